@@ -5,6 +5,12 @@
  * consent, and the settings screen's version with the list of bundled components).
  */
 
+/** What the agreement popup shows: its title and the HTML fragment. */
+export interface AgreementDoc {
+  title: string
+  html: string
+}
+
 const OPERATOR = '栖枫旅游学院'
 const APP_NAME = '栖枫管理端'
 const footer = '<p class="agreement-footer">最近更新日期：2026年12月1日</p>'
@@ -187,3 +193,5 @@ export const settingsPrivacyPolicy = [
   ),
   footer,
 ].join('')
+
+export const userAgreementDoc: AgreementDoc = { title: '用户协议', html: userAgreement }
