@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import AgreementPopup from '@/components/AgreementPopup.vue'
+import { settingsPrivacyPolicy, userAgreement } from '@/utils/agreements'
+import PersonSetting from './personSetting.vue'
+
+vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
+vi.mock('@/store/session', () => ({ SessionStore: { read: vi.fn(() => ''), write: vi.fn(), remove: vi.fn() } }))
+vi.mock('@/platform/lifecycle', async () => {
+  const { onMounted, onBeforeUnmount } = await import('vue')
+  return {
+    onLoad: (handler: (query: Record<string, string>) => void) => onMounted(() => handler({})),
+    onShow: (handler: () => void) => onMounted(handler),
+    onUnload: (handler: () => void) => onBeforeUnmount(handler),
+    usePageRoute: () => 'pages/personSetting/personSetting',
+  }
+})
+
+function rowByText(wrapper: ReturnType<typeof mount>, text: string) {
+  const row = wrapper.findAll('.van-cell').find((cell) => cell.text().includes(text))
+  if (!row) throw new Error(`no row ${text}`)
+  return row
+}
+
+describe('personal settings', () => {
+  it('shows the three rows, arrows only on the two agreement rows', () => {
+    const wrapper = mount(PersonSetting)
+    expect(wrapper.findAll('.van-cell').map((cell) => cell.text())).toEqual(['A P P版 本 号', 'APP隐私协议', 'APP用户协议'])
+    expect(rowByText(wrapper, 'A P P版').find('.van-cell__right-icon').exists()).toBe(false)
+    expect(rowByText(wrapper, 'APP隐私协议').find('.van-cell__right-icon').exists()).toBe(true)
+  })
+
+  it('opens the privacy text, closes it, then opens the user agreement with its own title', async () => {
+    const wrapper = mount(PersonSetting)
+    const popup = () => wrapper.findComponent(AgreementPopup)
+
+    await rowByText(wrapper, 'APP隐私协议').trigger('click')
+    expect(popup().props()).toMatchObject({ show: true, title: '隐私政策', html: settingsPrivacyPolicy })
+
+    await popup().find('.agreement-popup__close').trigger('click')
+    expect(popup().props()).toMatchObject({ show: false, title: '隐私政策', html: settingsPrivacyPolicy })
+
+    await rowByText(wrapper, 'APP用户协议').trigger('click')
+    expect(popup().props()).toMatchObject({ show: true, title: '用户协议', html: userAgreement })
+  })
+
+  it('the version row reacts to no tap', async () => {
+    const wrapper = mount(PersonSetting)
+    await rowByText(wrapper, 'A P P版').trigger('click')
+    expect(wrapper.findComponent(AgreementPopup).props('show')).toBe(false)
+  })
+})
