@@ -5,9 +5,8 @@ import {
   countClasses,
   tabDestination,
   TABS,
-  type ClassListBody,
-  type DepartmentClassSources,
 } from './homeRules'
+import type { ClassListBody, DepartmentClassSources } from '@/pages/class/classRules'
 
 function classReply(count: number, message = '操作成功'): AdminReply {
   const list = Array.from({ length: count }, (_, i) => ({ classId: `${i}`, className: `班${i}` }))
