@@ -1,0 +1,53 @@
+import type { LosslessNumber } from 'lossless-json'
+
+/** Refusal codes with the number that `strCode` carries and the text the user sees. */
+export const REFUSALS = {
+  BAD_REQUEST: { number: 10, message: '请求参数有误' },
+  PAYLOAD_TOO_LARGE: { number: 11, message: '请求内容过大' },
+  NOT_FOUND: { number: 20, message: '数据不存在' },
+  NOT_LOGIN: { number: 30, message: '登录已失效，请重新登录' },
+  LOGIN_FAILED: { number: 40, message: '账号或密码错误' },
+  LOGIN_LOCKED: { number: 41, message: '登录失败次数过多，请稍后再试' },
+  SIGN_INVALID: { number: 60, message: '请求签名无效' },
+  TIMESTAMP_EXPIRED: { number: 61, message: '请求已过期，请校准手机时间后重试' },
+  REPLAYED: { number: 62, message: '请求重复，请重新操作' },
+  SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
+} as const
+
+export type RefusalCode = keyof typeof REFUSALS
+
+export interface PageInfo<T> {
+  list: T[]
+  total: number
+}
+
+export interface AdminReply {
+  ok: boolean
+  code: string
+  message: string
+  entity?: unknown
+  pageInfo?: PageInfo<unknown>
+  entityList?: unknown[]
+  strCode?: string
+  token?: string
+}
+
+export const LIST_MESSAGE = '操作成功'
+
+export function success(message: string, extra: Omit<AdminReply, 'ok' | 'code' | 'message'> = {}): AdminReply {
+  return { ok: true, code: 'SUCCESS', message, ...extra }
+}
+
+export function pageReply<T>(page: PageInfo<T>): AdminReply {
+  return success(LIST_MESSAGE, { pageInfo: page })
+}
+
+/** A refusal; `detail` says which input was wrong and goes into `strCode` only. */
+export function refusal(code: RefusalCode, detail?: string): AdminReply {
+  const { number, message } = REFUSALS[code]
+  const record: Record<string, string | number> = { code: number, message }
+  if (detail !== undefined) record.detail = detail
+  return { ok: false, code, message, strCode: JSON.stringify(record) }
+}
+
+export type IdOut = LosslessNumber

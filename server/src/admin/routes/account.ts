@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { actorOf } from '../../auth/actor.js'
+import { unknownAccountHash, verifyPassword } from '../../auth/passwords.js'
+import { decodeClientText, decryptBase64 } from '../../crypto/rsaDecrypt.js'
+import type { Account } from '../../data/users.js'
+import { idOut } from '../../json.js'
+import { text } from '../../http/schemas.js'
+import type { AdminContext } from '../context.js'
+import { LoginThrottle } from '../loginThrottle.js'
+import { refusal, success } from '../reply.js'
+import { signedQuery } from '../schemas.js'
+
+const MAX_LOGIN_TEXT = 128
+
+/** The signed-in user as the client keeps it; never carries the password hash. */
+export function userInfo(account: Account) {
+  return {
+    userId: idOut(account.id),
+    userName: account.userName,
+    loginName: account.loginName,
+    institutionId: idOut(account.institutionId),
+    institutionName: account.institutionName,
+    userImg: account.userImg,
+    roleName: account.roleName,
+  }
+}
+
+export async function accountRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+  const { stores, keys, clock } = context
+  const throttle = new LoginThrottle(clock)
+
+  const decryptField = (value: string): string | undefined => {
+    const bytes = decryptBase64(keys, value)
+    const decoded = bytes === undefined ? undefined : decodeClientText(bytes)
+    return decoded === undefined || decoded.length === 0 || decoded.length > MAX_LOGIN_TEXT ? undefined : decoded
+  }
+
+  app.get<{ Querystring: { loginName: string; loginPwd: string; origin?: string } }>(
+    '/admin/sys/user/login',
+    {
+      config: { public: true },
+      schema: {
+        querystring: signedQuery({ loginName: text(1024, 1), loginPwd: text(1024, 1), origin: text(16) }, [
+          'loginName',
+          'loginPwd',
+        ]),
+      },
+    },
+    async (request) => {
+      const loginName = decryptField(request.query.loginName)
+      const password = decryptField(request.query.loginPwd)
+      if (loginName === undefined || password === undefined) return refusal('LOGIN_FAILED')
+      if (throttle.isLocked(loginName)) {
+        request.log.warn('sign-in refused: too many failures for one account')
+        return refusal('LOGIN_LOCKED')
+      }
+      const account = stores.users.accountByLoginName(loginName)
+      const hash = account?.passwordHash ?? (await unknownAccountHash())
+      const matches = await verifyPassword(password, hash)
+      if (account === undefined || account.passwordHash === null || !matches) {
+        throttle.recordFailure(loginName)
+        request.log.info('sign-in failed')
+        return refusal('LOGIN_FAILED')
+      }
+      throttle.recordSuccess(loginName)
+      const token = stores.sessions.open({ userId: account.id, institutionId: account.institutionId }, clock())
+      request.log.info({ userId: account.id }, 'signed in')
+      return success('登录成功', { entity: userInfo(account), token })
+    },
+  )
+
+  app.get('/admin/sys/user/outLogin', { schema: { querystring: signedQuery() } }, async (request) => {
+    stores.sessions.end(actorOf(request).token)
+    return success('退出登录成功')
+  })
+
+  app.get(
+    '/admin/sys/config/baseUrl',
+    { config: { public: true }, schema: { querystring: signedQuery() } },
+    async () => success('操作成功', { entity: { staticPath: '/static' } }),
+  )
+}

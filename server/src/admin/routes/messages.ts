@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify'
+import { actorOf } from '../../auth/actor.js'
+import type { MessageRange, MessageRow } from '../../data/messages.js'
+import { idList } from '../../ids.js'
+import { idOut } from '../../json.js'
+import { objectSchema, optionalText, pageOf, text, type PagingQuery } from '../../http/schemas.js'
+import type { AdminContext } from '../context.js'
+import { pageReply, refusal, success } from '../reply.js'
+import { pagedQuery, signedQuery } from '../schemas.js'
+
+const RANGE_CODES: Record<string, MessageRange> = { all: 'ALL', appoint: 'APPOINT', ALL: 'ALL', APPOINT: 'APPOINT' }
+
+function messageOut(message: MessageRow) {
+  return {
+    messageId: idOut(message.id),
+    messageRange: message.messageRange,
+    content: message.content,
+    createTime: message.createTime,
+    dataType: message.dataType,
+  }
+}
+
+export async function messageRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+  const { stores, ids, clock } = context
+
+  app.post<{ Querystring: PagingQuery; Body: { range?: string; dataType?: string } }>(
+    '/admin/auth/message/findMessageListPage',
+    {
+      schema: {
+        querystring: pagedQuery(),
+        body: objectSchema({ range: { type: 'string', enum: ['', ...Object.keys(RANGE_CODES)] }, dataType: text(32) }),
+      },
+    },
+    async (request) => {
+      const range = optionalText(request.body.range)
+      const page = stores.messages.list(
+        actorOf(request).institutionId,
+        { range: range === undefined ? undefined : RANGE_CODES[range], dataType: optionalText(request.body.dataType) },
+        pageOf(request.query),
+      )
+      return pageReply({ list: page.list.map(messageOut), total: page.total })
+    },
+  )
+
+  app.post<{ Querystring: { rangeDataIds?: string }; Body: { content: string; range: 'all' | 'appoint'; dataType?: string } }>(
+    '/admin/auth/message/createMessage',
+    {
+      schema: {
+        querystring: signedQuery({ rangeDataIds: text(40000) }),
+        body: objectSchema({ content: text(2000, 1), range: { type: 'string', enum: ['all', 'appoint'] }, dataType: text(32) }, [
+          'content',
+          'range',
+        ]),
+      },
+    },
+    async (request) => {
+      const actor = actorOf(request)
+      let recipientIds: string[] = []
+      if (request.body.range === 'appoint') {
+        const listed = idList(request.query.rangeDataIds ?? '')
+        if (listed === undefined) return refusal('BAD_REQUEST', 'rangeDataIds must be user ids joined by ","')
+        if (!stores.users.allBelongTo(actor.institutionId, listed)) return refusal('NOT_FOUND')
+        recipientIds = [...new Set(listed)]
+      }
+      const messageId = ids.next()
+      stores.messages.insert({
+        id: messageId,
+        institutionId: actor.institutionId,
+        messageRange: RANGE_CODES[request.body.range],
+        content: request.body.content,
+        dataType: request.body.dataType === undefined || request.body.dataType === '' ? 'user' : request.body.dataType,
+        createTime: clock(),
+        creatorId: actor.userId,
+        recipientIds,
+      })
+      return success('发送成功', { entity: { messageId: idOut(messageId) } })
+    },
+  )
+
+  app.get<{ Querystring: { messageIds: string } }>(
+    '/admin/auth/message/deleteMessage',
+    { schema: { querystring: signedQuery({ messageIds: text(4000, 1) }, ['messageIds']) } },
+    async (request) => {
+      const messageIds = idList(request.query.messageIds)
+      if (messageIds === undefined) return refusal('BAD_REQUEST', 'messageIds must be identifiers joined by ","')
+      if (!stores.messages.deleteOwned(actorOf(request).institutionId, messageIds)) return refusal('NOT_FOUND')
+      return success('删除成功')
+    },
+  )
+}

@@ -1,0 +1,24 @@
+import { objectSchema, pagingProperties, text, type Schema } from '../http/schemas.js'
+
+/** The fields that the client's signer adds to every admin request. */
+const signedFields: Record<string, Schema> = {
+  requestClient: text(16),
+  timestamp: { type: 'string', pattern: '^[0-9]{1,16}$' },
+  randomStr: text(64, 1),
+  token: text(512),
+  domainName: text(64),
+  requestIp: text(64),
+  lang: text(16),
+  tenantId: text(64),
+  sign: text(1024, 1),
+}
+
+/** Query schema of an admin route: the signed fields plus the route's own. */
+export function signedQuery(properties: Record<string, Schema> = {}, required: string[] = []): Schema {
+  return objectSchema({ ...signedFields, ...properties }, ['timestamp', 'randomStr', 'sign', ...required])
+}
+
+/** Query schema of a paged admin list. */
+export function pagedQuery(properties: Record<string, Schema> = {}): Schema {
+  return signedQuery({ ...pagingProperties, ...properties })
+}

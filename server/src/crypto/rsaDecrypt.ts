@@ -1,0 +1,89 @@
+import crypto from 'node:crypto'
+import type { AdminKeys } from './rsaKeys.js'
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+const MIN_PADDING = 8
+
+/**
+ * Removes PKCS#1 v1.5 encryption padding (00 02 PS 00 M, PS at least 8 non-zero bytes).
+ * Undefined for anything else.
+ */
+export function stripPkcs1Type2(block: Buffer): Buffer | undefined {
+  if (block.length < 11 || block[0] !== 0x00 || block[1] !== 0x02) return undefined
+  const separator = block.indexOf(0x00, 2)
+  if (separator < 2 + MIN_PADDING) return undefined
+  return block.subarray(separator + 1)
+}
+
+/**
+ * Decrypts a Base64 RSA PKCS#1 v1.5 ciphertext. The raw operation is used and the padding is
+ * checked here, because Node refuses PKCS#1 v1.5 decryption in its own padding mode. A
+ * ciphertext a few bytes short is left-padded: some browser encryptors drop leading zero bytes.
+ */
+export function decryptBase64(keys: AdminKeys, base64: string): Buffer | undefined {
+  if (base64.length === 0 || !BASE64.test(base64)) return undefined
+  let cipher = Buffer.from(base64, 'base64')
+  if (cipher.length > keys.modulusBytes || cipher.length < keys.modulusBytes - 8) return undefined
+  if (cipher.length < keys.modulusBytes) {
+    cipher = Buffer.concat([Buffer.alloc(keys.modulusBytes - cipher.length), cipher])
+  }
+  let block: Buffer
+  try {
+    block = crypto.privateDecrypt({ key: keys.privateKey, padding: crypto.constants.RSA_NO_PADDING }, cipher)
+  } catch {
+    return undefined
+  }
+  return stripPkcs1Type2(block)
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * Text from decrypted bytes: UTF-8, or the CESU-8 form (each UTF-16 surrogate written as three
+ * bytes) that some browser encryptors produce for characters beyond the BMP such as emoji.
+ */
+export function decodeClientText(bytes: Buffer): string | undefined {
+  try {
+    return strictUtf8.decode(bytes)
+  } catch {
+    return decodeCesu8(bytes)
+  }
+}
+
+function decodeCesu8(bytes: Buffer): string | undefined {
+  const units: number[] = []
+  let i = 0
+  while (i < bytes.length) {
+    const b0 = bytes[i]
+    if (b0 < 0x80) {
+      units.push(b0)
+      i += 1
+    } else if (b0 >= 0xc2 && b0 < 0xe0 && isContinuation(bytes[i + 1])) {
+      units.push(((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f))
+      i += 2
+    } else if (b0 >= 0xe0 && b0 < 0xf0 && isContinuation(bytes[i + 1]) && isContinuation(bytes[i + 2])) {
+      const unit = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f)
+      if (unit < 0x800) return undefined
+      units.push(unit)
+      i += 3
+    } else {
+      return undefined
+    }
+  }
+  // Surrogates must pair up, high before low.
+  for (let k = 0; k < units.length; k += 1) {
+    const unit = units[k]
+    if (unit >= 0xd800 && unit < 0xdc00) {
+      const next = units[k + 1]
+      if (next === undefined || next < 0xdc00 || next >= 0xe000) return undefined
+      k += 1
+    } else if (unit >= 0xdc00 && unit < 0xe000) {
+      return undefined
+    }
+  }
+  return String.fromCharCode(...units)
+}
+
+function isContinuation(byte: number | undefined): boolean {
+  return byte !== undefined && (byte & 0xc0) === 0x80
+}

@@ -1,0 +1,33 @@
+import crypto, { type KeyObject } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export interface AdminKeys {
+  privateKey: KeyObject
+  /** SPKI PEM, handed to the client in config.json. */
+  publicPem: string
+  /** Modulus length in bytes. */
+  modulusBytes: number
+}
+
+const PRIVATE_FILE = 'admin-private.pem'
+const PUBLIC_FILE = 'admin-public.pem'
+
+/** Loads the admin service's key pair from the data folder, making one on first start. */
+export function loadOrCreateAdminKeys(dataDir: string): AdminKeys {
+  const privatePath = path.join(dataDir, PRIVATE_FILE)
+  const publicPath = path.join(dataDir, PUBLIC_FILE)
+  if (!fs.existsSync(privatePath)) {
+    const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    fs.writeFileSync(privatePath, pair.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
+    fs.writeFileSync(publicPath, pair.publicKey.export({ type: 'spki', format: 'pem' }), { mode: 0o644 })
+  }
+  const privateKey = crypto.createPrivateKey(fs.readFileSync(privatePath, 'utf8'))
+  // The public half is always derived again so that a stale public file cannot mismatch.
+  const publicPem = crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString()
+  if (!fs.existsSync(publicPath) || fs.readFileSync(publicPath, 'utf8') !== publicPem) {
+    fs.writeFileSync(publicPath, publicPem, { mode: 0o644 })
+  }
+  const modulusBits = privateKey.asymmetricKeyDetails?.modulusLength ?? 2048
+  return { privateKey, publicPem, modulusBytes: Math.ceil(modulusBits / 8) }
+}

@@ -1,0 +1,94 @@
+/** Schema steps in order; a step once shipped is never edited, only followed by new ones. */
+export const MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'institutions, organisation, users, sessions, papers, messages, design tasks',
+    sql: `
+      CREATE TABLE institutions (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE departments (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        parent_id TEXT REFERENCES departments(id),
+        name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX departments_by_institution ON departments(institution_id, parent_id, sort_order);
+      CREATE TABLE school_classes (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        department_id TEXT NOT NULL REFERENCES departments(id),
+        name TEXT NOT NULL,
+        state INTEGER NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX classes_by_department ON school_classes(institution_id, department_id, sort_order);
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        login_name TEXT NOT NULL UNIQUE,
+        user_name TEXT NOT NULL,
+        user_img TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('teacher', 'student')),
+        role_name TEXT NOT NULL,
+        class_id TEXT REFERENCES school_classes(id),
+        state INTEGER NOT NULL,
+        password_hash TEXT
+      );
+      CREATE INDEX users_by_class ON users(institution_id, class_id);
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE papers (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT REFERENCES institutions(id),
+        is_template INTEGER NOT NULL DEFAULT 0,
+        exam_name TEXT NOT NULL,
+        exam_info TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        state INTEGER NOT NULL,
+        exam_type TEXT NOT NULL,
+        question_num INTEGER NOT NULL,
+        total_score INTEGER NOT NULL,
+        CHECK ((is_template = 1) = (institution_id IS NULL))
+      );
+      CREATE INDEX papers_by_institution ON papers(institution_id, create_time);
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        message_range TEXT NOT NULL CHECK (message_range IN ('ALL', 'APPOINT')),
+        content TEXT NOT NULL,
+        data_type TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        creator_id TEXT REFERENCES users(id)
+      );
+      CREATE INDEX messages_by_institution ON messages(institution_id, create_time);
+      CREATE TABLE message_recipients (
+        message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        PRIMARY KEY (message_id, user_id)
+      );
+      CREATE TABLE design_tasks (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        taskname TEXT NOT NULL,
+        tasktype INTEGER NOT NULL,
+        linetype INTEGER NOT NULL,
+        templateid TEXT NOT NULL,
+        starttime TEXT NOT NULL,
+        endtime TEXT NOT NULL,
+        createtime INTEGER NOT NULL,
+        remark TEXT NOT NULL,
+        state INTEGER NOT NULL,
+        creator TEXT NOT NULL REFERENCES users(id)
+      );
+      CREATE INDEX design_tasks_by_institution ON design_tasks(institution_id, createtime);
+    `,
+  },
+]

@@ -1,0 +1,17 @@
+import type { FastifyServerOptions } from 'fastify'
+
+/**
+ * Request logs carry the path only: query strings hold signatures, tokens and encrypted
+ * credentials, and headers hold the session token.
+ */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    serializers: {
+      req(request) {
+        const url = typeof request.url === 'string' ? request.url : ''
+        return { method: request.method, path: url.split('?')[0] }
+      },
+    },
+  }
+}

@@ -1,0 +1,58 @@
+/** JSON-schema pieces shared by the routes of all three services. */
+
+export type Schema = Record<string, unknown>
+
+/**
+ * An identifier: 18-digit ids arrive as JSON numbers (kept as digit text by the body parser),
+ * as strings or as query text; the validator turns small numbers into text too.
+ */
+export const idSchema: Schema = { type: 'string', pattern: '^[0-9]{1,20}$' }
+
+/** An identifier filter, where the empty text means "no filter". */
+export const idFilterSchema: Schema = { type: 'string', pattern: '^[0-9]{0,20}$' }
+
+/** A small whole-number filter sent as a number or as text; the empty text means "no filter". */
+export const numberFilterSchema: Schema = { type: 'string', pattern: '^-?[0-9]{0,9}$' }
+
+export const MAX_PAGE_SIZE = 100000
+
+export const pagingProperties: Record<string, Schema> = {
+  currentPage: { type: 'integer', minimum: 1, maximum: 1000000000 },
+  pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+  current: { type: 'integer', minimum: 1, maximum: 1000000000 },
+  size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+}
+
+export function text(maxLength: number, minLength = 0): Schema {
+  return { type: 'string', minLength, maxLength }
+}
+
+export function objectSchema(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, required }
+}
+
+/** The empty text and undefined mean "no filter". */
+export function optionalText(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value
+}
+
+export function optionalNumber(value: string | undefined): number | undefined {
+  return value === undefined || value === '' || value === '-' ? undefined : Number(value)
+}
+
+export interface PagingQuery {
+  currentPage?: number
+  pageSize?: number
+  current?: number
+  size?: number
+}
+
+const DEFAULT_PAGE_SIZE = 10
+
+/** The page asked for, by either naming of the paging fields. */
+export function pageOf(query: PagingQuery): { page: number; size: number } {
+  return {
+    page: query.currentPage ?? query.current ?? 1,
+    size: query.pageSize ?? query.size ?? DEFAULT_PAGE_SIZE,
+  }
+}

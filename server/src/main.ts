@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildServer } from './app.js'
+import { CREDENTIALS_FILE } from './auth/demoCredentials.js'
+import { onShutdown, spawnNpm, waitForExit } from './process.js'
+import { readSettings, SettingsError } from './settings.js'
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env)
+  if (!fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    console.log('app/dist is missing; building the client first (npm run build -w app)')
+    const code = await waitForExit(spawnNpm(['run', 'build', '-w', 'app']))
+    if (code !== 0) throw new Error(`building the client failed with exit code ${code}`)
+  }
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    demoPassword: settings.demoPassword,
+    appDist: settings.appDist,
+    logLevel: process.env.LOG_LEVEL ?? 'warn',
+  })
+  onShutdown(() => app.close())
+  await app.listen({ port: settings.port, host: settings.host })
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const credentials =
+    settings.demoPassword === undefined
+      ? ` (demo password in ${path.join(settings.dataDir, CREDENTIALS_FILE)})`
+      : ''
+  console.log(`栖枫管理端 running at http://${shownHost}:${settings.port}${credentials}`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,163 @@
+import path from 'node:path'
+import type { Db } from '../db/database.js'
+import { createStores } from '../data/stores.js'
+import { IdGenerator } from '../ids.js'
+import { hashPassword } from '../auth/passwords.js'
+import {
+  INSTITUTION_A,
+  INSTITUTION_B,
+  SEED_START_MS,
+  TEMPLATE_PAPER,
+  TEMPLATE_PAPER_ID,
+  studentHasPicture,
+  studentName,
+  type SeedDepartment,
+  type SeedInstitution,
+} from './content.js'
+import { avatarSvg, DEFAULT_BOOTH_SVG, writePicture } from './pictures.js'
+
+const HOUR_MS = 3600 * 1000
+
+interface SeedContext {
+  db: Db
+  ids: IdGenerator
+  staticDir: string
+  stores: ReturnType<typeof createStores>
+  nextStudent: number
+  nextTime: number
+}
+
+/** Pictures that do not depend on the data; written on every start so a lost file comes back. */
+export function writeFixedPictures(staticDir: string): void {
+  writePicture(staticDir, 'booths/default.svg', DEFAULT_BOOTH_SVG)
+}
+
+/** Fills a new database with the demonstration institutions; both teachers get `password`. */
+export async function seedDatabase(db: Db, staticDir: string, password: string): Promise<void> {
+  const hashes = [await hashPassword(password), await hashPassword(password)]
+  // A fixed clock makes the seeded identifiers the same on every fresh start.
+  const ids = new IdGenerator(() => SEED_START_MS)
+  const context: SeedContext = {
+    db,
+    ids,
+    staticDir,
+    stores: createStores(db),
+    nextStudent: 0,
+    nextTime: SEED_START_MS,
+  }
+  db.transaction(() => {
+    context.stores.papers.insert({ id: TEMPLATE_PAPER_ID, institutionId: null, createTime: SEED_START_MS, ...TEMPLATE_PAPER })
+    seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
+    seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
+  })()
+}
+
+function tick(context: SeedContext): number {
+  context.nextTime += HOUR_MS
+  return context.nextTime
+}
+
+function seedInstitution(context: SeedContext, seed: SeedInstitution, loginPrefix: string, passwordHash: string): void {
+  const { db, ids, stores } = context
+  const institutionId = ids.next()
+  db.prepare('INSERT INTO institutions (id, name) VALUES (?, ?)').run(institutionId, seed.name)
+
+  const teacherId = ids.next()
+  stores.users.insert({
+    id: teacherId,
+    institutionId,
+    loginName: seed.teacher.loginName,
+    userName: seed.teacher.userName,
+    userImg: '',
+    kind: 'teacher',
+    roleName: seed.teacher.roleName,
+    classId: null,
+    state: 1,
+    passwordHash,
+  })
+
+  const firstClassStudents: string[] = []
+  seedDepartment(context, institutionId, null, seed.tree, 0, loginPrefix, firstClassStudents)
+
+  for (const paper of seed.papers) {
+    stores.papers.insert({ id: ids.next(), institutionId, createTime: tick(context), ...paper })
+  }
+  for (const message of seed.messages) {
+    stores.messages.insert({
+      id: ids.next(),
+      institutionId,
+      messageRange: message.range,
+      content: message.content,
+      createTime: tick(context),
+      dataType: 'user',
+      creatorId: teacherId,
+      recipientIds: message.range === 'APPOINT' ? firstClassStudents : [],
+    })
+  }
+  const templateId = ids.next()
+  for (const task of seed.tasks) {
+    stores.designTasks.insert({
+      id: ids.next(),
+      tenantid: institutionId,
+      templateid: templateId,
+      createtime: tick(context),
+      creator: teacherId,
+      ...task,
+    })
+  }
+}
+
+function seedDepartment(
+  context: SeedContext,
+  institutionId: string,
+  parentId: string | null,
+  department: SeedDepartment,
+  order: number,
+  loginPrefix: string,
+  firstClassStudents: string[],
+): void {
+  const { db, ids, stores } = context
+  const departmentId = ids.next()
+  db.prepare('INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)').run(
+    departmentId,
+    institutionId,
+    parentId,
+    department.name,
+    order,
+  )
+  department.children?.forEach((child, index) =>
+    seedDepartment(context, institutionId, departmentId, child, index, loginPrefix, firstClassStudents),
+  )
+  department.classes?.forEach((schoolClass, index) => {
+    const classId = ids.next()
+    db.prepare(
+      'INSERT INTO school_classes (id, institution_id, department_id, name, state, sort_order) VALUES (?, ?, ?, ?, 1, ?)',
+    ).run(classId, institutionId, departmentId, schoolClass.name, index)
+    const collect = firstClassStudents.length === 0
+    for (let k = 0; k < schoolClass.students; k += 1) {
+      const n = context.nextStudent
+      context.nextStudent += 1
+      const userName = studentName(n)
+      const picture = studentHasPicture(n) ? `/avatars/${n + 1}.svg` : ''
+      if (picture !== '') writePicture(context.staticDir, picture.slice(1), avatarSvg(userName, n))
+      const userId = ids.next()
+      stores.users.insert({
+        id: userId,
+        institutionId,
+        loginName: `${loginPrefix}${String(n + 1).padStart(4, '0')}`,
+        userName,
+        userImg: picture,
+        kind: 'student',
+        roleName: '学生',
+        classId,
+        state: 1,
+        passwordHash: null,
+      })
+      if (collect) firstClassStudents.push(userId)
+    }
+  })
+}
+
+export function staticDirOf(dataDir: string): string {
+  return path.join(dataDir, 'static')
+}

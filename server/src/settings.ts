@@ -1,0 +1,29 @@
+import path from 'node:path'
+import { REPO_ROOT } from './paths.js'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  demoPassword: string | undefined
+  appDist: string
+}
+
+export class SettingsError extends Error {}
+
+/** Reads the process settings; relative folders are taken from the repository root. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const portText = env.PORT ?? '8080'
+  const port = Number(portText)
+  if (!/^\d{1,5}$/.test(portText) || port < 1 || port > 65535) {
+    throw new SettingsError(`PORT must be a number from 1 to 65535, got "${portText}"`)
+  }
+  const demoPassword = env.DEMO_PASSWORD
+  return {
+    port,
+    host: env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1',
+    dataDir: path.resolve(REPO_ROOT, env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : 'data'),
+    demoPassword: demoPassword && demoPassword !== '' ? demoPassword : undefined,
+    appDist: path.resolve(REPO_ROOT, env.APP_DIST && env.APP_DIST !== '' ? env.APP_DIST : 'app/dist'),
+  }
+}

@@ -1,0 +1,144 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, SERVICE_PREFIXES } from '../app.js'
+import type { SignDigest } from '../admin/signature.js'
+import type { AdminReply } from '../admin/reply.js'
+import { parseJsonText } from '../json.js'
+
+export const TEST_PASSWORD = 'demo-Pass-123'
+
+export type FieldValue = string | number | boolean
+
+/** A test clock: starts at the real time and only moves when told. */
+export class TestClock {
+  now = Date.now()
+  readonly read = (): number => this.now
+  advance(ms: number): void {
+    this.now += ms
+  }
+}
+
+export interface SignedRequest {
+  /** Overrides of the signer's own fields, applied after signing (to tamper). */
+  afterSigning?: Record<string, string>
+  token?: string
+  timestamp?: number
+  randomStr?: string
+}
+
+/** Signs like the phone client: canonical text, digest, RSA PKCS#1 v1.5 with the public key. */
+export class TestSigner {
+  constructor(
+    private readonly publicPem: string,
+    private readonly digest: SignDigest,
+    private readonly clock: TestClock,
+  ) {}
+
+  encrypt(text: string): string {
+    return crypto
+      .publicEncrypt({ key: this.publicPem, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8'))
+      .toString('base64')
+  }
+
+  sign(fields: Record<string, string>, bodyText?: string): string {
+    const keys = Object.keys(fields).filter((k) => k !== 'sign').sort()
+    const canonical = keys.map((k) => `${k}=${fields[k]}&`).join('') + (bodyText ?? '')
+    return this.encrypt(crypto.createHash(this.digest).update(canonical, 'utf8').digest('hex'))
+  }
+
+  signedFields(method: 'GET' | 'POST', caller: Record<string, FieldValue>, bodyText: string, options: SignedRequest) {
+    const fields: Record<string, string> = {}
+    for (const [key, value] of Object.entries(caller)) fields[key] = String(value)
+    Object.assign(fields, {
+      requestClient: method === 'GET' ? 'admin' : 'front',
+      timestamp: String(options.timestamp ?? this.clock.now),
+      randomStr: options.randomStr ?? crypto.randomBytes(24).toString('base64url').slice(0, 32),
+      token: options.token ?? '',
+      domainName: '',
+    })
+    if (method === 'GET') Object.assign(fields, { requestIp: '', lang: 'zh_cn', tenantId: '' })
+    fields.sign = this.sign(fields, method === 'POST' ? bodyText : undefined)
+    return { ...fields, ...options.afterSigning }
+  }
+}
+
+export function queryString(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+}
+
+export interface AdminResult {
+  status: number
+  reply: AdminReply
+  text: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  clock: TestClock
+  signer: TestSigner
+  adminGet(path: string, fields?: Record<string, FieldValue>, options?: SignedRequest): Promise<AdminResult>
+  adminPost(path: string, query?: Record<string, FieldValue>, body?: string, options?: SignedRequest): Promise<AdminResult>
+  /** Signs in and answers the token; throws when refused. */
+  login(loginName: string, password: string): Promise<string>
+  close(): Promise<void>
+}
+
+function adminResult(response: LightMyRequestResponse): AdminResult {
+  return { status: response.statusCode, reply: parseJsonText(response.body) as AdminReply, text: response.body }
+}
+
+/** A server on a fresh temporary data folder, with a signer that knows its public key. */
+export async function startTestServer(options: { signDigest?: SignDigest } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
+  const clock = new TestClock()
+  const digest = options.signDigest ?? 'sha256'
+  const app = await buildServer({ dataDir, demoPassword: TEST_PASSWORD, logLevel: false, clock: clock.read, signDigest: digest })
+  const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
+  const signer = new TestSigner(config.adminPublicKey, digest, clock)
+
+  const server: TestServer = {
+    app,
+    dataDir,
+    clock,
+    signer,
+    async adminGet(p, fields = {}, opts = {}) {
+      const signed = signer.signedFields('GET', fields, '', opts)
+      const response = await app.inject({
+        method: 'GET',
+        url: `${SERVICE_PREFIXES.admin}${p}?${queryString(signed)}`,
+        headers: opts.token ? { authorization: opts.token } : {},
+      })
+      return adminResult(response)
+    },
+    async adminPost(p, query = {}, body = '{}', opts = {}) {
+      const signed = signer.signedFields('POST', query, body, opts)
+      const response = await app.inject({
+        method: 'POST',
+        url: `${SERVICE_PREFIXES.admin}${p}?${queryString(signed)}`,
+        headers: { 'content-type': 'application/json', ...(opts.token ? { authorization: opts.token } : {}) },
+        payload: body,
+      })
+      return adminResult(response)
+    },
+    async login(loginName, password) {
+      const { reply } = await server.adminGet('/admin/sys/user/login', {
+        loginName: signer.encrypt(loginName),
+        loginPwd: signer.encrypt(password),
+        origin: 'app',
+      })
+      if (!reply.ok || typeof reply.token !== 'string') throw new Error(`login refused: ${reply.code}`)
+      return reply.token
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
