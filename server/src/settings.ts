@@ -13,7 +13,7 @@ export class SettingsError extends Error {}
 
 /** Reads the process settings; relative folders are taken from the repository root. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
-  const portText = env.PORT ?? '8080'
+  const portText = env.PORT && env.PORT !== '' ? env.PORT : '8080'
   const port = Number(portText)
   if (!/^\d{1,5}$/.test(portText) || port < 1 || port > 65535) {
     throw new SettingsError(`PORT must be a number from 1 to 65535, got "${portText}"`)

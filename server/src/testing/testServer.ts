@@ -38,9 +38,11 @@ export class TestSigner {
   ) {}
 
   encrypt(text: string): string {
-    return crypto
-      .publicEncrypt({ key: this.publicPem, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8'))
-      .toString('base64')
+    return this.encryptBytes(Buffer.from(text, 'utf8'))
+  }
+
+  encryptBytes(bytes: Buffer): string {
+    return crypto.publicEncrypt({ key: this.publicPem, padding: crypto.constants.RSA_PKCS1_PADDING }, bytes).toString('base64')
   }
 
   sign(fields: Record<string, string>, bodyText?: string): string {

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import { canonicalText, parseRawQuery } from './signature.js'
+
+describe('parseRawQuery and canonicalText', () => {
+  it('decodes escapes and "+" and sorts keys by code unit, upper case first', () => {
+    const fields = parseRawQuery('/p?b=2&a=%E6%A0%96+%2B&Z=&sign=xyz')
+    expect(fields).toEqual(new Map([['b', '2'], ['a', '栖 +'], ['Z', ''], ['sign', 'xyz']]))
+    expect(canonicalText(fields ?? new Map(), '{"k":1}')).toBe('Z=&a=栖 +&b=2&{"k":1}')
+  })
+
+  it('puts the paging fields among the signed ones in code-unit order', () => {
+    const keys = ['token', 'timestamp', 'tenantId', 'requestIp', 'requestClient', 'randomStr', 'pageSize', 'lang', 'domainName', 'currentPage']
+    const text = canonicalText(new Map(keys.map((k) => [k, 'v'])))
+    expect(text.split('&').slice(0, -1).map((piece) => piece.split('=')[0])).toEqual([
+      'currentPage', 'domainName', 'lang', 'pageSize', 'randomStr', 'requestClient', 'requestIp', 'tenantId', 'timestamp', 'token',
+    ])
+  })
+
+  it.each([
+    ['a broken escape', '/p?a=%E6%A0'],
+    ['a repeated key', '/p?a=1&a=2'],
+  ])('gives no fields for %s', (_name, url) => {
+    expect(parseRawQuery(url)).toBeUndefined()
+  })
+})
+
+describe('signature check on the admin service', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startTestServer()
+    token = await server.login('teacher', TEST_PASSWORD)
+  })
+  afterAll(() => server.close())
+
+  const papers = '/admin/paper/findPaperListPage'
+
+  it('accepts a signed GET and a signed POST', async () => {
+    expect((await server.adminGet('/admin/department/findDepartmentLayered', {}, { token })).reply.ok).toBe(true)
+    expect((await server.adminPost(papers, { currentPage: 1, pageSize: 5 }, '{"state":1,"examType":"ordinary"}', { token })).reply.ok).toBe(true)
+  })
+
+  it.each([
+    ['a query value changed after signing', { afterSigning: { pageSize: '6' } }],
+    ['an added query field', { afterSigning: { extra: '1' } }],
+    ['a garbage sign', { afterSigning: { sign: 'AAAA' } }],
+    ['a sign of random bytes', { afterSigning: { sign: Buffer.alloc(256, 9).toString('base64') } }],
+  ])('refuses %s', async (_name, options) => {
+    const { reply, status } = await server.adminPost(papers, { currentPage: 1, pageSize: 5 }, '{}', { token, ...options })
+    expect(status).toBe(200)
+    expect(reply).toMatchObject({ ok: false, code: 'SIGN_INVALID', message: '请求签名无效' })
+    expect(JSON.parse(reply.strCode ?? '')).toMatchObject({ code: 60 })
+  })
+
+  it('refuses a body changed by one character', async () => {
+    const query = { currentPage: 1, pageSize: 5 }
+    const signed = server.signer.signedFields('POST', query, '{"state":1}', { token })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/services/admin${papers}?${queryString(signed)}`,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: '{"state":0}',
+    })
+    expect(JSON.parse(response.body)).toMatchObject({ ok: false, code: 'SIGN_INVALID' })
+  })
+
+  it('refuses a body re-serialised with another member order', async () => {
+    const signed = server.signer.signedFields('POST', {}, '{"state":1,"examType":"ordinary"}', { token })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/services/admin${papers}?${queryString(signed)}`,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: '{"examType":"ordinary","state":1}',
+    })
+    expect(JSON.parse(response.body)).toMatchObject({ code: 'SIGN_INVALID' })
+  })
+
+  it.each([
+    ['older than 300 s', -301000],
+    ['more than 300 s ahead', 301000],
+  ])('refuses a timestamp %s', async (_name, offset) => {
+    const { reply } = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, timestamp: server.clock.now + offset })
+    expect(reply).toMatchObject({ ok: false, code: 'TIMESTAMP_EXPIRED' })
+  })
+
+  it('accepts a timestamp just inside the window', async () => {
+    const { reply } = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, timestamp: server.clock.now - 299000 })
+    expect(reply.ok).toBe(true)
+  })
+
+  it('refuses a nonce seen before, and only after the first use was accepted', async () => {
+    const randomStr = 'R'.repeat(32)
+    const forged = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, randomStr, afterSigning: { sign: 'AAAA' } })
+    expect(forged.reply.code).toBe('SIGN_INVALID')
+    const first = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, randomStr })
+    expect(first.reply.ok).toBe(true)
+    const again = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, randomStr })
+    expect(again.reply).toMatchObject({ ok: false, code: 'REPLAYED' })
+  })
+
+  it('checks the signature before anything else, also on unknown paths and without a session', async () => {
+    const unsigned = await server.app.inject({ method: 'GET', url: '/services/admin/admin/unknown/path' })
+    expect(JSON.parse(unsigned.body)).toMatchObject({ code: 'SIGN_INVALID' })
+    const unknown = await server.adminGet('/admin/unknown/path')
+    expect(unknown.reply).toMatchObject({ ok: false, code: 'NOT_FOUND' })
+  })
+})
+
+describe('md5 digest setting', () => {
+  it('accepts requests digested with md5 and announces it in config.json', async () => {
+    const server = await startTestServer({ signDigest: 'md5' })
+    try {
+      const config = JSON.parse((await server.app.inject({ url: '/config.json' })).body) as { signDigest: string }
+      expect(config.signDigest).toBe('md5')
+      expect((await server.adminGet('/admin/sys/config/baseUrl')).reply.ok).toBe(true)
+    } finally {
+      await server.close()
+    }
+  })
+})
