@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test'
+import { button, expectRoute, routeOf, screenTitle, signIn, snap, visibleText } from '../support/journey'
+
+const CLASS_NAME = '2024级导游1班'
+const CLASS_SIZE = 8
+
+async function openRoster(page: Page): Promise<void> {
+  await button(page, '班级管理').click()
+  await expectRoute(page, 'pages/class/class')
+  await expect(screenTitle(page, '班级管理')).toBeVisible()
+  await expect(visibleText(page, '导游服务系')).toBeVisible()
+  await button(page, CLASS_NAME).click()
+  await expectRoute(page, 'pages/studentInfo/studentInfo')
+  await expect(screenTitle(page, CLASS_NAME)).toBeVisible()
+}
+
+function students(page: Page) {
+  return page.getByRole('listitem').filter({ visible: true }).filter({ hasText: `班级 ${CLASS_NAME}` })
+}
+
+async function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.getClientRects().length > 0)
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.currentSrc || img.src),
+  )
+}
+
+test.describe('classes and rosters', () => {
+  test('the class list leads to a roster with pictures, titled with the class', async ({ page }) => {
+    await signIn(page)
+    await button(page, '班级管理').click()
+    await expect(screenTitle(page, '班级管理')).toBeVisible()
+    for (const name of ['导游服务系', '酒店管理系', '旅行社经营系', '旅游文化研究室']) {
+      await expect(visibleText(page, name)).toBeVisible()
+    }
+    await expect(button(page, '2024级酒店管理1班')).toBeVisible()
+    await snap(page, '30-class-list')
+
+    await button(page, CLASS_NAME).click()
+    await expect(screenTitle(page, CLASS_NAME)).toBeVisible()
+    const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+    expect(query.get('className')).toBe(CLASS_NAME)
+    expect(query.get('classId')).toMatch(/^\d+$/)
+    await expect(students(page)).toHaveCount(CLASS_SIZE)
+    await expect.poll(() => brokenPictures(page), { message: 'every roster picture should load' }).toEqual([])
+    await snap(page, '31-class-roster')
+  })
+
+  test('a reload keeps the stack, and back walks it down to the workbench', async ({ page }) => {
+    await signIn(page)
+    await openRoster(page)
+    await expect(students(page)).toHaveCount(CLASS_SIZE)
+
+    await page.reload()
+    await expectRoute(page, 'pages/studentInfo/studentInfo')
+    await expect(screenTitle(page, CLASS_NAME)).toBeVisible()
+    await expect(students(page)).toHaveCount(CLASS_SIZE)
+    await snap(page, '32-class-roster-after-reload')
+
+    await page.goBack()
+    await expectRoute(page, 'pages/class/class')
+    await expect(screenTitle(page, '班级管理')).toBeVisible()
+    await expect(button(page, CLASS_NAME)).toBeVisible()
+
+    await page.goBack()
+    await expectRoute(page, 'pages/home/home')
+    await expect(screenTitle(page, '工作台')).toBeVisible()
+    expect(routeOf(page)).toBe('pages/home/home')
+  })
+})
