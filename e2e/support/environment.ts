@@ -63,19 +63,32 @@ function newestMtime(dir: string): number {
   return newest
 }
 
-/**
- * The server builds app/dist only when it is missing; a build older than the app's sources
- * would have the journeys test yesterday's screens, so rebuild it first.
- */
-export function rebuildAppIfStale(): void {
+function appBuildState(): 'missing' | 'stale' | 'fresh' {
   const indexFile = path.join(REPO_ROOT, 'app', 'dist', 'index.html')
-  if (!fs.existsSync(indexFile)) return
+  if (!fs.existsSync(indexFile)) return 'missing'
   const builtAt = fs.statSync(indexFile).mtimeMs
   const sourcesAt = Math.max(
     newestMtime(path.join(REPO_ROOT, 'app', 'src')),
     fs.statSync(path.join(REPO_ROOT, 'app', 'index.html')).mtimeMs,
   )
-  if (sourcesAt <= builtAt) return
-  console.log('app/dist is older than app/src: rebuilding it')
+  return sourcesAt > builtAt ? 'stale' : 'fresh'
+}
+
+function buildApp(reason: string): void {
+  console.log(`${reason}: building the app (npm run build -w app)`)
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' })
+}
+
+/**
+ * The server builds app/dist only when it is missing; a build older than the app's sources
+ * would have the journeys test yesterday's screens, so rebuild it first.
+ */
+export function rebuildAppIfStale(): void {
+  if (appBuildState() === 'stale') buildApp('app/dist is older than app/src')
+}
+
+/** For tools that read app/dist themselves before any server has started. */
+export function ensureAppBuilt(): void {
+  const state = appBuildState()
+  if (state !== 'fresh') buildApp(state === 'missing' ? 'app/dist is missing' : 'app/dist is older than app/src')
 }

@@ -1,0 +1,66 @@
+// Installed before any page script runs, in the app and in the plain harness alike, so that both
+// lists are timed by the same code: from the moment the paper-list reply body has been read to
+// the first frame painted after the first card entered the DOM.
+;(() => {
+  const bench = { replyAt: undefined, cardAt: undefined, paintedAt: undefined }
+  window.__bench = bench
+
+  const readText = Response.prototype.text
+  Response.prototype.text = function benchText() {
+    const url = this.url
+    return readText.call(this).then((body) => {
+      if (url.includes('findPaperListPage') && bench.replyAt === undefined) bench.replyAt = performance.now()
+      return body
+    })
+  }
+
+  const CARD = '.exam-page .app-card'
+  const afterPaint = () => {
+    // The frame callback runs before paint; a task posted from it runs once that frame is out.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        bench.paintedAt = performance.now()
+      }
+      channel.port2.postMessage(undefined)
+    })
+  }
+  const watch = new MutationObserver(() => {
+    if (bench.replyAt === undefined || bench.cardAt !== undefined) return
+    if (!document.querySelector(CARD)) return
+    bench.cardAt = performance.now()
+    watch.disconnect()
+    afterPaint()
+  })
+  const start = () => watch.observe(document.documentElement, { childList: true, subtree: true })
+  if (document.documentElement) start()
+  else document.addEventListener('readystatechange', start, { once: true })
+
+  /** The element that scrolls the list: the nearest scrolling ancestor of a card, else the page. */
+  const scrollerOf = (card) => {
+    for (let node = card.parentElement; node; node = node.parentElement) {
+      const overflowY = getComputedStyle(node).overflowY
+      if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) return node
+    }
+    return document.scrollingElement
+  }
+
+  /** Scrolls the list by `step` px a frame for `frames` frames and gives the frame intervals. */
+  window.__benchScroll = (frames, step) =>
+    new Promise((resolve) => {
+      const card = document.querySelector(CARD)
+      const scroller = scrollerOf(card)
+      const stamps = []
+      const tick = (now) => {
+        stamps.push(now)
+        if (stamps.length > frames) {
+          const intervals = stamps.slice(1).map((t, i) => t - stamps[i])
+          resolve({ intervals, scrolledTo: scroller.scrollTop })
+          return
+        }
+        scroller.scrollTop += step
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+})()
