@@ -1,11 +1,11 @@
-import { formattedTime } from '@/utils/time'
+import { formattedTime, type TimeValue } from '@/utils/time'
 import type { Id } from '@/utils/json'
 
 export interface Paper {
   examId: Id
   examName?: string
   examInfo?: string
-  createTime?: unknown
+  createTime?: TimeValue
 }
 
 export const PAPER_LIST_QUERY = { currentPage: 1, pageSize: 9999 } as const

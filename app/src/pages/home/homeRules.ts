@@ -26,7 +26,7 @@ export function tabDestination(tabPath: string, currentRoute: string): string | 
 /** The source paper that every one-click composition copies; kept as text, it has 18 digits. */
 export const ONE_CLICK_SOURCE_PAPER = '199568684992167936'
 
-export interface CopyRequest {
+export type CopyRequest = {
   examName: string
   examId: string
   copyType: number

@@ -1,11 +1,12 @@
 import type { AdminReply } from '@/request/types'
 import type { Id } from '@/utils/json'
+import type { TimeValue } from '@/utils/time'
 
 export interface MessageRecord {
   messageId: Id
   messageRange?: string
   content?: string
-  createTime?: unknown
+  createTime?: TimeValue
 }
 
 export const MESSAGE_QUERY = { currentPage: 1, pageSize: 100 } as const
