@@ -30,8 +30,8 @@ describe('getRandomNumber', () => {
 
   it('throws away bytes that would favour the first characters', () => {
     // 250 is above the last whole multiple of 62 (248): it must be skipped, not mapped to "2".
-    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T extends ArrayBufferView | null>(array: T) => {
-      const bytes = array as unknown as Uint8Array
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((array) => {
+      const bytes = array as Uint8Array
       bytes.fill(0)
       bytes.set([250, 61, 62, 247, 248])
       return array

@@ -7,7 +7,14 @@ import { LosslessNumber, idText, toJson } from './json'
 /** One value of a signed or plain query set. Absent values travel as ''. */
 export type FieldScalar = string | number | boolean | bigint | LosslessNumber | null | undefined
 export type FieldValue = FieldScalar | readonly FieldScalar[]
-export type Fields = Record<string, FieldValue>
+export type Fields = Readonly<Record<string, FieldValue>>
+/** Any object whose members are field values, interfaces included. */
+export type FieldSet<T> = { readonly [K in keyof T]: FieldValue }
+
+/** Widens a field set (an interface has no index signature) to a plain record of fields. */
+export function asFields<T extends FieldSet<T>>(fields: T | undefined): Fields | undefined {
+  return fields as Fields | undefined
+}
 
 /** A signed set: every value already in the text form that was signed and that travels. */
 export type SignedFields = Record<string, string>
@@ -164,8 +171,8 @@ function sessionFields(): SignedFields {
 }
 
 /** The signed query set of an admin GET. The caller's set is left as it was. */
-export function encryptData(params?: Fields): SignedFields {
-  const signed = copyWith(params, {
+export function encryptData<T extends FieldSet<T>>(params?: T): SignedFields {
+  const signed = copyWith(asFields(params), {
     requestClient: 'admin',
     ...sessionFields(),
     requestIp: SessionStore.read('Ip'),
@@ -177,8 +184,8 @@ export function encryptData(params?: Fields): SignedFields {
 }
 
 /** The signed query set of an admin POST, signed together with the exact body text that is sent. */
-export function encryptGetSign(query: Fields | undefined, bodyText: string): SignedFields {
-  const signed = copyWith(query, { requestClient: 'front', ...sessionFields() })
+export function encryptGetSign<T extends FieldSet<T>>(query: T | undefined, bodyText: string): SignedFields {
+  const signed = copyWith(asFields(query), { requestClient: 'front', ...sessionFields() })
   signed.sign = encryptParams(signDigest(canonicalText(signed) + bodyText))
   return signed
 }

@@ -1,0 +1,287 @@
+import { shallowReactive, shallowRef } from 'vue'
+import { createPageContext, type PageContext, type PageQuery } from './lifecycle'
+import { ENTRY_ROUTE, findRoute } from './registry'
+
+/** One screen of the stack. */
+export interface PageEntry {
+  key: number
+  /** Page path without the leading slash. */
+  route: string
+  /** Decoded query values. */
+  query: PageQuery
+  /** `/route?name=value&...` as opened (values percent-encoded). */
+  url: string
+}
+
+/** The last change of the stack, which decides how the page host animates it. */
+export type StackMove = 'start' | 'push' | 'replace' | 'back'
+
+type QueryValue = string | number | boolean | bigint | { toString(): string } | null | undefined
+
+/** `path?name=value&...` with every name and value percent-encoded; absent values are left out. */
+export function buildUrl(path: string, query: Record<string, QueryValue> = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A stray "%" that encodes nothing is taken as it is.
+    return text
+  }
+}
+
+/** Route (no leading slash) and decoded query of a page url. */
+export function parseUrl(url: string): { route: string; query: PageQuery; url: string } {
+  const mark = url.indexOf('?')
+  const route = (mark < 0 ? url : url.slice(0, mark)).replace(/^\/+/, '')
+  const search = mark < 0 ? '' : url.slice(mark + 1)
+  const query: PageQuery = {}
+  for (const pair of search.split('&')) {
+    if (pair === '') continue
+    const equals = pair.indexOf('=')
+    const name = decode(equals < 0 ? pair : pair.slice(0, equals))
+    query[name] = equals < 0 ? '' : decode(pair.slice(equals + 1))
+  }
+  return { route, query, url: `/${route}${search ? `?${search}` : ''}` }
+}
+
+// --- the stack ---------------------------------------------------------------------------------
+
+/** The open screens, bottom first. Read-only outside this module. */
+export const pageStack = shallowReactive<PageEntry[]>([])
+export const lastMove = shallowRef<StackMove>('start')
+
+const contexts = new Map<number, PageContext>()
+let nextKey = 1
+
+export function pageContextOf(key: number): PageContext | undefined {
+  return contexts.get(key)
+}
+
+/** The route of the top screen, without the leading slash ('' before the first screen). */
+export function currentRoute(): string {
+  return pageStack[pageStack.length - 1]?.route ?? ''
+}
+
+function openEntry(url: string): PageEntry | undefined {
+  const target = parseUrl(url)
+  if (!findRoute(target.route)) {
+    console.warn(`Navigator: no screen is registered under "${target.route}"`)
+    return undefined
+  }
+  const entry: PageEntry = { key: nextKey++, ...target }
+  contexts.set(entry.key, createPageContext(entry.route, entry.query))
+  return entry
+}
+
+function closeEntry(entry: PageEntry): void {
+  contexts.get(entry.key)?.unload()
+  contexts.delete(entry.key)
+}
+
+function popTo(depth: number): void {
+  if (depth < 1 || depth >= pageStack.length) return
+  const removed = pageStack.slice(depth).reverse()
+  for (const entry of removed) closeEntry(entry)
+  lastMove.value = 'back'
+  pageStack.splice(depth)
+  const top = pageStack[depth - 1]!
+  contexts.get(top.key)?.show()
+  persist()
+}
+
+// --- browser history and session storage ------------------------------------------------------
+
+const STACK_STORAGE_KEY = 'qifeng.pageStack'
+
+interface HistoryMark {
+  /** Identifies the visit, so that entries of another visit (or of other code) are left alone. */
+  visit: string
+  depth: number
+  key: number
+}
+
+interface SavedStack {
+  visit: string
+  urls: string[]
+}
+
+/** Set once the stack is mirrored in `history`; before that (tests, start) changes apply at once. */
+let mirrored = false
+let visit = ''
+let backPending = false
+const BACK_SETTLE_MS = 1000
+const waiting: (() => void)[] = []
+
+function isOurMark(state: unknown): state is HistoryMark {
+  const mark = state as Partial<HistoryMark> | null
+  return typeof mark === 'object' && mark !== null && mark.visit === visit && typeof mark.depth === 'number'
+}
+
+function markOf(depth: number): HistoryMark {
+  return { visit, depth, key: pageStack[depth]!.key }
+}
+
+function addressOf(entry: PageEntry): string {
+  return `#${entry.url}`
+}
+
+function persist(): void {
+  if (!mirrored) return
+  const saved: SavedStack = { visit, urls: pageStack.map((entry) => entry.url) }
+  try {
+    sessionStorage.setItem(STACK_STORAGE_KEY, JSON.stringify(saved))
+  } catch {
+    // Without session storage a reload simply starts over.
+  }
+}
+
+function readSaved(): SavedStack | undefined {
+  try {
+    const saved = JSON.parse(sessionStorage.getItem(STACK_STORAGE_KEY) ?? 'null') as Partial<SavedStack> | null
+    if (saved && typeof saved.visit === 'string' && Array.isArray(saved.urls)) {
+      return { visit: saved.visit, urls: saved.urls.filter((url): url is string => typeof url === 'string') }
+    }
+  } catch {
+    // A broken record counts as none.
+  }
+  return undefined
+}
+
+function leaveApp(depth: number): void {
+  // Go back past our first history entry; the browser (or the phone) leaves the app.
+  history.go(-(depth + 1))
+}
+
+function onPopState(event: PopStateEvent): void {
+  const state: unknown = event.state
+  if (!isOurMark(state)) {
+    console.warn('Navigator: ignoring a history entry this visit did not create')
+    return
+  }
+  const topDepth = pageStack.length - 1
+  if (state.depth > topDepth) {
+    // Forward into screens that were already closed: they cannot come back, so return to the top.
+    history.go(topDepth - state.depth)
+    return
+  }
+  backPending = false
+  if (state.depth < topDepth) {
+    if (findRoute(currentRoute())?.meta?.isQuit) {
+      leaveApp(state.depth)
+      return
+    }
+    popTo(state.depth + 1)
+  }
+  runWaiting()
+}
+
+function runWaiting(): void {
+  while (waiting.length && !backPending) waiting.shift()!()
+}
+
+function navigationType(): string {
+  const [entry] = performance.getEntriesByType?.('navigation') ?? []
+  return (entry as PerformanceNavigationTiming | undefined)?.type ?? 'navigate'
+}
+
+export interface StartOptions {
+  /** How this document was reached; by default read from the Performance API. */
+  navigationType?: string
+}
+
+/**
+ * Opens the first screen(s) and starts mirroring the stack in `history` and `sessionStorage`.
+ * A reload (or a return by back/forward) rebuilds the saved stack; a new visit starts at the
+ * entry screen.
+ */
+export function startNavigation(options: StartOptions = {}): void {
+  stopNavigation()
+  const type = options.navigationType ?? navigationType()
+  const saved = type === 'reload' || type === 'back_forward' ? readSaved() : undefined
+  visit = saved?.visit ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  let urls = saved?.urls ?? []
+  // Back in a tab after the browser moved within our entries: the current entry says how deep.
+  if (saved && isOurMark(history.state)) urls = urls.slice(0, history.state.depth + 1)
+  const entries = urls.map(openEntry).filter((entry): entry is PageEntry => entry !== undefined)
+  if (entries.length === 0) entries.push(openEntry(`/${ENTRY_ROUTE}`)!)
+  lastMove.value = 'start'
+  pageStack.push(...entries)
+  mirrored = true
+  history.replaceState(markOf(pageStack.length - 1), '', addressOf(entries[entries.length - 1]!))
+  window.addEventListener('popstate', onPopState)
+  persist()
+}
+
+/** Closes every screen and stops listening to `history` (tests, and before a restart). */
+export function stopNavigation(): void {
+  window.removeEventListener('popstate', onPopState)
+  for (const entry of [...pageStack].reverse()) closeEntry(entry)
+  pageStack.splice(0)
+  mirrored = false
+  backPending = false
+  waiting.splice(0)
+}
+
+// --- the three operations ---------------------------------------------------------------------
+
+function whenSettled(run: () => void): void {
+  if (backPending) waiting.push(run)
+  else run()
+}
+
+/** Opens the screen on top; the current one stays below with its state and scroll position. */
+function push(url: string): void {
+  whenSettled(() => {
+    const entry = openEntry(url)
+    if (!entry) return
+    lastMove.value = 'push'
+    pageStack.push(entry)
+    if (mirrored) history.pushState(markOf(pageStack.length - 1), '', addressOf(entry))
+    persist()
+  })
+}
+
+/** Closes the current screen and opens the target in its place; the stack never deepens. */
+function replace(url: string): void {
+  whenSettled(() => {
+    const entry = openEntry(url)
+    if (!entry) return
+    const depth = Math.max(pageStack.length - 1, 0)
+    const current = pageStack[depth]
+    if (current) closeEntry(current)
+    lastMove.value = 'replace'
+    pageStack.splice(depth, 1, entry)
+    if (mirrored) history.replaceState(markOf(depth), '', addressOf(entry))
+    persist()
+  })
+}
+
+/** Pops exactly one screen. A second call before the first has landed is ignored. */
+function back(): void {
+  if (backPending) return
+  if (pageStack.length <= 1) {
+    console.warn('Navigator: back on the only screen is ignored')
+    return
+  }
+  if (!mirrored) {
+    popTo(pageStack.length - 1)
+    return
+  }
+  backPending = true
+  // The pop itself happens in `popstate`, like the system back action. Should the browser not
+  // move (history out of step), the next navigation must not wait for ever.
+  setTimeout(() => {
+    if (!backPending) return
+    backPending = false
+    runWaiting()
+  }, BACK_SETTLE_MS)
+  history.back()
+}
+
+export const Navigator = { push, replace, back }

@@ -1,0 +1,76 @@
+// What the three channels share: sending, the notices for HTTP error statuses, and reading JSON.
+import { Navigator } from '@/platform/navigator'
+import { TransportError, httpRequest, type HttpReply, type HttpRequest } from '@/platform/http'
+import { clearSession } from '@/store/session'
+import { fieldText, type Fields } from '@/utils/encrypt'
+import { parseJson } from '@/utils/json'
+import { Toast } from '@/utils/toast'
+import { HttpStatusFailure, MalformedReply, TransportFailure } from './errors'
+
+export const LANDING_ROUTE = '/pages/landingPage/landingPage'
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** The plain-text form of a query set, as it travels. */
+export function queryText(fields: Fields | undefined): Record<string, string> {
+  const text: Record<string, string> = {}
+  for (const [name, value] of Object.entries(fields ?? {})) text[name] = fieldText(value)
+  return text
+}
+
+/** Sends one request; a missing reply becomes a `TransportFailure`, with no notice. */
+export async function send(request: HttpRequest): Promise<HttpReply> {
+  try {
+    return await httpRequest(request)
+  } catch (error) {
+    if (error instanceof TransportError) throw new TransportFailure(error.message)
+    throw error
+  }
+}
+
+export const isSuccessStatus = (status: number) => status >= 200 && status < 300
+
+interface StatusRules {
+  unauthorizedText: string
+  unauthorizedRoute: string
+}
+
+export const STANDARD_STATUS_RULES: StatusRules = { unauthorizedText: '无权访问!', unauthorizedRoute: LANDING_ROUTE }
+
+const STATUS_TEXTS: Record<number, string> = {
+  403: '禁止访问!',
+  404: '数据丢失!',
+  500: '服务器出现了错误!',
+}
+
+/** Shows the notice for an HTTP error status, ends the sign-in on 401, and gives the error to throw. */
+export function statusFailure(status: number, rules: StatusRules = STANDARD_STATUS_RULES): HttpStatusFailure {
+  if (status === 401) {
+    Toast.plain(rules.unauthorizedText)
+    Navigator.replace(rules.unauthorizedRoute)
+    clearSession()
+  } else {
+    Toast.plain(STATUS_TEXTS[status] ?? '出现了错误!')
+  }
+  return new HttpStatusFailure(status)
+}
+
+/** The JSON object of a reply; throws `MalformedReply` (and logs) for anything else. */
+export function replyObject(reply: HttpReply, what: string): Record<string, unknown> {
+  let value: unknown
+  try {
+    value = parseJson(reply.text)
+  } catch {
+    value = undefined
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    console.warn(`${what}: the reply (HTTP ${reply.status}, ${reply.text.length} characters) is not a JSON object`)
+    throw new MalformedReply(`${what}: the reply is not a JSON object`)
+  }
+  return value as Record<string, unknown>
+}
+
+/** Sign-in ended: forget it and open the landing screen in place of the current one. */
+export function endSession(): void {
+  clearSession()
+  Navigator.replace(LANDING_ROUTE)
+}

@@ -1,0 +1,51 @@
+import { getConfig } from '@/platform/config'
+import { REQUEST_TIMEOUT_MS } from '@/platform/http'
+import { SessionStore } from '@/store/session'
+import { asFields, type Fields, type FieldSet } from '@/utils/encrypt'
+import { toJson } from '@/utils/json'
+import { isSuccessStatus, queryText, replyObject, send, statusFailure } from '../channel'
+import type { LineReply } from '../types'
+
+export interface LineRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  path: string
+  query?: Fields
+  /** Sent as JSON on POST and PUT; "{}" when absent. */
+  body?: unknown
+}
+
+/** One call to the line-design service. Any 2xx reply is handed on as it is; the screen tests it. */
+export async function lineJavaRequest<D = unknown>(request: LineRequest): Promise<LineReply<D>> {
+  const headers: Record<string, string> = {}
+  const token = SessionStore.read('token')
+  if (token !== '') headers.Authorization = token
+  const carriesBody = request.method === 'POST' || request.method === 'PUT'
+  // A body without its type would not be read as JSON by the service, so PUT declares it as well.
+  if (carriesBody) headers['Content-Type'] = 'application/json'
+  const reply = await send({
+    method: request.method,
+    baseUrl: getConfig().lineBaseUrl,
+    path: request.path,
+    query: queryText(request.query),
+    headers,
+    body: carriesBody ? toJson(request.body ?? {}) : undefined,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  })
+  if (!isSuccessStatus(reply.status)) throw statusFailure(reply.status)
+  return replyObject(reply, `line ${request.method} ${request.path}`) as unknown as LineReply<D>
+}
+
+export const lineClient = {
+  get<D = unknown, Q extends FieldSet<Q> = Fields>(path: string, query?: Q): Promise<LineReply<D>> {
+    return lineJavaRequest<D>({ method: 'GET', path, query: asFields(query) })
+  },
+  post<D = unknown, Q extends FieldSet<Q> = Fields>(path: string, query?: Q, body?: unknown): Promise<LineReply<D>> {
+    return lineJavaRequest<D>({ method: 'POST', path, query: asFields(query), body })
+  },
+  delete<D = unknown, Q extends FieldSet<Q> = Fields>(path: string, query?: Q): Promise<LineReply<D>> {
+    return lineJavaRequest<D>({ method: 'DELETE', path, query: asFields(query) })
+  },
+  put<D = unknown, Q extends FieldSet<Q> = Fields>(path: string, query?: Q, body?: unknown): Promise<LineReply<D>> {
+    return lineJavaRequest<D>({ method: 'PUT', path, query: asFields(query), body })
+  },
+}
