@@ -6,15 +6,6 @@ import PersonSetting from './personSetting.vue'
 
 vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
 vi.mock('@/store/session', () => ({ SessionStore: { read: vi.fn(() => ''), write: vi.fn(), remove: vi.fn() } }))
-vi.mock('@/platform/lifecycle', async () => {
-  const { onMounted, onBeforeUnmount } = await import('vue')
-  return {
-    onLoad: (handler: (query: Record<string, string>) => void) => onMounted(() => handler({})),
-    onShow: (handler: () => void) => onMounted(handler),
-    onUnload: (handler: () => void) => onBeforeUnmount(handler),
-    usePageRoute: () => 'pages/personSetting/personSetting',
-  }
-})
 
 function rowByText(wrapper: ReturnType<typeof mount>, text: string) {
   const row = wrapper.findAll('.van-cell').find((cell) => cell.text().includes(text))
