@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TransportError, encodeQuery, httpRequest, joinUrl } from './http'
+import { readConfig } from './config'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('joinUrl', () => {
+  it.each([
+    ['http://h/services/admin', '/admin/x'],
+    ['http://h/services/admin/', '/admin/x'],
+    ['http://h/services/admin', 'admin/x'],
+    ['http://h/services/admin/', 'admin/x'],
+  ])('joins %s and %s with one "/"', (base, path) => {
+    expect(joinUrl(base, path)).toBe('http://h/services/admin/admin/x')
+  })
+})
+
+describe('encodeQuery', () => {
+  it('percent-encodes every name and value', () => {
+    expect(encodeQuery({ className: '旅游 1&2=3%+', 'a b': '' })).toBe(
+      'className=%E6%97%85%E6%B8%B8%201%262%3D3%25%2B&a%20b=',
+    )
+    expect(new URLSearchParams(encodeQuery({ v: '旅游 1&2=3%+' })).get('v')).toBe('旅游 1&2=3%+')
+  })
+})
+
+describe('httpRequest', () => {
+  it('sends method, headers, body and query to the joined address', async () => {
+    const fetchMock = vi.fn(async () => new Response('{"ok":true}', { status: 201 }))
+    vi.stubGlobal('fetch', fetchMock)
+    const reply = await httpRequest({
+      method: 'POST', baseUrl: 'http://h/api/', path: '/x', query: { a: '1 2' }, headers: { A: 'b' }, body: '{}',
+    })
+    expect(reply).toEqual({ status: 201, text: '{"ok":true}' })
+    expect(fetchMock).toHaveBeenCalledWith('http://h/api/x?a=1%202', expect.objectContaining({ method: 'POST', headers: { A: 'b' }, body: '{}' }))
+  })
+
+  it('turns a network failure into a TransportError', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(httpRequest({ method: 'GET', baseUrl: 'http://h', path: 'x' })).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('aborts a request that runs out of time', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    })))
+    const pending = httpRequest({ method: 'GET', baseUrl: 'http://h', path: 'x', timeoutMs: 5000 })
+    const outcome = expect(pending).rejects.toThrow(/timed out/)
+    await vi.advanceTimersByTimeAsync(5000)
+    await outcome
+  })
+})
+
+describe('readConfig', () => {
+  const raw = {
+    adminBaseUrl: 'services/admin', lineBaseUrl: '/services/line', auxBaseUrl: 'http://aux.test/a',
+    staticBaseUrl: 'static/', defaultBoothImage: '', adminPublicKey: 'PEM',
+  }
+  it('resolves relative addresses against the page and defaults the digest', () => {
+    expect(readConfig(raw, 'http://phone.test/app/index.html')).toEqual({
+      adminBaseUrl: 'http://phone.test/app/services/admin',
+      lineBaseUrl: 'http://phone.test/services/line',
+      auxBaseUrl: 'http://aux.test/a',
+      staticBaseUrl: 'http://phone.test/app/static/',
+      defaultBoothImage: '',
+      adminPublicKey: 'PEM',
+      signDigest: 'sha256',
+    })
+  })
+
+  it.each([
+    ['not an object', [1]],
+    ['a digest it does not know', { ...raw, signDigest: 'sha1' }],
+    ['an address that is not text', { ...raw, adminBaseUrl: 5 }],
+  ])('refuses settings that are %s', (_case, value) => {
+    expect(() => readConfig(value, 'http://phone.test/')).toThrow(/config\.json/)
+  })
+})

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setConfig } from '@/platform/config'
+import { TransportError, httpRequest, type HttpRequest } from '@/platform/http'
+import { Navigator } from '@/platform/navigator'
+import { SessionStore } from '@/store/session'
+import { canonicalText } from '@/utils/encrypt'
+import { toJson } from '@/utils/json'
+import { decryptPkcs1, makeTestKeys, testConfig } from '@/utils/testKeys'
+import { Toast } from '@/utils/toast'
+import { AdminRefusal, HttpStatusFailure, MalformedReply, TransportFailure } from '../errors'
+import { adminClient } from './index'
+
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  httpRequest: vi.fn(),
+}))
+vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
+vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
+
+const keys = makeTestKeys()
+const send = vi.mocked(httpRequest)
+
+function answer(status: number, text: string) {
+  send.mockResolvedValue({ status, text })
+}
+const answerJson = (value: unknown) => answer(200, toJson(value))
+const sent = (call = 0): HttpRequest => send.mock.calls[call]![0]
+
+function signIn() {
+  SessionStore.write('token', 'tok-7')
+  SessionStore.write('urlId', '913400000000000123')
+  SessionStore.write('userInfo', '{"userId":452198765432109876,"institutionId":913400000000000123}')
+}
+const signedIn = () => ['token', 'urlId', 'userInfo'].map((key) => SessionStore.read(key as 'token'))
+
+const okReply = { ok: true, code: 'OK', message: '操作成功', entity: {} }
+
+beforeAll(() => setConfig(testConfig(keys.publicKey)))
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  answerJson(okReply)
+})
+
+describe('admin requests', () => {
+  it('sends a GET to the admin base with the signed fields as text and the raw token', async () => {
+    signIn()
+    await adminClient.get('/admin/paper/deletePaper', { examIds: '1,2', force: true })
+    const request = sent()
+    expect(request).toMatchObject({ method: 'GET', baseUrl: 'http://svc.test/services/admin', path: '/admin/paper/deletePaper', timeoutMs: 60000 })
+    expect(request.headers).toEqual({ Authorization: 'tok-7' })
+    expect(request.body).toBeUndefined()
+    expect(request.query).toMatchObject({ examIds: '1,2', force: 'true', token: 'tok-7', tenantId: '913400000000000123' })
+    const digest = createHash('sha256').update(canonicalText(request.query!)).digest('hex')
+    expect(decryptPkcs1(keys.privateKey, request.query!.sign!)).toBe(digest)
+  })
+
+  it('sends no Authorization and empty token fields when signed out', async () => {
+    await adminClient.get('/admin/department/findDepartmentLayered')
+    expect(sent().headers).toEqual({})
+    expect(sent().query).toMatchObject({ token: '', domainName: '', tenantId: '' })
+  })
+
+  it.each([
+    ['a body', { b: '王', a: 1 }, '{"b":"王","a":1}'],
+    ['the members in another order', { a: 1, b: '王' }, '{"a":1,"b":"王"}'],
+    ['no body', undefined, '{}'],
+  ])('sends a POST with %s as the exact text it signed', async (_case, body, bodyText) => {
+    await adminClient.post('/admin/paper/findPaperListPage', { currentPage: 1, pageSize: 10 }, body)
+    const request = sent()
+    expect(request.body).toBe(bodyText)
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json' })
+    const digest = createHash('sha256').update(canonicalText(request.query!) + bodyText).digest('hex')
+    expect(decryptPkcs1(keys.privateKey, request.query!.sign!)).toBe(digest)
+  })
+
+  it('keeps 18-digit numbers of a reply and sends them back as the same JSON numbers', async () => {
+    answer(200, '{"ok":true,"code":"OK","message":"操作成功","pageInfo":{"list":[{"examId":913400000000000127}],"total":1}}')
+    const reply = await adminClient.post<unknown, { examId: unknown }>('/admin/paper/findPaperListPage')
+    const examId = reply.pageInfo!.list[0]!.examId
+    await adminClient.post('/admin/paper/createPaper', {}, { examId, ids: [examId] })
+    expect(sent(1).body).toBe('{"examId":913400000000000127,"ids":[913400000000000127]}')
+  })
+})
+
+describe('admin replies', () => {
+  it('resolves an ok reply without a notice', async () => {
+    await expect(adminClient.get('/x')).resolves.toEqual(okReply)
+    expect(Toast.plain).not.toHaveBeenCalled()
+  })
+
+  it('ends the session on NOT_LOGIN with ok true and still hands on the reply', async () => {
+    signIn()
+    answerJson({ ok: true, code: 'NOT_LOGIN', message: '' })
+    await expect(adminClient.get('/x')).resolves.toMatchObject({ code: 'NOT_LOGIN' })
+    expect(signedIn()).toEqual(['', '', ''])
+    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
+  })
+
+  it('ends the session on NOT_LOGIN with ok false, without a notice, and fails', async () => {
+    signIn()
+    SessionStore.write('baseUrl', '{"staticPath":"/s/"}')
+    answerJson({ ok: false, code: 'NOT_LOGIN', message: '请先登录' })
+    await expect(adminClient.get('/x')).rejects.toBeInstanceOf(AdminRefusal)
+    expect(signedIn()).toEqual(['', '', ''])
+    expect(SessionStore.read('baseUrl')).toBe('{"staticPath":"/s/"}')
+    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
+    expect(Toast.plain).not.toHaveBeenCalled()
+  })
+
+  it('shows the message, then "出现错误!", and fails with the failure record', async () => {
+    answerJson({ ok: false, code: 'BAD_REQUEST', message: '名称不能为空', strCode: '{"code":40,"message":"名称不能为空"}' })
+    const failure = await adminClient.get('/x').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(AdminRefusal)
+    expect((failure as AdminRefusal).record).toEqual({ code: 40, message: '名称不能为空' })
+    expect(vi.mocked(Toast.plain).mock.calls).toEqual([['名称不能为空'], ['出现错误!']])
+    expect(Navigator.replace).not.toHaveBeenCalled()
+  })
+
+  it('shows only "出现错误!" for failure record code 51', async () => {
+    answerJson({ ok: false, code: 'X', message: '内部', strCode: '{"code":51,"message":"内部"}' })
+    await expect(adminClient.get('/x')).rejects.toBeInstanceOf(AdminRefusal)
+    expect(vi.mocked(Toast.plain).mock.calls).toEqual([['出现错误!']])
+  })
+
+  it.each([
+    ['a refusal without strCode', '{"ok":false,"code":"X","message":"m"}'],
+    ['a refusal with broken strCode', '{"ok":false,"code":"X","message":"m","strCode":"{code:"}'],
+    ['a reply that is not JSON', '<html>502</html>'],
+    ['a JSON reply that is not an object', '[1,2]'],
+  ])('fails quietly on %s', async (_case, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    answer(200, text)
+    await expect(adminClient.get('/x')).rejects.toBeInstanceOf(MalformedReply)
+    expect(Toast.plain).not.toHaveBeenCalled()
+    expect(Navigator.replace).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [401, '无权访问!'],
+    [403, '禁止访问!'],
+    [404, '数据丢失!'],
+    [500, '服务器出现了错误!'],
+    [502, '出现了错误!'],
+    [418, '出现了错误!'],
+  ])('on HTTP %i shows "%s" and fails', async (status, text) => {
+    signIn()
+    answer(status, '')
+    const failure = await adminClient.post('/x').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(HttpStatusFailure)
+    expect((failure as HttpStatusFailure).status).toBe(status)
+    expect(vi.mocked(Toast.plain).mock.calls).toEqual([[text]])
+    const ended = status === 401
+    expect(Navigator.replace).toHaveBeenCalledTimes(ended ? 1 : 0)
+    if (ended) expect(Navigator.replace).toHaveBeenCalledWith('/pages/landingPage/landingPage')
+    expect(signedIn()).toEqual(ended ? ['', '', ''] : ['tok-7', '913400000000000123', expect.any(String)])
+  })
+
+  it('fails without a notice when no reply arrives', async () => {
+    send.mockRejectedValue(new TransportError('timed out'))
+    await expect(adminClient.get('/x')).rejects.toBeInstanceOf(TransportFailure)
+    expect(Toast.plain).not.toHaveBeenCalled()
+  })
+})
