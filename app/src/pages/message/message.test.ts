@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { parseJson } from '@/utils/json'
+
+const api = vi.hoisted(() => ({ messageListPage: vi.fn(), deleteMessageNumber: vi.fn(), createMessageMent: vi.fn() }))
+vi.mock('@/api', () => ({ MessageApi: api }))
+vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
+vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
+
+import { Toast } from '@/utils/toast'
+import { AdminRefusal } from '@/request/errors'
+import MessageScreen from './message.vue'
+
+// Ids beyond 2^53 arrive as lossless numbers; the one sent back must keep every digit.
+const listReply = parseJson(
+  '{"ok":true,"code":"OK","message":"操作成功","pageInfo":{"total":2,"list":[' +
+    '{"messageId":199568684992167937,"messageRange":"ALL","content":"旧消息","createTime":1725240600000},' +
+    '{"messageId":199568684992167938,"messageRange":"APPOINT","content":"新消息","createTime":"bad"}]}}',
+)
+
+async function openScreen() {
+  const wrapper = mount(MessageScreen, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+describe('message list screen', () => {
+  beforeEach(() => {
+    vi.clearAllMocks()
+    document.body.innerHTML = ''
+    api.messageListPage.mockResolvedValue(listReply)
+  })
+
+  it('shows the newest message first with its scope, the total and an unreadable time as such', async () => {
+    const wrapper = await openScreen()
+    expect(api.messageListPage).toHaveBeenCalledWith({ currentPage: 1, pageSize: 100 }, { range: '', dataType: '' })
+    expect(wrapper.get('.message-page__title').text()).toBe('消息2')
+    const cards = wrapper.findAll('.message-card')
+    expect(cards.map((card) => card.get('.message-card__content').text())).toEqual(['新消息', '旧消息'])
+    expect(cards[0].text()).toContain('消息范围：指定用户')
+    expect(cards[0].get('time').text()).toBe('无效的时间')
+  })
+
+  it('closes the question before deleting, sends the id as its digits, then reloads', async () => {
+    const wrapper = await openScreen()
+    let dialogOpenDuringCall: boolean | undefined
+    api.deleteMessageNumber.mockImplementation(async () => {
+      await nextTick()
+      dialogOpenDuringCall = wrapper.find('.confirm-dialog').exists() && wrapper.get('.confirm-dialog').isVisible()
+      return { ok: true, code: 'OK', message: '操作成功' }
+    })
+    await wrapper.findAll('.message-card__delete')[1].trigger('click')
+    expect(wrapper.text()).toContain('是否删除这个消息')
+    await wrapper.get('.confirm-dialog .van-button--primary').trigger('click')
+    await flushPromises()
+    expect(dialogOpenDuringCall).toBe(false)
+    expect(api.deleteMessageNumber).toHaveBeenCalledWith({ messageIds: '199568684992167937' })
+    expect(Toast.success).toHaveBeenCalledWith('删除成功')
+    expect(api.messageListPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('says "删除失败" and keeps the cards when the service refuses', async () => {
+    const wrapper = await openScreen()
+    api.deleteMessageNumber.mockRejectedValue(new AdminRefusal({ code: 1, message: '不存在' }, {}))
+    await wrapper.findAll('.message-card__delete')[0].trigger('click')
+    await wrapper.get('.confirm-dialog .van-button--primary').trigger('click')
+    await flushPromises()
+    expect(Toast.error).toHaveBeenCalledWith('删除失败')
+    expect(api.messageListPage).toHaveBeenCalledTimes(1)
+    expect(wrapper.findAll('.message-card')).toHaveLength(2)
+  })
+})
