@@ -86,7 +86,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入您的账号').waitFor({ timeout: 30_000 })
   await page.getByPlaceholder('请输入您的账号').fill('teacher')
   await page.getByPlaceholder('请输入您的密码').fill(TEST_PASSWORD)
-  await page.getByText('登录即代表您同意').click()
+  await page.getByRole('checkbox').click({ position: { x: 8, y: 10 } })
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await waitForRoute(page, 'pages/home/home')
 }

@@ -50,6 +50,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export function makeRunDataDir(prefix: string): string {
   const base = path.join(REPO_ROOT, 'e2e', '.data')
   fs.mkdirSync(base, { recursive: true })
+  // Keep the last few runs for looking into a failure; older ones only fill the disk.
+  const earlier = fs
+    .readdirSync(base)
+    .filter((name) => name.startsWith(`${prefix}-`))
+    .sort()
+  for (const name of earlier.slice(0, Math.max(0, earlier.length - 3))) {
+    fs.rmSync(path.join(base, name), { recursive: true, force: true })
+  }
   return fs.mkdtempSync(path.join(base, `${prefix}-${new Date().toISOString().replace(/[:.]/g, '-')}-`))
 }
 

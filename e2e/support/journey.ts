@@ -28,8 +28,16 @@ export function visibleText(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true })
 }
 
-export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true })
+// Icon-font glyphs (private-use characters) end up in the accessible names of buttons that show
+// an icon beside their label; the label itself must still match exactly.
+const ICON_GLYPHS = '[\\s\\uE000-\\uF8FF]*'
+
+function exactLabel(label: string): RegExp {
+  return new RegExp(`^${ICON_GLYPHS}${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${ICON_GLYPHS}$`)
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: exactLabel(name) }).filter({ visible: true })
 }
 
 /** The header title of the top screen. */
@@ -51,7 +59,9 @@ export async function fillCredentials(page: Page, loginName: string, password: s
 
 export async function tickConsent(page: Page): Promise<void> {
   const consent = page.getByRole('checkbox')
-  await consent.getByText('登录即代表您同意').click()
+  // Tap the round mark at the row's start: the middle of the row is one of the two links.
+  const box = await consent.boundingBox()
+  await consent.click({ position: { x: 8, y: (box?.height ?? 20) / 2 } })
   await expect(consent).toHaveAttribute('aria-checked', 'true')
 }
 
