@@ -1,3 +1,5 @@
+import { httpRequest } from './http'
+
 /** Settings of the app, read from `config.json` beside `index.html`. */
 export interface AppConfig {
   adminBaseUrl: string
@@ -36,14 +38,19 @@ export function readConfig(raw: unknown, pageBase: string): AppConfig {
   return config
 }
 
-/** Reads `config.json` once; later calls give the same settings. */
+/** Reads `config.json` beside `index.html` once; later calls give the same settings. */
 export async function loadConfig(): Promise<AppConfig> {
   if (current) return current
-  const address = new URL('config.json', document.baseURI).href
-  // The settings file is not a service call, so it does not go through the channels.
-  const reply = await fetch(address, { cache: 'no-store' })
-  if (!reply.ok) throw new Error(`config.json: HTTP ${reply.status}`)
-  current = readConfig(await reply.json(), document.baseURI)
+  const pageFolder = new URL('.', document.baseURI).href
+  const reply = await httpRequest({ method: 'GET', baseUrl: pageFolder, path: 'config.json', headers: { 'Cache-Control': 'no-cache' } })
+  if (reply.status !== 200) throw new Error(`config.json: HTTP ${reply.status}`)
+  let raw: unknown
+  try {
+    raw = JSON.parse(reply.text)
+  } catch {
+    throw new Error('config.json is not JSON')
+  }
+  current = readConfig(raw, document.baseURI)
   return current
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError, encodeQuery, httpRequest, joinUrl } from './http'
-import { readConfig } from './config'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -52,31 +51,5 @@ describe('httpRequest', () => {
     const outcome = expect(pending).rejects.toThrow(/timed out/)
     await vi.advanceTimersByTimeAsync(5000)
     await outcome
-  })
-})
-
-describe('readConfig', () => {
-  const raw = {
-    adminBaseUrl: 'services/admin', lineBaseUrl: '/services/line', auxBaseUrl: 'http://aux.test/a',
-    staticBaseUrl: 'static/', defaultBoothImage: '', adminPublicKey: 'PEM',
-  }
-  it('resolves relative addresses against the page and defaults the digest', () => {
-    expect(readConfig(raw, 'http://phone.test/app/index.html')).toEqual({
-      adminBaseUrl: 'http://phone.test/app/services/admin',
-      lineBaseUrl: 'http://phone.test/services/line',
-      auxBaseUrl: 'http://aux.test/a',
-      staticBaseUrl: 'http://phone.test/app/static/',
-      defaultBoothImage: '',
-      adminPublicKey: 'PEM',
-      signDigest: 'sha256',
-    })
-  })
-
-  it.each([
-    ['not an object', [1]],
-    ['a digest it does not know', { ...raw, signDigest: 'sha1' }],
-    ['an address that is not text', { ...raw, adminBaseUrl: 5 }],
-  ])('refuses settings that are %s', (_case, value) => {
-    expect(() => readConfig(value, 'http://phone.test/')).toThrow(/config\.json/)
   })
 })

@@ -131,6 +131,17 @@ function addressOf(entry: PageEntry): string {
   return `#${entry.url}`
 }
 
+/**
+ * Writes the address bar. `pushState`/`replaceState` change the hash silently, so those who watch
+ * the address (analytics, embedding shells) are told as the browser would tell them.
+ */
+function writeHistory(kind: 'push' | 'replace', mark: HistoryMark, entry: PageEntry): void {
+  const oldURL = location.href
+  if (kind === 'push') history.pushState(mark, '', addressOf(entry))
+  else history.replaceState(mark, '', addressOf(entry))
+  if (location.href !== oldURL) window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL: location.href }))
+}
+
 function persist(): void {
   if (!mirrored) return
   const saved: SavedStack = { visit, urls: pageStack.map((entry) => entry.url) }
@@ -213,7 +224,7 @@ export function startNavigation(options: StartOptions = {}): void {
   lastMove.value = 'start'
   pageStack.push(...entries)
   mirrored = true
-  history.replaceState(markOf(pageStack.length - 1), '', addressOf(entries[entries.length - 1]!))
+  writeHistory('replace', markOf(pageStack.length - 1), entries[entries.length - 1]!)
   window.addEventListener('popstate', onPopState)
   persist()
 }
@@ -242,7 +253,7 @@ function push(url: string): void {
     if (!entry) return
     lastMove.value = 'push'
     pageStack.push(entry)
-    if (mirrored) history.pushState(markOf(pageStack.length - 1), '', addressOf(entry))
+    if (mirrored) writeHistory('push', markOf(pageStack.length - 1), entry)
     persist()
   })
 }
@@ -257,7 +268,7 @@ function replace(url: string): void {
     if (current) closeEntry(current)
     lastMove.value = 'replace'
     pageStack.splice(depth, 1, entry)
-    if (mirrored) history.replaceState(markOf(depth), '', addressOf(entry))
+    if (mirrored) writeHistory('replace', markOf(depth), entry)
     persist()
   })
 }
