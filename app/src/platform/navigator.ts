@@ -108,7 +108,7 @@ interface HistoryMark {
 
 interface SavedStack {
   visit: string
-  urls: string[]
+  entries: { route: string; url: string }[]
 }
 
 /** Set once the stack is mirrored in `history`; before that (tests, start) changes apply at once. */
@@ -144,7 +144,7 @@ function writeHistory(kind: 'push' | 'replace', mark: HistoryMark, entry: PageEn
 
 function persist(): void {
   if (!mirrored) return
-  const saved: SavedStack = { visit, urls: pageStack.map((entry) => entry.url) }
+  const saved: SavedStack = { visit, entries: pageStack.map(({ route, url }) => ({ route, url })) }
   try {
     sessionStorage.setItem(STACK_STORAGE_KEY, JSON.stringify(saved))
   } catch {
@@ -152,11 +152,13 @@ function persist(): void {
   }
 }
 
-function readSaved(): SavedStack | undefined {
+/** The visit and the page urls saved before a reload. */
+function readSaved(): { visit: string; urls: string[] } | undefined {
   try {
     const saved = JSON.parse(sessionStorage.getItem(STACK_STORAGE_KEY) ?? 'null') as Partial<SavedStack> | null
-    if (saved && typeof saved.visit === 'string' && Array.isArray(saved.urls)) {
-      return { visit: saved.visit, urls: saved.urls.filter((url): url is string => typeof url === 'string') }
+    if (saved && typeof saved.visit === 'string' && Array.isArray(saved.entries)) {
+      const urls = saved.entries.map((entry) => entry?.url).filter((url): url is string => typeof url === 'string')
+      return { visit: saved.visit, urls }
     }
   } catch {
     // A broken record counts as none.
