@@ -28,7 +28,7 @@ describe('personal settings', () => {
     await rowByText(wrapper, 'APP隐私协议').trigger('click')
     expect(popup().props()).toMatchObject({ show: true, title: '隐私政策', html: settingsPrivacyPolicy })
 
-    await popup().find('.agreement-popup__close').trigger('click')
+    await popup().find('button[aria-label="关闭"]').trigger('click')
     expect(popup().props()).toMatchObject({ show: false, title: '隐私政策', html: settingsPrivacyPolicy })
 
     await rowByText(wrapper, 'APP用户协议').trigger('click')
