@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { CHROMIUM_ARGS, PHONE, TEST_PASSWORD, ensureAppBuilt, findChromium } from '../support/environment'
+import { CHROMIUM_ARGS, PHONE, TEST_PASSWORD, buildPrivateApp, findChromium } from '../support/environment'
 import { startServer } from '../support/server'
 
 const PAPER_COUNT = 9999
@@ -92,12 +92,17 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** After the first cards are painted: the DOM size and the frames of a steady scroll. */
-async function measureRenderedList(page: Page): Promise<Sample> {
+const SCREENS = path.join(here, '..', 'test-results', 'screens')
+
+async function measureRenderedList(page: Page, picture: string): Promise<Sample> {
   await page.waitForFunction('window.__bench.paintedAt !== undefined', null, { timeout: 180_000 })
   const firstPaintMs = (await page.evaluate('window.__bench.paintedAt - window.__bench.replyAt')) as number
   // Let measuring and late layout finish before counting and scrolling.
   await page.waitForTimeout(1500)
   const domElements = (await page.evaluate("document.querySelectorAll('*').length")) as number
+  // What was measured, to check by eye that both lists show the same cards.
+  fs.mkdirSync(SCREENS, { recursive: true })
+  await page.screenshot({ path: path.join(SCREENS, picture) })
   const scroll = (await page.evaluate(`window.__benchScroll(${SCROLL_FRAMES}, ${SCROLL_STEP_PX})`)) as {
     intervals: number[]
   }
@@ -115,15 +120,20 @@ async function measureVirtualList(context: BrowserContext, reply: string): Promi
     // The stored token opens the workbench; its own paper count must not meet the big reply.
     await page.goto('/')
     await waitForRoute(page, 'pages/home/home')
-    await page.getByRole('button', { name: '试卷管理', exact: true }).waitFor()
+    await page.getByText('试卷管理', { exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
     await page.route(PAPER_LIST, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }))
     await page.evaluate('window.__bench.replyAt = window.__bench.cardAt = window.__bench.paintedAt = undefined')
     await slowDownCpu(context, page)
-    await page.getByRole('button', { name: '试卷管理', exact: true }).click()
-    const sample = await measureRenderedList(page)
+    await page.getByText('试卷管理', { exact: true }).click()
+    const sample = await measureRenderedList(page, 'bench-virtual-list.png')
     const capture = (await page.evaluate(CAPTURE_SCRIPT)) as Capture
     return { sample, capture }
+  } catch (error) {
+    const picture = path.join(here, '..', 'test-results', 'bench-failure.png')
+    await page.screenshot({ path: picture }).catch(() => undefined)
+    console.error(`the virtual run failed on ${page.url()}; screenshot in ${picture}`)
+    throw error
   } finally {
     await page.close()
   }
@@ -154,7 +164,7 @@ async function measurePlainList(context: BrowserContext, reply: string, harness:
     await page.route(PAPER_LIST, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }))
     await slowDownCpu(context, page)
     await page.goto('/__bench/plain.html')
-    return await measureRenderedList(page)
+    return await measureRenderedList(page, 'bench-plain-list.png')
   } finally {
     await page.close()
   }
@@ -181,8 +191,7 @@ function printTable(virtual: readonly Sample[], plain: readonly Sample[]): void 
 }
 
 async function main(): Promise<void> {
-  ensureAppBuilt()
-  const server = await startServer(PORT)
+  const server = await startServer(PORT, { appDist: buildPrivateApp(path.join(here, '..', '.data', 'bench-dist')) })
   let browser: Browser | undefined
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })

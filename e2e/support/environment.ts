@@ -95,8 +95,15 @@ export function rebuildAppIfStale(): void {
   if (appBuildState() === 'stale') buildApp('app/dist is older than app/src')
 }
 
-/** For tools that read app/dist themselves before any server has started. */
-export function ensureAppBuilt(): void {
-  const state = appBuildState()
-  if (state !== 'fresh') buildApp(state === 'missing' ? 'app/dist is missing' : 'app/dist is older than app/src')
+/**
+ * Builds the app into a folder of its own, for a long measurement that must not lose its
+ * script chunks to someone rebuilding app/dist meanwhile. Gives the folder.
+ */
+export function buildPrivateApp(outDir: string): string {
+  console.log(`building the app into ${path.relative(REPO_ROOT, outDir)}`)
+  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--logLevel', 'warn'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  })
+  return outDir
 }

@@ -6,10 +6,19 @@ import { REPO_ROOT, TEST_PASSWORD } from './environment'
 const SCREENS_DIR = path.join(REPO_ROOT, 'e2e', 'test-results', 'screens')
 
 /** Keeps a picture of what the teacher sees, for looking over the screens after a run. */
-export async function snap(page: Page, name: string): Promise<void> {
+export async function snap(page: Page, name: string, options: { withToast?: boolean } = {}): Promise<void> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true })
-  // Let toasts and slide-ins settle so the picture shows the screen, not the transition.
+  // Let slide-ins settle so the picture shows the screen, not the transition; and unless the
+  // toast is the point, let the last one fade so that it hides nothing.
   await page.waitForTimeout(400)
+  if (!options.withToast) {
+    await page
+      .locator('.van-toast')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'hidden', timeout: 3000 })
+      .catch(() => undefined)
+  }
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
 }
 

@@ -8,13 +8,18 @@ export interface RunningServer {
 }
 
 /** Starts `npm start` on its own port and fresh data folder, and waits until it answers. */
-export async function startServer(port: number, startTimeoutMs = 240_000): Promise<RunningServer> {
+export async function startServer(
+  port: number,
+  options: { appDist?: string; startTimeoutMs?: number } = {},
+): Promise<RunningServer> {
+  const startTimeoutMs = options.startTimeoutMs ?? 240_000
   const dataDir = makeRunDataDir('bench')
+  const appDist = options.appDist ? { APP_DIST: options.appDist } : {}
   const baseUrl = `http://127.0.0.1:${port}`
   // Its own process group, so that stopping it also stops npm's children (tsx, node).
   const child = spawn('npm', ['start'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD, ...appDist },
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -20,7 +20,7 @@ test.describe('signing in', () => {
     await button(page, '登录').click()
     await expect(toast(page, '请先同意《用户协议》及《隐私政策》')).toBeVisible()
     await expect(page.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible()
-    await snap(page, '03-login-consent-needed')
+    await snap(page, '03-login-consent-needed', { withToast: true })
     await button(page, '关闭').click()
     await expect(page.getByRole('heading', { name: '隐私政策', exact: true })).toBeHidden()
 
@@ -48,7 +48,7 @@ test.describe('signing in', () => {
     await fillCredentials(page, 'teacher', 'not-the-password')
     await button(page, '登录').click()
     await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible()
-    await snap(page, '06-login-refused')
+    await snap(page, '06-login-refused', { withToast: true })
     await page.waitForTimeout(1500)
     await expectRoute(page, 'pages/login/login')
     await expect(page.getByPlaceholder('请输入您的账号')).toHaveValue('teacher')

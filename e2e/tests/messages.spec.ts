@@ -41,7 +41,7 @@ test.describe('messages', () => {
     await page.getByPlaceholder('请选择发送的范围').click()
     const picker = page.locator('.van-picker').filter({ visible: true })
     await expect(picker.getByText('所有用户', { exact: true })).toBeVisible()
-    await snap(page, '21-send-message-scope-picker')
+    await snap(page, '21-send-message-scope-picker', { withToast: true })
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(page.getByPlaceholder('请选择发送的范围')).toHaveValue('所有用户')
     await button(page, '发送').click()
