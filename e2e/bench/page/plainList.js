@@ -21,6 +21,7 @@
     card.querySelector('time').textContent = paperDate(paper.createTime)
     const info = card.querySelector('p')
     info.textContent = paper.examInfo || '暂无考试详情'
+    info.classList.toggle('paper-card__info--empty', !paper.examInfo)
     const item = document.createElement('div')
     item.appendChild(card)
     cards.appendChild(item)
