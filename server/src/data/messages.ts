@@ -1,0 +1,69 @@
+import type { Db } from '../db/database.js'
+import { pageParams, type Page, type PageOf } from './paging.js'
+
+export type MessageRange = 'ALL' | 'APPOINT'
+
+export interface MessageRow {
+  id: string
+  messageRange: MessageRange
+  content: string
+  createTime: number
+  dataType: string
+}
+
+export interface MessageFilter {
+  range?: MessageRange
+  dataType?: string
+}
+
+export interface NewMessage extends MessageRow {
+  institutionId: string
+  creatorId: string | null
+  recipientIds: readonly string[]
+}
+
+export function messageStore(db: Db) {
+  const filter = `FROM messages WHERE institution_id = @institutionId
+       AND (@range IS NULL OR message_range = @range)
+       AND (@dataType IS NULL OR data_type = @dataType)`
+  const page = db.prepare<Record<string, unknown>, MessageRow>(
+    `SELECT id, message_range AS messageRange, content, create_time AS createTime, data_type AS dataType
+     ${filter} ORDER BY create_time, id LIMIT @limit OFFSET @offset`,
+  )
+  const count = db.prepare<Record<string, unknown>, number>(`SELECT count(*) ${filter}`).pluck()
+  const insert = db.prepare(
+    `INSERT INTO messages (id, institution_id, message_range, content, data_type, create_time, creator_id)
+     VALUES (@id, @institutionId, @messageRange, @content, @dataType, @createTime, @creatorId)`,
+  )
+  const insertRecipient = db.prepare('INSERT OR IGNORE INTO message_recipients (message_id, user_id) VALUES (?, ?)')
+  const countOwned = db
+    .prepare<[string, string], number>('SELECT count(*) FROM messages WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .pluck()
+  const removeOwned = db.prepare('DELETE FROM messages WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
+
+  return {
+    /** Oldest first, so the newest message of a page is its last element. */
+    list(institutionId: string, f: MessageFilter, p: Page): PageOf<MessageRow> {
+      const params = { institutionId, range: f.range ?? null, dataType: f.dataType ?? null }
+      return { list: page.all({ ...params, ...pageParams(p) }), total: count.get(params) ?? 0 }
+    },
+    insert(message: NewMessage): void {
+      db.transaction(() => {
+        const { recipientIds, ...row } = message
+        insert.run(row)
+        for (const userId of recipientIds) insertRecipient.run(message.id, userId)
+      })()
+    },
+    /** Deletes all the messages or none: false when any id is not the institution's. */
+    deleteOwned(institutionId: string, ids: readonly string[]): boolean {
+      const distinct = [...new Set(ids)]
+      return db.transaction(() => {
+        if (countOwned.get(institutionId, JSON.stringify(distinct)) !== distinct.length) return false
+        removeOwned.run(institutionId, JSON.stringify(distinct))
+        return true
+      })()
+    },
+  }
+}
+
+export type MessageStore = ReturnType<typeof messageStore>

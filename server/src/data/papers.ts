@@ -1,0 +1,80 @@
+import type { Db } from '../db/database.js'
+import { pageParams, type Page, type PageOf } from './paging.js'
+
+export interface PaperRow {
+  id: string
+  examName: string
+  examInfo: string
+  createTime: number
+  state: number
+  examType: string
+  questionNum: number
+  totalScore: number
+}
+
+export interface PaperFilter {
+  state?: number
+  examType?: string
+  notExamType?: string
+}
+
+export interface NewPaper extends PaperRow {
+  /** null for the system-wide templates that every institution may copy. */
+  institutionId: string | null
+}
+
+const COLUMNS = `id, exam_name AS examName, exam_info AS examInfo, create_time AS createTime, state,
+  exam_type AS examType, question_num AS questionNum, total_score AS totalScore`
+
+export function paperStore(db: Db) {
+  const filter = `FROM papers WHERE institution_id = @institutionId
+       AND (@state IS NULL OR state = @state)
+       AND (@examType IS NULL OR exam_type = @examType)
+       AND (@notExamType IS NULL OR exam_type <> @notExamType)`
+  const page = db.prepare<Record<string, unknown>, PaperRow>(
+    `SELECT ${COLUMNS} ${filter} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const count = db.prepare<Record<string, unknown>, number>(`SELECT count(*) ${filter}`).pluck()
+  const copySource = db.prepare<[string, string], PaperRow>(
+    `SELECT ${COLUMNS} FROM papers WHERE id = ? AND (institution_id = ? OR is_template = 1)`,
+  )
+  const insert = db.prepare<NewPaper>(
+    `INSERT INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state, exam_type, question_num, total_score)
+     VALUES (@id, @institutionId, CASE WHEN @institutionId IS NULL THEN 1 ELSE 0 END, @examName, @examInfo, @createTime,
+       @state, @examType, @questionNum, @totalScore)`,
+  )
+  const countOwned = db
+    .prepare<[string, string], number>('SELECT count(*) FROM papers WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .pluck()
+  const removeOwned = db.prepare('DELETE FROM papers WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
+
+  return {
+    list(institutionId: string, f: PaperFilter, p: Page): PageOf<PaperRow> {
+      const params = {
+        institutionId,
+        state: f.state ?? null,
+        examType: f.examType ?? null,
+        notExamType: f.notExamType ?? null,
+      }
+      return { list: page.all({ ...params, ...pageParams(p) }), total: count.get(params) ?? 0 }
+    },
+    /** A paper the institution may copy: one of its own or a system-wide template. */
+    copySource(institutionId: string, id: string): PaperRow | undefined {
+      return copySource.get(id, institutionId)
+    },
+    insert(paper: NewPaper): void {
+      insert.run(paper)
+    },
+    /** Deletes all the papers or none: false when any id is not the institution's. */
+    deleteOwned(institutionId: string, ids: readonly string[]): boolean {
+      const distinct = JSON.stringify([...new Set(ids)])
+      return db.transaction(() => {
+        if (countOwned.get(institutionId, distinct) !== new Set(ids).size) return false
+        removeOwned.run(institutionId, distinct)
+        return true
+      })()
+    },
+  }
+}
+
+export type PaperStore = ReturnType<typeof paperStore>

@@ -1,0 +1,20 @@
+import type { Db } from '../db/database.js'
+import { designTaskStore } from './designTasks.js'
+import { messageStore } from './messages.js'
+import { organisationStore } from './organisation.js'
+import { paperStore } from './papers.js'
+import { sessionStore } from './sessions.js'
+import { userStore } from './users.js'
+
+export function createStores(db: Db) {
+  return {
+    organisation: organisationStore(db),
+    users: userStore(db),
+    sessions: sessionStore(db),
+    papers: paperStore(db),
+    messages: messageStore(db),
+    designTasks: designTaskStore(db),
+  }
+}
+
+export type Stores = ReturnType<typeof createStores>
