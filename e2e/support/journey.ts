@@ -37,16 +37,8 @@ export function visibleText(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true })
 }
 
-// Icon-font glyphs (private-use characters) end up in the accessible names of buttons that show
-// an icon beside their label; the label itself must still match exactly.
-const ICON_GLYPHS = '[\\s\\uE000-\\uF8FF]*'
-
-function exactLabel(label: string): RegExp {
-  return new RegExp(`^${ICON_GLYPHS}${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${ICON_GLYPHS}$`)
-}
-
 export function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: exactLabel(name) }).filter({ visible: true })
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true })
 }
 
 /** The header title of the top screen. */
