@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INSTITUTION_B } from '../seed/content.js'
 import { SEED_FIGURES } from '../seed/figures.js'
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import { startWithTeachers, type TestServer } from '../testing/testServer.js'
 
 describe('line-design service', () => {
   let server: TestServer
   let tokenA: string
   let tokenB: string
   beforeAll(async () => {
-    server = await startTestServer()
-    tokenA = await server.login('teacher', TEST_PASSWORD)
-    tokenB = await server.login('teacher2', TEST_PASSWORD)
+    ;({ server, tokenA, tokenB } = await startWithTeachers())
   })
   afterAll(() => server.close())
 

@@ -144,3 +144,9 @@ export async function startTestServer(options: { signDigest?: SignDigest } = {})
   }
   return server
 }
+
+/** A fresh server with both seeded teachers signed in: `teacher` (A) and `teacher2` (B). */
+export async function startWithTeachers(): Promise<{ server: TestServer; tokenA: string; tokenB: string }> {
+  const server = await startTestServer()
+  return { server, tokenA: await server.login('teacher', TEST_PASSWORD), tokenB: await server.login('teacher2', TEST_PASSWORD) }
+}

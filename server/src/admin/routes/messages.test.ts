@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_FIGURES } from '../../seed/figures.js'
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.js'
+import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 
 const LIST = '/admin/auth/message/findMessageListPage'
 const CREATE = '/admin/auth/message/createMessage'
@@ -17,9 +17,7 @@ describe('messages', () => {
   let tokenA: string
   let tokenB: string
   beforeAll(async () => {
-    server = await startTestServer()
-    tokenA = await server.login('teacher', TEST_PASSWORD)
-    tokenB = await server.login('teacher2', TEST_PASSWORD)
+    ;({ server, tokenA, tokenB } = await startWithTeachers())
   })
   afterAll(() => server.close())
 

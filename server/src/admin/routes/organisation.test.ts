@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INSTITUTION_A } from '../../seed/content.js'
 import { SEED_FIGURES } from '../../seed/figures.js'
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.js'
+import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 
 interface DepartmentOut {
   departmentId: unknown
@@ -25,9 +25,7 @@ describe('departments, classes and students', () => {
   let tokenA: string
   let tokenB: string
   beforeAll(async () => {
-    server = await startTestServer()
-    tokenA = await server.login('teacher', TEST_PASSWORD)
-    tokenB = await server.login('teacher2', TEST_PASSWORD)
+    ;({ server, tokenA, tokenB } = await startWithTeachers())
   })
   afterAll(() => server.close())
 

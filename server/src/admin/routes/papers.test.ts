@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEMPLATE_PAPER, TEMPLATE_PAPER_ID } from '../../seed/content.js'
 import { SEED_FIGURES } from '../../seed/figures.js'
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.js'
+import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 
 const LIST = '/admin/paper/findPaperListPage'
 
@@ -17,9 +17,7 @@ describe('papers', () => {
   let tokenA: string
   let tokenB: string
   beforeAll(async () => {
-    server = await startTestServer()
-    tokenA = await server.login('teacher', TEST_PASSWORD)
-    tokenB = await server.login('teacher2', TEST_PASSWORD)
+    ;({ server, tokenA, tokenB } = await startWithTeachers())
   })
   afterAll(() => server.close())
 
