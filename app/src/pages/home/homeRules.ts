@@ -36,8 +36,6 @@ export function copyRequest(examName: string): CopyRequest {
   return { examName, examId: ONE_CLICK_SOURCE_PAPER, copyType: 1 }
 }
 
-export const PUBLISHED_PAPERS_QUERY = { currentPage: 1, pageSize: 9999 } as const
-export const PUBLISHED_PAPERS_BODY = { state: 1, examType: 'ordinary' } as const
 
 /** Counts the classes of the shown departments, reporting the running total after every reply. */
 export async function countClasses(
