@@ -1,7 +1,7 @@
 // What the three channels share: sending, the notices for HTTP error statuses, and reading JSON.
 import { Navigator } from '@/platform/navigator'
-import { TransportError, httpRequest, type HttpReply, type HttpRequest } from '@/platform/http'
-import { clearSession } from '@/store/session'
+import { REQUEST_TIMEOUT_MS, TransportError, httpRequest, type HttpReply, type HttpRequest } from '@/platform/http'
+import { SessionStore, clearSession } from '@/store/session'
 import { fieldText, type Fields } from '@/utils/encrypt'
 import { parseJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
@@ -17,10 +17,16 @@ export function queryText(fields: Fields | undefined): Record<string, string> {
   return text
 }
 
-/** Sends one request; a missing reply becomes a `TransportFailure`, with no notice. */
-export async function send(request: HttpRequest): Promise<HttpReply> {
+/** The session token as it is (no scheme word), or no header when nobody is signed in. */
+export function tokenHeaders(): Record<string, string> {
+  const token = SessionStore.read('token')
+  return token === '' ? {} : { Authorization: token }
+}
+
+/** Sends one request with the common time-out; a missing reply becomes a `TransportFailure`, with no notice. */
+export async function send(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpReply> {
   try {
-    return await httpRequest(request)
+    return await httpRequest({ ...request, timeoutMs: REQUEST_TIMEOUT_MS })
   } catch (error) {
     if (error instanceof TransportError) throw new TransportFailure(error.message)
     throw error

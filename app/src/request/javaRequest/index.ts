@@ -1,10 +1,8 @@
 import { getConfig } from '@/platform/config'
-import { REQUEST_TIMEOUT_MS } from '@/platform/http'
-import { SessionStore } from '@/store/session'
 import { asFields, encryptData, encryptGetSign, type Fields, type FieldSet } from '@/utils/encrypt'
 import { parseJson, toJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
-import { endSession, isSuccessStatus, replyObject, send, statusFailure } from '../channel'
+import { endSession, isSuccessStatus, replyObject, send, statusFailure, tokenHeaders } from '../channel'
 import { AdminRefusal, MalformedReply, type FailureRecord } from '../errors'
 import type { AdminReply } from '../types'
 
@@ -34,9 +32,7 @@ function failureRecord(strCode: unknown): FailureRecord | undefined {
  * notices, ends the sign-in when the service says so, and rejects with a `ChannelError`.
  */
 export async function javaRequest<E = unknown, L = unknown>(request: AdminRequest): Promise<AdminReply<E, L>> {
-  const headers: Record<string, string> = {}
-  const token = SessionStore.read('token')
-  if (token !== '') headers.Authorization = token
+  const headers = tokenHeaders()
   let query: Record<string, string>
   let body: string | undefined
   if (request.method === 'POST') {
@@ -56,7 +52,6 @@ export async function javaRequest<E = unknown, L = unknown>(request: AdminReques
     query,
     headers,
     body,
-    timeoutMs: REQUEST_TIMEOUT_MS,
   })
   if (!isSuccessStatus(reply.status)) throw statusFailure(reply.status)
 

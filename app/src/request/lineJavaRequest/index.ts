@@ -1,9 +1,7 @@
 import { getConfig } from '@/platform/config'
-import { REQUEST_TIMEOUT_MS } from '@/platform/http'
-import { SessionStore } from '@/store/session'
 import { asFields, type Fields, type FieldSet } from '@/utils/encrypt'
 import { toJson } from '@/utils/json'
-import { isSuccessStatus, queryText, replyObject, send, statusFailure } from '../channel'
+import { isSuccessStatus, queryText, replyObject, send, statusFailure, tokenHeaders } from '../channel'
 import type { LineReply } from '../types'
 
 export interface LineRequest {
@@ -16,9 +14,7 @@ export interface LineRequest {
 
 /** One call to the line-design service. Any 2xx reply is handed on as it is; the screen tests it. */
 export async function lineJavaRequest<D = unknown>(request: LineRequest): Promise<LineReply<D>> {
-  const headers: Record<string, string> = {}
-  const token = SessionStore.read('token')
-  if (token !== '') headers.Authorization = token
+  const headers = tokenHeaders()
   const carriesBody = request.method === 'POST' || request.method === 'PUT'
   // A body without its type would not be read as JSON by the service, so PUT declares it as well.
   if (carriesBody) headers['Content-Type'] = 'application/json'
@@ -29,7 +25,6 @@ export async function lineJavaRequest<D = unknown>(request: LineRequest): Promis
     query: queryText(request.query),
     headers,
     body: carriesBody ? toJson(request.body ?? {}) : undefined,
-    timeoutMs: REQUEST_TIMEOUT_MS,
   })
   if (!isSuccessStatus(reply.status)) throw statusFailure(reply.status)
   return replyObject(reply, `line ${request.method} ${request.path}`) as unknown as LineReply<D>

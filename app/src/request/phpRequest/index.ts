@@ -1,10 +1,9 @@
 import { getConfig } from '@/platform/config'
-import { REQUEST_TIMEOUT_MS } from '@/platform/http'
 import { SessionStore, readUserInfo } from '@/store/session'
 import { asFields, fieldText, type Fields, type FieldSet, type FieldValue } from '@/utils/encrypt'
 import { LosslessNumber, toJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
-import { LOGIN_ROUTE, endSession, isSuccessStatus, queryText, replyObject, send, statusFailure } from '../channel'
+import { LOGIN_ROUTE, endSession, isSuccessStatus, queryText, replyObject, send, statusFailure, tokenHeaders } from '../channel'
 import { MalformedReply } from '../errors'
 import type { AuxReply } from '../types'
 
@@ -38,16 +37,14 @@ function signedOut(data: unknown): boolean {
  * and for `code` 0 (after showing its `msg`); `undefined` for a login end or any other code.
  */
 export async function phpRequest<D = unknown>(request: AuxRequest): Promise<AuxReply<D> | undefined> {
-  const headers: Record<string, string> = {}
+  // The service has to know who is calling, not only whom the caller claims to be.
+  const headers = tokenHeaders()
   const query = queryText(request.query)
   if (SessionStore.read('userInfo') !== '') {
     const user = readUserInfo()
     headers.userId = fieldText(user.userId as FieldValue)
     query.tenantId = fieldText(user.institutionId as FieldValue)
   }
-  // The service has to know who is calling, not only whom the caller claims to be.
-  const token = SessionStore.read('token')
-  if (token !== '') headers.Authorization = token
   if (request.method === 'POST') headers['Content-Type'] = 'application/json'
 
   const reply = await send({
@@ -57,7 +54,6 @@ export async function phpRequest<D = unknown>(request: AuxRequest): Promise<AuxR
     query,
     headers,
     body: request.method === 'POST' ? toJson(request.body ?? {}) : undefined,
-    timeoutMs: REQUEST_TIMEOUT_MS,
   })
   if (!isSuccessStatus(reply.status)) throw statusFailure(reply.status, AUX_STATUS_RULES)
 
