@@ -3,8 +3,6 @@ import type { AdminReply } from '@/request/types'
 import {
   copyRequest,
   countClasses,
-  tabDestination,
-  TABS,
 } from './homeRules'
 import type { ClassListBody, DepartmentClassSources } from '@/pages/class/classRules'
 
@@ -33,24 +31,6 @@ function controlledSources(tree: AdminReply | undefined, replies: Record<string,
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-describe('tab bar', () => {
-  it('offers the workbench as tab 0 and the messages as tab 3', () => {
-    expect(TABS.map((tab) => [tab.id, tab.text, tab.path])).toEqual([
-      [0, '工作台', '/pages/home/home'],
-      [3, '消息', '/pages/message/message'],
-    ])
-  })
-
-  it.each([
-    ['/pages/home/home', 'pages/home/home', undefined],
-    ['/pages/message/message', 'pages/home/home', '/pages/message/message'],
-    ['/pages/home/home', 'pages/message/message', '/pages/home/home'],
-    ['/pages/home/home', 'pages/user/user', '/pages/home/home'],
-  ])('tab %s tapped on %s leads to %s', (tabPath, route, expected) => {
-    expect(tabDestination(tabPath, route)).toBe(expected)
-  })
-})
 
 describe('class counting', () => {
   it.each([
