@@ -14,7 +14,7 @@ import { loggerOptions } from './http/logging.js'
 import { IdGenerator, type Clock } from './ids.js'
 import { lineService } from './line/plugin.js'
 import { INSTITUTION_A, INSTITUTION_B } from './seed/content.js'
-import { seedDatabase, staticDirOf, writeFixedPictures } from './seed/seed.js'
+import { needsSeeding, seedDatabase, staticDirOf, writeFixedPictures } from './seed/seed.js'
 
 export interface ServerOptions {
   dataDir: string
@@ -44,9 +44,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   fs.mkdirSync(staticDir, { recursive: true })
 
   const keys = loadOrCreateAdminKeys(options.dataDir)
-  const { db, isNew } = openDatabase(options.dataDir)
+  const db = openDatabase(options.dataDir)
   try {
-    if (isNew) {
+    if (needsSeeding(db)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
         INSTITUTION_A.teacher.loginName,
         INSTITUTION_B.teacher.loginName,

@@ -6,23 +6,17 @@ export type Db = Database.Database
 
 export const DATABASE_FILE = 'qifeng.sqlite'
 
-export interface OpenedDatabase {
-  db: Db
-  /** True when no schema existed before this opening, i.e. the data needs seeding. */
-  isNew: boolean
-}
-
-export function openDatabase(dataDir: string): OpenedDatabase {
+export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, DATABASE_FILE))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  const isNew = migrate(db) === 0
-  return { db, isNew }
+  migrate(db)
+  return db
 }
 
-/** Applies the missing schema steps; answers how many steps were present before. */
-export function migrate(db: Db): number {
+/** Applies the missing schema steps. */
+export function migrate(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -39,5 +33,4 @@ export function migrate(db: Db): number {
       record.run(step.version, step.name, Date.now())
     })()
   }
-  return applied.size
 }

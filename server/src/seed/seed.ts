@@ -32,7 +32,15 @@ export function writeFixedPictures(staticDir: string): void {
   writePicture(staticDir, 'booths/default.svg', DEFAULT_BOOTH_SVG)
 }
 
-/** Fills a new database with the demonstration institutions; both teachers get `password`. */
+/**
+ * Seeding is decided from the data, not from the schema: the schema is committed before the
+ * seed runs, so a first start that failed while seeding must be seeded again on the next one.
+ */
+export function needsSeeding(db: Db): boolean {
+  return db.prepare('SELECT count(*) FROM institutions').pluck().get() === 0
+}
+
+/** Fills an empty database with the demonstration institutions; both teachers get `password`. */
 export async function seedDatabase(db: Db, staticDir: string, password: string): Promise<void> {
   const hashes = [await hashPassword(password), await hashPassword(password)]
   // A fixed clock makes the seeded identifiers the same on every fresh start.
@@ -45,7 +53,9 @@ export async function seedDatabase(db: Db, staticDir: string, password: string):
     nextStudent: 0,
     nextTime: SEED_START_MS,
   }
+  // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
   db.transaction(() => {
+    if (!needsSeeding(db)) return
     context.stores.papers.insert({ id: TEMPLATE_PAPER_ID, institutionId: null, createTime: SEED_START_MS, ...TEMPLATE_PAPER })
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])

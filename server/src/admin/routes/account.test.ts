@@ -14,7 +14,7 @@ describe('sign-in and sessions', () => {
   beforeAll(async () => {
     server = await startTestServer()
     // A fixture account with a Chinese login name and an emoji password.
-    const { db } = openDatabase(server.dataDir)
+    const db = openDatabase(server.dataDir)
     const stores = createStores(db)
     const teacher = stores.users.accountByLoginName('teacher')
     stores.users.insert({
