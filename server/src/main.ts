@@ -8,8 +8,11 @@ import { readSettings, SettingsError } from './settings.js'
 async function main(): Promise<void> {
   const settings = readSettings(process.env)
   if (!fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    console.log('app/dist is missing; building the client first (npm run build -w app)')
-    const code = await waitForExit(spawnNpm(['run', 'build', '-w', 'app']))
+    console.log(`${settings.appDist} has no built client; building it first (npm run build -w app)`)
+    // Built straight into APP_DIST, so that a folder other than app/dist is found on the next start.
+    const code = await waitForExit(
+      spawnNpm(['run', 'build', '-w', 'app', '--', '--outDir', settings.appDist, '--emptyOutDir']),
+    )
     if (code !== 0) throw new Error(`building the client failed with exit code ${code}`)
   }
   const app = await buildServer({
