@@ -9,7 +9,7 @@ import { demoPassword } from './auth/demoCredentials.js'
 import { loadOrCreateAdminKeys } from './crypto/rsaKeys.js'
 import { createStores } from './data/stores.js'
 import { openDatabase } from './db/database.js'
-import { BODY_LIMIT } from './http/json.js'
+import { BODY_LIMIT, useLosslessJson } from './http/json.js'
 import { loggerOptions } from './http/logging.js'
 import { IdGenerator, type Clock } from './ids.js'
 import { lineService } from './line/plugin.js'
@@ -66,6 +66,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info'),
   }
   const app = Fastify(fastifyOptions)
+  // Set on the root so that the three services inherit it.
+  useLosslessJson(app)
   app.addHook('onClose', async () => {
     db.close()
   })

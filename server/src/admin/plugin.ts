@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
-import { useLosslessJson } from '../http/json.js'
+import { useErrorReplies } from '../http/errors.js'
 import type { AdminContext } from './context.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
@@ -16,7 +16,6 @@ import { checkSignature, TIMESTAMP_WINDOW_MS } from './signature.js'
  * records with HTTP 200, except an oversize body (413).
  */
 export async function adminService(app: FastifyInstance, context: AdminContext): Promise<void> {
-  useLosslessJson(app)
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock)
 
   app.addHook('preValidation', async (request, reply) => {
@@ -43,15 +42,12 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
     }
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.status(200).send(refusal('BAD_REQUEST', `${error.validationContext ?? 'request'}${error.validation[0]?.instancePath ?? ''} ${error.validation[0]?.message ?? ''}`.trim()))
-    }
-    const status = error.statusCode ?? 500
-    if (status === 413) return reply.status(413).send(refusal('PAYLOAD_TOO_LARGE'))
-    if (status >= 400 && status < 500) return reply.status(200).send(refusal('BAD_REQUEST', error.message))
-    request.log.error({ err: error }, 'admin request failed')
-    return reply.status(500).send(refusal('SERVER_ERROR'))
+  useErrorReplies(app, {
+    failureLog: 'admin request failed',
+    tooLarge: refusal('PAYLOAD_TOO_LARGE'),
+    badRequestStatus: 200,
+    badRequest: (error) => refusal('BAD_REQUEST', error.validation ? validationDetail(error) : error.message),
+    serverError: refusal('SERVER_ERROR'),
   })
 
   app.setNotFoundHandler(async () => refusal('NOT_FOUND'))
@@ -60,4 +56,10 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   await paperRoutes(app, context)
   await messageRoutes(app, context)
   await organisationRoutes(app, context)
+}
+
+/** The first validation failure, e.g. "querystring/currentPage must be >= 1". */
+function validationDetail(error: FastifyError): string {
+  const first = error.validation?.[0]
+  return `${error.validationContext ?? 'request'}${first?.instancePath ?? ''} ${first?.message ?? ''}`.trim()
 }

@@ -1,7 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import type { Stores } from '../data/stores.js'
-import { useLosslessJson } from '../http/json.js'
+import { useErrorReplies } from '../http/errors.js'
 import type { Clock } from '../ids.js'
 import { myRoutes } from './routes/my.js'
 
@@ -17,8 +17,6 @@ export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', 
  * session token must belong to that user.
  */
 export async function auxService(app: FastifyInstance, context: AuxContext): Promise<void> {
-  useLosslessJson(app)
-
   app.addHook('preHandler', async (request, reply) => {
     const claimed = request.headers.userid
     const signedIn = authenticate(request, context.stores, context.clock)
@@ -28,14 +26,12 @@ export async function auxService(app: FastifyInstance, context: AuxContext): Pro
     }
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500)
-    if (status === 413) return reply.status(413).send({ code: 0, msg: '请求内容过大', data: {} })
-    if (status >= 400 && status < 500) {
-      return reply.status(400).send({ code: 0, msg: `请求参数有误：${error.message}`, data: {} })
-    }
-    request.log.error({ err: error }, 'auxiliary request failed')
-    return reply.status(500).send({ code: 0, msg: '服务器出现了错误', data: {} })
+  useErrorReplies(app, {
+    failureLog: 'auxiliary request failed',
+    tooLarge: { code: 0, msg: '请求内容过大', data: {} },
+    badRequestStatus: 400,
+    badRequest: (error) => ({ code: 0, msg: `请求参数有误：${error.message}`, data: {} }),
+    serverError: { code: 0, msg: '服务器出现了错误', data: {} },
   })
 
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: {} }))

@@ -8,6 +8,7 @@ declare module 'fastify' {
   }
 }
 
+/** Also the limit of JSON bodies, whose parser keeps the server's limit. */
 export const BODY_LIMIT = 1024 * 1024
 
 export class BadJsonError extends Error {
@@ -19,13 +20,13 @@ export class BadJsonError extends Error {
 }
 
 /**
- * JSON in and out without losing digits: bodies keep their raw text and parse big integers to
- * digit text; replies write `LosslessNumber` identifiers as plain JSON numbers.
+ * JSON in and out without losing digits, for every route registered after this call: bodies
+ * keep their raw text and parse big integers to digit text; replies write `LosslessNumber`
+ * identifiers as plain JSON numbers.
  */
 export function useLosslessJson(instance: FastifyInstance): void {
   instance.removeContentTypeParser(['application/json'])
-  instance.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
+  instance.addContentTypeParser<string>('application/json', { parseAs: 'string' }, (request, text, done) => {
     request.rawBody = text
     if (text.trim() === '') {
       done(null, {})

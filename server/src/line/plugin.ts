@@ -1,7 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import type { Stores } from '../data/stores.js'
-import { useLosslessJson } from '../http/json.js'
+import { useErrorReplies } from '../http/errors.js'
 import type { Clock } from '../ids.js'
 import { taskRoutes } from './routes/tasks.js'
 
@@ -12,22 +12,18 @@ export interface LineContext {
 
 /** The line-design service: the session token alone identifies the caller and the tenant. */
 export async function lineService(app: FastifyInstance, context: LineContext): Promise<void> {
-  useLosslessJson(app)
-
   app.addHook('preHandler', async (request, reply) => {
     if (!authenticate(request, context.stores, context.clock)) {
       return reply.status(401).send({ code: 401, message: '未登录' })
     }
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500)
-    if (status === 413) return reply.status(413).send({ code: 413, message: '请求内容过大' })
-    if (status >= 400 && status < 500) {
-      return reply.status(400).send({ code: 400, message: `请求参数有误：${error.message}` })
-    }
-    request.log.error({ err: error }, 'line-design request failed')
-    return reply.status(500).send({ code: 500, message: '服务器出现了错误' })
+  useErrorReplies(app, {
+    failureLog: 'line-design request failed',
+    tooLarge: { code: 413, message: '请求内容过大' },
+    badRequestStatus: 400,
+    badRequest: (error) => ({ code: 400, message: `请求参数有误：${error.message}` }),
+    serverError: { code: 500, message: '服务器出现了错误' },
   })
 
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }))
