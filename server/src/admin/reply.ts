@@ -1,4 +1,5 @@
 import type { LosslessNumber } from 'lossless-json'
+import type { PageOf } from '../data/paging.js'
 
 /** Refusal codes with the number that `strCode` carries and the text the user sees. */
 export const REFUSALS = {
@@ -16,17 +17,12 @@ export const REFUSALS = {
 
 export type RefusalCode = keyof typeof REFUSALS
 
-export interface PageInfo<T> {
-  list: T[]
-  total: number
-}
-
 export interface AdminReply {
   ok: boolean
   code: string
   message: string
   entity?: unknown
-  pageInfo?: PageInfo<unknown>
+  pageInfo?: PageOf<unknown>
   entityList?: unknown[]
   strCode?: string
   token?: string
@@ -38,8 +34,9 @@ export function success(message: string, extra: Omit<AdminReply, 'ok' | 'code' |
   return { ok: true, code: 'SUCCESS', message, ...extra }
 }
 
-export function pageReply<T>(page: PageInfo<T>): AdminReply {
-  return success(LIST_MESSAGE, { pageInfo: page })
+/** A list page with each row written by `out`. */
+export function pageReply<Row>(page: PageOf<Row>, out: (row: Row) => unknown): AdminReply {
+  return success(LIST_MESSAGE, { pageInfo: { list: page.list.map(out), total: page.total } })
 }
 
 /** A refusal; `detail` says which input was wrong and goes into `strCode` only. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { pageParams, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface DesignTaskRow {
   id: string
@@ -17,12 +17,12 @@ export interface DesignTaskRow {
 }
 
 export function designTaskStore(db: Db) {
-  const page = db.prepare<[string, number, number], DesignTaskRow>(
-    `SELECT id, taskname, tasktype, linetype, templateid, starttime, endtime, createtime, remark, state,
-       institution_id AS tenantid, creator
-     FROM design_tasks WHERE institution_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const count = db.prepare<[string], number>('SELECT count(*) FROM design_tasks WHERE institution_id = ?').pluck()
+  const page = pagedSelect<{ institutionId: string }, DesignTaskRow>(db, {
+    select: `SELECT id, taskname, tasktype, linetype, templateid, starttime, endtime, createtime, remark, state,
+       institution_id AS tenantid, creator`,
+    from: 'FROM design_tasks WHERE institution_id = @institutionId',
+    orderBy: 'createtime DESC, id DESC',
+  })
   const insert = db.prepare<DesignTaskRow>(
     `INSERT INTO design_tasks (id, institution_id, taskname, tasktype, linetype, templateid, starttime, endtime, createtime, remark, state, creator)
      VALUES (@id, @tenantid, @taskname, @tasktype, @linetype, @templateid, @starttime, @endtime, @createtime, @remark, @state, @creator)`,
@@ -30,8 +30,7 @@ export function designTaskStore(db: Db) {
 
   return {
     list(institutionId: string, p: Page): PageOf<DesignTaskRow> {
-      const { limit, offset } = pageParams(p)
-      return { list: page.all(institutionId, limit, offset), total: count.get(institutionId) ?? 0 }
+      return page({ institutionId }, p)
     },
     insert(task: DesignTaskRow): void {
       insert.run(task)

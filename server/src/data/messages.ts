@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { pageParams, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export type MessageRange = 'ALL' | 'APPOINT'
 
@@ -23,14 +23,13 @@ export interface NewMessage extends MessageRow {
 }
 
 export function messageStore(db: Db) {
-  const filter = `FROM messages WHERE institution_id = @institutionId
+  const page = pagedSelect<{ institutionId: string; range: MessageRange | null; dataType: string | null }, MessageRow>(db, {
+    select: 'SELECT id, message_range AS messageRange, content, create_time AS createTime, data_type AS dataType',
+    from: `FROM messages WHERE institution_id = @institutionId
        AND (@range IS NULL OR message_range = @range)
-       AND (@dataType IS NULL OR data_type = @dataType)`
-  const page = db.prepare<Record<string, unknown>, MessageRow>(
-    `SELECT id, message_range AS messageRange, content, create_time AS createTime, data_type AS dataType
-     ${filter} ORDER BY create_time, id LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare<Record<string, unknown>, number>(`SELECT count(*) ${filter}`).pluck()
+       AND (@dataType IS NULL OR data_type = @dataType)`,
+    orderBy: 'create_time, id',
+  })
   const insert = db.prepare(
     `INSERT INTO messages (id, institution_id, message_range, content, data_type, create_time, creator_id)
      VALUES (@id, @institutionId, @messageRange, @content, @dataType, @createTime, @creatorId)`,
@@ -44,8 +43,7 @@ export function messageStore(db: Db) {
   return {
     /** Oldest first, so the newest message of a page is its last element. */
     list(institutionId: string, f: MessageFilter, p: Page): PageOf<MessageRow> {
-      const params = { institutionId, range: f.range ?? null, dataType: f.dataType ?? null }
-      return { list: page.all({ ...params, ...pageParams(p) }), total: count.get(params) ?? 0 }
+      return page({ institutionId, range: f.range ?? null, dataType: f.dataType ?? null }, p)
     },
     insert(message: NewMessage): void {
       db.transaction(() => {

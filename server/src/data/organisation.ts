@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { pageParams, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface Institution {
   id: string
@@ -36,17 +36,19 @@ export function organisationStore(db: Db) {
     `SELECT id, parent_id AS parentId, name FROM departments
      WHERE institution_id = ? ORDER BY sort_order, id`,
   )
-  const classFilter = `FROM school_classes c
+  const classPage = pagedSelect<
+    { institutionId: string; departmentId: string | null; state: number | null; className: string | null },
+    SchoolClassRow
+  >(db, {
+    select: `SELECT c.id, c.name, c.department_id AS departmentId, c.state,
+       (SELECT count(*) FROM users u WHERE u.class_id = c.id AND u.kind = 'student') AS studentNum`,
+    from: `FROM school_classes c
      WHERE c.institution_id = @institutionId
        AND (@departmentId IS NULL OR c.department_id = @departmentId)
        AND (@state IS NULL OR c.state = @state)
-       AND (@className IS NULL OR instr(c.name, @className) > 0)`
-  const classPage = db.prepare<Record<string, unknown>, SchoolClassRow>(
-    `SELECT c.id, c.name, c.department_id AS departmentId, c.state,
-       (SELECT count(*) FROM users u WHERE u.class_id = c.id AND u.kind = 'student') AS studentNum
-     ${classFilter} ORDER BY c.sort_order, c.id LIMIT @limit OFFSET @offset`,
-  )
-  const classCount = db.prepare<Record<string, unknown>, number>(`SELECT count(*) ${classFilter}`).pluck()
+       AND (@className IS NULL OR instr(c.name, @className) > 0)`,
+    orderBy: 'c.sort_order, c.id',
+  })
 
   return {
     institution(id: string): Institution | undefined {
@@ -69,16 +71,15 @@ export function organisationStore(db: Db) {
     },
 
     classes(institutionId: string, filter: ClassFilter, page: Page): PageOf<SchoolClassRow> {
-      const params = {
-        institutionId,
-        departmentId: filter.departmentId ?? null,
-        state: filter.state ?? null,
-        className: filter.className ?? null,
-      }
-      return {
-        list: classPage.all({ ...params, ...pageParams(page) }),
-        total: classCount.get(params) ?? 0,
-      }
+      return classPage(
+        {
+          institutionId,
+          departmentId: filter.departmentId ?? null,
+          state: filter.state ?? null,
+          className: filter.className ?? null,
+        },
+        page,
+      )
     },
   }
 }

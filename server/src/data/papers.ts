@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { pageParams, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface PaperRow {
   id: string
@@ -23,18 +23,25 @@ export interface NewPaper extends PaperRow {
   institutionId: string | null
 }
 
+interface PaperListParams extends Record<string, unknown> {
+  institutionId: string
+  state: number | null
+  examType: string | null
+  notExamType: string | null
+}
+
 const COLUMNS = `id, exam_name AS examName, exam_info AS examInfo, create_time AS createTime, state,
   exam_type AS examType, question_num AS questionNum, total_score AS totalScore`
 
 export function paperStore(db: Db) {
-  const filter = `FROM papers WHERE institution_id = @institutionId
+  const page = pagedSelect<PaperListParams, PaperRow>(db, {
+    select: `SELECT ${COLUMNS}`,
+    from: `FROM papers WHERE institution_id = @institutionId
        AND (@state IS NULL OR state = @state)
        AND (@examType IS NULL OR exam_type = @examType)
-       AND (@notExamType IS NULL OR exam_type <> @notExamType)`
-  const page = db.prepare<Record<string, unknown>, PaperRow>(
-    `SELECT ${COLUMNS} ${filter} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare<Record<string, unknown>, number>(`SELECT count(*) ${filter}`).pluck()
+       AND (@notExamType IS NULL OR exam_type <> @notExamType)`,
+    orderBy: 'create_time DESC, id DESC',
+  })
   const copySource = db.prepare<[string, string], PaperRow>(
     `SELECT ${COLUMNS} FROM papers WHERE id = ? AND (institution_id = ? OR is_template = 1)`,
   )
@@ -50,13 +57,10 @@ export function paperStore(db: Db) {
 
   return {
     list(institutionId: string, f: PaperFilter, p: Page): PageOf<PaperRow> {
-      const params = {
-        institutionId,
-        state: f.state ?? null,
-        examType: f.examType ?? null,
-        notExamType: f.notExamType ?? null,
-      }
-      return { list: page.all({ ...params, ...pageParams(p) }), total: count.get(params) ?? 0 }
+      return page(
+        { institutionId, state: f.state ?? null, examType: f.examType ?? null, notExamType: f.notExamType ?? null },
+        p,
+      )
     },
     /** A paper the institution may copy: one of its own or a system-wide template. */
     copySource(institutionId: string, id: string): PaperRow | undefined {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { pageParams, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface Account {
   id: string
@@ -51,17 +51,19 @@ export function userStore(db: Db) {
     `INSERT INTO users (id, institution_id, login_name, user_name, user_img, kind, role_name, class_id, state, password_hash)
      VALUES (@id, @institutionId, @loginName, @userName, @userImg, @kind, @roleName, @classId, @state, @passwordHash)`,
   )
-  const studentFilter = `FROM users u LEFT JOIN school_classes c ON c.id = u.class_id
+  const studentPage = pagedSelect<
+    { institutionId: string; classId: string | null; wordKey: string | null; state: number | null },
+    StudentRow
+  >(db, {
+    select: `SELECT u.id, u.user_name AS userName, u.user_img AS userImg, u.login_name AS loginName,
+       u.class_id AS classId, c.name AS className`,
+    from: `FROM users u LEFT JOIN school_classes c ON c.id = u.class_id
      WHERE u.institution_id = @institutionId AND u.kind = 'student'
        AND (@classId IS NULL OR u.class_id = @classId)
        AND (@wordKey IS NULL OR instr(u.user_name, @wordKey) > 0)
-       AND (@state IS NULL OR u.state = @state)`
-  const studentPage = db.prepare<Record<string, unknown>, StudentRow>(
-    `SELECT u.id, u.user_name AS userName, u.user_img AS userImg, u.login_name AS loginName,
-       u.class_id AS classId, c.name AS className
-     ${studentFilter} ORDER BY u.id LIMIT @limit OFFSET @offset`,
-  )
-  const studentCount = db.prepare<Record<string, unknown>, number>(`SELECT count(*) ${studentFilter}`).pluck()
+       AND (@state IS NULL OR u.state = @state)`,
+    orderBy: 'u.id',
+  })
   const countMembers = db
     .prepare<[string, string], number>(`SELECT count(*) FROM users WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))`)
     .pluck()
@@ -77,13 +79,10 @@ export function userStore(db: Db) {
       insert.run(user)
     },
     students(institutionId: string, filter: StudentFilter, page: Page): PageOf<StudentRow> {
-      const params = {
-        institutionId,
-        classId: filter.classId ?? null,
-        wordKey: filter.wordKey ?? null,
-        state: filter.state ?? null,
-      }
-      return { list: studentPage.all({ ...params, ...pageParams(page) }), total: studentCount.get(params) ?? 0 }
+      return studentPage(
+        { institutionId, classId: filter.classId ?? null, wordKey: filter.wordKey ?? null, state: filter.state ?? null },
+        page,
+      )
     },
     /** True when every id (duplicates allowed) names a user of the institution. */
     allBelongTo(institutionId: string, userIds: readonly string[]): boolean {

@@ -38,7 +38,7 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
         { range: range === undefined ? undefined : RANGE_CODES[range], dataType: optionalText(request.body.dataType) },
         pageOf(request.query),
       )
-      return pageReply({ list: page.list.map(messageOut), total: page.total })
+      return pageReply(page, messageOut)
     },
   )
 

@@ -79,7 +79,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
         },
         pageOf(request.query),
       )
-      return pageReply({ list: page.list.map(classOut), total: page.total })
+      return pageReply(page, classOut)
     },
   )
 
@@ -101,7 +101,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
         },
         pageOf(request.query),
       )
-      return pageReply({ list: page.list.map(studentOut), total: page.total })
+      return pageReply(page, studentOut)
     },
   )
 }

@@ -60,7 +60,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
         },
         pageOf(request.query),
       )
-      return pageReply({ list: page.list.map(paperOut), total: page.total })
+      return pageReply(page, paperOut)
     },
   )
 
