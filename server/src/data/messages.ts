@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { ownedDeletion } from './ownership.js'
 import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export type MessageRange = 'ALL' | 'APPOINT'
@@ -34,11 +35,9 @@ export function messageStore(db: Db) {
     `INSERT INTO messages (id, institution_id, message_range, content, data_type, create_time, creator_id)
      VALUES (@id, @institutionId, @messageRange, @content, @dataType, @createTime, @creatorId)`,
   )
+  // Ignoring a repeated recipient is the one place where duplicates in the list are dropped.
   const insertRecipient = db.prepare('INSERT OR IGNORE INTO message_recipients (message_id, user_id) VALUES (?, ?)')
-  const countOwned = db
-    .prepare<[string, string], number>('SELECT count(*) FROM messages WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
-    .pluck()
-  const removeOwned = db.prepare('DELETE FROM messages WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
+  const deleteOwned = ownedDeletion(db, 'messages')
 
   return {
     /** Oldest first, so the newest message of a page is its last element. */
@@ -53,14 +52,7 @@ export function messageStore(db: Db) {
       })()
     },
     /** Deletes all the messages or none: false when any id is not the institution's. */
-    deleteOwned(institutionId: string, ids: readonly string[]): boolean {
-      const distinct = [...new Set(ids)]
-      return db.transaction(() => {
-        if (countOwned.get(institutionId, JSON.stringify(distinct)) !== distinct.length) return false
-        removeOwned.run(institutionId, JSON.stringify(distinct))
-        return true
-      })()
-    },
+    deleteOwned,
   }
 }
 

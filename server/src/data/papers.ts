@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { ownedDeletion } from './ownership.js'
 import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface PaperRow {
@@ -50,10 +51,7 @@ export function paperStore(db: Db) {
      VALUES (@id, @institutionId, CASE WHEN @institutionId IS NULL THEN 1 ELSE 0 END, @examName, @examInfo, @createTime,
        @state, @examType, @questionNum, @totalScore)`,
   )
-  const countOwned = db
-    .prepare<[string, string], number>('SELECT count(*) FROM papers WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
-    .pluck()
-  const removeOwned = db.prepare('DELETE FROM papers WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))')
+  const deleteOwned = ownedDeletion(db, 'papers')
 
   return {
     list(institutionId: string, f: PaperFilter, p: Page): PageOf<PaperRow> {
@@ -70,14 +68,7 @@ export function paperStore(db: Db) {
       insert.run(paper)
     },
     /** Deletes all the papers or none: false when any id is not the institution's. */
-    deleteOwned(institutionId: string, ids: readonly string[]): boolean {
-      const distinct = JSON.stringify([...new Set(ids)])
-      return db.transaction(() => {
-        if (countOwned.get(institutionId, distinct) !== new Set(ids).size) return false
-        removeOwned.run(institutionId, distinct)
-        return true
-      })()
-    },
+    deleteOwned,
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { ownershipCheck } from './ownership.js'
 import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface Account {
@@ -64,9 +65,7 @@ export function userStore(db: Db) {
        AND (@state IS NULL OR u.state = @state)`,
     orderBy: 'u.id',
   })
-  const countMembers = db
-    .prepare<[string, string], number>(`SELECT count(*) FROM users WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))`)
-    .pluck()
+  const allBelongTo = ownershipCheck(db, 'users')
 
   return {
     accountByLoginName(loginName: string): Account | undefined {
@@ -85,10 +84,7 @@ export function userStore(db: Db) {
       )
     },
     /** True when every id (duplicates allowed) names a user of the institution. */
-    allBelongTo(institutionId: string, userIds: readonly string[]): boolean {
-      const distinct = [...new Set(userIds)]
-      return countMembers.get(institutionId, JSON.stringify(distinct)) === distinct.length
-    },
+    allBelongTo,
   }
 }
 

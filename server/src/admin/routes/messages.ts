@@ -60,7 +60,7 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
         const listed = idList(request.query.rangeDataIds ?? '')
         if (listed === undefined) return refusal('BAD_REQUEST', 'rangeDataIds must be user ids joined by ","')
         if (!stores.users.allBelongTo(actor.institutionId, listed)) return refusal('NOT_FOUND')
-        recipientIds = [...new Set(listed)]
+        recipientIds = listed
       }
       const messageId = ids.next()
       stores.messages.insert({
