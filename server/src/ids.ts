@@ -34,11 +34,6 @@ export class IdGenerator {
 /** Identifier text as clients may send it: decimal digits only. */
 export const ID_PATTERN = /^[0-9]{1,20}$/
 
-/** The decimal text of an identifier received as a JSON number, a digit text or query text. */
-export function idText(value: string | number): string {
-  return typeof value === 'number' ? String(value) : value
-}
-
 /** Splits a comma-joined list of identifiers; undefined when any element is not an identifier. */
 export function idList(text: string): string[] | undefined {
   const ids = text.split(',').map((part) => part.trim())

@@ -1,4 +1,3 @@
-import type { LosslessNumber } from 'lossless-json'
 import type { PageOf } from '../data/paging.js'
 
 /** Refusal codes with the number that `strCode` carries and the text the user sees. */
@@ -46,5 +45,3 @@ export function refusal(code: RefusalCode, detail?: string): AdminReply {
   if (detail !== undefined) record.detail = detail
   return { ok: false, code, message, strCode: JSON.stringify(record) }
 }
-
-export type IdOut = LosslessNumber

@@ -19,6 +19,6 @@ export function signedQuery(properties: Record<string, Schema> = {}, required: s
 }
 
 /** Query schema of a paged admin list. */
-export function pagedQuery(properties: Record<string, Schema> = {}): Schema {
-  return signedQuery({ ...pagingProperties, ...properties })
+export function pagedQuery(): Schema {
+  return signedQuery(pagingProperties)
 }

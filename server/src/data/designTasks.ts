@@ -37,5 +37,3 @@ export function designTaskStore(db: Db) {
     },
   }
 }
-
-export type DesignTaskStore = ReturnType<typeof designTaskStore>

@@ -55,5 +55,3 @@ export function messageStore(db: Db) {
     deleteOwned,
   }
 }
-
-export type MessageStore = ReturnType<typeof messageStore>

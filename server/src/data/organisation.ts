@@ -1,11 +1,6 @@
 import type { Db } from '../db/database.js'
 import { pagedSelect, type Page, type PageOf } from './paging.js'
 
-export interface Institution {
-  id: string
-  name: string
-}
-
 export interface Department {
   id: string
   parentId: string | null
@@ -31,7 +26,6 @@ export interface ClassFilter {
 }
 
 export function organisationStore(db: Db) {
-  const institutionById = db.prepare<[string], Institution>('SELECT id, name FROM institutions WHERE id = ?')
   const departmentsOf = db.prepare<[string], Department>(
     `SELECT id, parent_id AS parentId, name FROM departments
      WHERE institution_id = ? ORDER BY sort_order, id`,
@@ -51,10 +45,6 @@ export function organisationStore(db: Db) {
   })
 
   return {
-    institution(id: string): Institution | undefined {
-      return institutionById.get(id)
-    },
-
     /** The institution's department tree; undefined when it has none. */
     departmentTree(institutionId: string): DepartmentNode | undefined {
       const nodes = new Map<string, DepartmentNode>()
@@ -83,5 +73,3 @@ export function organisationStore(db: Db) {
     },
   }
 }
-
-export type OrganisationStore = ReturnType<typeof organisationStore>

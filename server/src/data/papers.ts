@@ -71,5 +71,3 @@ export function paperStore(db: Db) {
     deleteOwned,
   }
 }
-
-export type PaperStore = ReturnType<typeof paperStore>

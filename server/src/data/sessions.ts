@@ -39,5 +39,3 @@ export function sessionStore(db: Db) {
     },
   }
 }
-
-export type SessionStore = ReturnType<typeof sessionStore>

@@ -87,5 +87,3 @@ export function userStore(db: Db) {
     allBelongTo,
   }
 }
-
-export type UserStore = ReturnType<typeof userStore>

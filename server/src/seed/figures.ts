@@ -13,6 +13,4 @@ export const SEED_FIGURES = {
   classesUnderFirstChild: (INSTITUTION_A.tree.children?.[0]?.children ?? []).reduce((n, d) => n + classesOf(d), 0),
   messages: INSTITUTION_A.messages.length,
   designTasks: INSTITUTION_A.tasks.length,
-  teacherLoginA: INSTITUTION_A.teacher.loginName,
-  teacherLoginB: 'teacher2',
 } as const
