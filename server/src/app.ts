@@ -45,20 +45,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const keys = loadOrCreateAdminKeys(options.dataDir)
   const db = openDatabase(options.dataDir)
+  const stores = createStores(db)
   try {
     if (needsSeeding(db)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
         INSTITUTION_A.teacher.loginName,
         INSTITUTION_B.teacher.loginName,
       ])
-      await seedDatabase(db, staticDir, password)
+      await seedDatabase(db, stores, staticDir, password)
     }
     writeFixedPictures(staticDir)
   } catch (error) {
     db.close()
     throw error
   }
-  const stores = createStores(db)
   const ids = new IdGenerator(clock)
 
   const fastifyOptions: FastifyServerOptions = {

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Db } from '../db/database.js'
-import { createStores } from '../data/stores.js'
+import type { Stores } from '../data/stores.js'
 import { IdGenerator } from '../ids.js'
 import { hashPassword } from '../auth/passwords.js'
 import {
@@ -18,11 +18,24 @@ import { avatarSvg, DEFAULT_BOOTH_SVG, writePicture } from './pictures.js'
 
 const HOUR_MS = 3600 * 1000
 
+/** The rows without a store of their own: the running service only reads them. */
+function organisationInserts(db: Db) {
+  return {
+    institution: db.prepare<[string, string]>('INSERT INTO institutions (id, name) VALUES (?, ?)'),
+    department: db.prepare<[string, string, string | null, string, number]>(
+      'INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)',
+    ),
+    schoolClass: db.prepare<[string, string, string, string, number]>(
+      'INSERT INTO school_classes (id, institution_id, department_id, name, state, sort_order) VALUES (?, ?, ?, ?, 1, ?)',
+    ),
+  }
+}
+
 interface SeedContext {
-  db: Db
   ids: IdGenerator
   staticDir: string
-  stores: ReturnType<typeof createStores>
+  stores: Stores
+  inserts: ReturnType<typeof organisationInserts>
   nextStudent: number
   nextTime: number
 }
@@ -41,15 +54,15 @@ export function needsSeeding(db: Db): boolean {
 }
 
 /** Fills an empty database with the demonstration institutions; both teachers get `password`. */
-export async function seedDatabase(db: Db, staticDir: string, password: string): Promise<void> {
+export async function seedDatabase(db: Db, stores: Stores, staticDir: string, password: string): Promise<void> {
   const hashes = [await hashPassword(password), await hashPassword(password)]
   // A fixed clock makes the seeded identifiers the same on every fresh start.
   const ids = new IdGenerator(() => SEED_START_MS)
   const context: SeedContext = {
-    db,
     ids,
     staticDir,
-    stores: createStores(db),
+    stores,
+    inserts: organisationInserts(db),
     nextStudent: 0,
     nextTime: SEED_START_MS,
   }
@@ -68,9 +81,9 @@ function tick(context: SeedContext): number {
 }
 
 function seedInstitution(context: SeedContext, seed: SeedInstitution, loginPrefix: string, passwordHash: string): void {
-  const { db, ids, stores } = context
+  const { ids, stores, inserts } = context
   const institutionId = ids.next()
-  db.prepare('INSERT INTO institutions (id, name) VALUES (?, ?)').run(institutionId, seed.name)
+  inserts.institution.run(institutionId, seed.name)
 
   const teacherId = ids.next()
   stores.users.insert({
@@ -126,23 +139,15 @@ function seedDepartment(
   loginPrefix: string,
   firstClassStudents: string[],
 ): void {
-  const { db, ids, stores } = context
+  const { ids, stores, inserts } = context
   const departmentId = ids.next()
-  db.prepare('INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)').run(
-    departmentId,
-    institutionId,
-    parentId,
-    department.name,
-    order,
-  )
+  inserts.department.run(departmentId, institutionId, parentId, department.name, order)
   department.children?.forEach((child, index) =>
     seedDepartment(context, institutionId, departmentId, child, index, loginPrefix, firstClassStudents),
   )
   department.classes?.forEach((schoolClass, index) => {
     const classId = ids.next()
-    db.prepare(
-      'INSERT INTO school_classes (id, institution_id, department_id, name, state, sort_order) VALUES (?, ?, ?, ?, 1, ?)',
-    ).run(classId, institutionId, departmentId, schoolClass.name, index)
+    inserts.schoolClass.run(classId, institutionId, departmentId, schoolClass.name, index)
     const collect = firstClassStudents.length === 0
     for (let k = 0; k < schoolClass.students; k += 1) {
       const n = context.nextStudent
