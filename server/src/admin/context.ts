@@ -1,13 +1,11 @@
-import type { Stores } from '../data/stores.js'
 import type { AdminKeys } from '../crypto/rsaKeys.js'
-import type { Clock, IdGenerator } from '../ids.js'
+import type { IdGenerator } from '../ids.js'
+import type { ServiceContext } from '../serviceContext.js'
 import type { SignDigest } from './signature.js'
 
-export interface AdminContext {
-  stores: Stores
+export interface AdminContext extends ServiceContext {
   keys: AdminKeys
   digest: SignDigest
-  clock: Clock
   ids: IdGenerator
 }
 

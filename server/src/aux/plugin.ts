@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
-import type { Stores } from '../data/stores.js'
 import { useErrorReplies } from '../http/errors.js'
-import type { Clock } from '../ids.js'
+import type { ServiceContext } from '../serviceContext.js'
 import { myRoutes } from './routes/my.js'
-
-export interface AuxContext {
-  stores: Stores
-  clock: Clock
-}
 
 export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } }
 
@@ -16,7 +10,7 @@ export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', 
  * The auxiliary line-design service. The caller names itself in the `userId` header; the
  * session token must belong to that user.
  */
-export async function auxService(app: FastifyInstance, context: AuxContext): Promise<void> {
+export async function auxService(app: FastifyInstance, context: ServiceContext): Promise<void> {
   app.addHook('preHandler', async (request, reply) => {
     const claimed = request.headers.userid
     const signedIn = authenticate(request, context.stores, context.clock)

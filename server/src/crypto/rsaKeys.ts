@@ -20,10 +20,9 @@ export function loadOrCreateAdminKeys(dataDir: string): AdminKeys {
   if (!fs.existsSync(privatePath)) {
     const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
     fs.writeFileSync(privatePath, pair.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
-    fs.writeFileSync(publicPath, pair.publicKey.export({ type: 'spki', format: 'pem' }), { mode: 0o644 })
   }
   const privateKey = crypto.createPrivateKey(fs.readFileSync(privatePath, 'utf8'))
-  // The public half is always derived again so that a stale public file cannot mismatch.
+  // The public file, new or old, is written from the private key so that the two never mismatch.
   const publicPem = crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString()
   if (!fs.existsSync(publicPath) || fs.readFileSync(publicPath, 'utf8') !== publicPem) {
     fs.writeFileSync(publicPath, publicPem, { mode: 0o644 })

@@ -1,4 +1,5 @@
 /** JSON-schema pieces shared by the routes of all three services. */
+import { ID_PATTERN } from '../ids.js'
 
 export type Schema = Record<string, unknown>
 
@@ -6,7 +7,7 @@ export type Schema = Record<string, unknown>
  * An identifier: 18-digit ids arrive as JSON numbers (kept as digit text by the body parser),
  * as strings or as query text; the validator turns small numbers into text too.
  */
-export const idSchema: Schema = { type: 'string', pattern: '^[0-9]{1,20}$' }
+export const idSchema: Schema = { type: 'string', pattern: ID_PATTERN.source }
 
 /** An identifier filter, where the empty text means "no filter". */
 export const idFilterSchema: Schema = { type: 'string', pattern: '^[0-9]{0,20}$' }

@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
-import type { Stores } from '../data/stores.js'
 import { useErrorReplies } from '../http/errors.js'
-import type { Clock } from '../ids.js'
+import type { ServiceContext } from '../serviceContext.js'
 import { taskRoutes } from './routes/tasks.js'
 
-export interface LineContext {
-  stores: Stores
-  clock: Clock
-}
-
 /** The line-design service: the session token alone identifies the caller and the tenant. */
-export async function lineService(app: FastifyInstance, context: LineContext): Promise<void> {
+export async function lineService(app: FastifyInstance, context: ServiceContext): Promise<void> {
   app.addHook('preHandler', async (request, reply) => {
     if (!authenticate(request, context.stores, context.clock)) {
       return reply.status(401).send({ code: 401, message: '未登录' })

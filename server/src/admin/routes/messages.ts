@@ -68,7 +68,7 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
         institutionId: actor.institutionId,
         messageRange: RANGE_CODES[request.body.range],
         content: request.body.content,
-        dataType: request.body.dataType === undefined || request.body.dataType === '' ? 'user' : request.body.dataType,
+        dataType: optionalText(request.body.dataType) ?? 'user',
         createTime: clock(),
         creatorId: actor.userId,
         recipientIds,

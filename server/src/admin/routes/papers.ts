@@ -86,8 +86,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
       const { institutionId } = actorOf(request)
       const source = stores.papers.copySource(institutionId, request.query.examId)
       if (source === undefined) return refusal('NOT_FOUND')
-      const typed = request.query.examName ?? ''
-      const examName = typed === '' ? `${source.examName}（副本）`.slice(0, MAX_NAME) : typed
+      const examName = optionalText(request.query.examName) ?? `${source.examName}（副本）`.slice(0, MAX_NAME)
       const examId = ids.next()
       stores.papers.insert({
         ...source,

@@ -3,7 +3,7 @@ import { actorOf } from '../../auth/actor.js'
 import type { DesignTaskRow } from '../../data/designTasks.js'
 import { idOut } from '../../json.js'
 import { objectSchema, pageOf, pagingProperties, text, type PagingQuery } from '../../http/schemas.js'
-import type { LineContext } from '../plugin.js'
+import type { ServiceContext } from '../../serviceContext.js'
 import { lineReply } from '../reply.js'
 
 function taskOut(task: DesignTaskRow) {
@@ -16,7 +16,7 @@ function taskOut(task: DesignTaskRow) {
   }
 }
 
-export async function taskRoutes(app: FastifyInstance, context: LineContext): Promise<void> {
+export async function taskRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { stores } = context
 
   // tenantId and userId are accepted as the client sends them but the session decides.
