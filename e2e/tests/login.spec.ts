@@ -56,7 +56,11 @@ test.describe('signing in', () => {
     expect((await readStorage(page, ['token']))['token']).toBeNull()
 
     await page.getByPlaceholder('请输入您的密码').fill(TEST_PASSWORD)
+    const loginReply = page.waitForResponse((reply) => reply.url().includes('/admin/sys/user/login'))
     await button(page, '登录').click()
+    // The identifier as the service wrote it, digit for digit, before any JSON parsing.
+    const institutionIdSent = /"institutionId"\s*:\s*"?(\d+)/.exec(await (await loginReply).text())?.[1]
+    expect(institutionIdSent).toMatch(/^\d{18}$/)
     await expect(toast(page, '登录成功!')).toBeVisible()
     await expectRoute(page, 'pages/home/home')
     await expect(page.getByRole('heading', { name: '工作台', exact: true })).toBeVisible()
@@ -67,7 +71,8 @@ test.describe('signing in', () => {
     expect(userInfo).toEqual(expect.objectContaining({ userId: expect.anything(), institutionId: expect.anything() }))
     expect(stored['urlId']).toBeTruthy()
     // urlId is the institution as text; an 18-digit identifier must not have lost digits on the way.
-    expect(stored['userInfo']).toContain(String(stored['urlId']))
+    expect(stored['urlId']).toBe(institutionIdSent)
+    expect(stored['userInfo']).toContain(String(institutionIdSent))
     const baseUrl = JSON.parse(stored['baseUrl'] ?? 'null') as Record<string, unknown> | null
     expect(baseUrl).toEqual(expect.objectContaining({ staticPath: expect.any(String) }))
     await snap(page, '07-workbench-after-sign-in')
