@@ -45,7 +45,7 @@ test.describe('classes and rosters', () => {
     expect(query.get('classId')).toMatch(/^\d+$/)
     await expect(students(page)).toHaveCount(CLASS_SIZE)
     await expect.poll(() => brokenPictures(page), { message: 'every roster picture should load' }).toEqual([])
-    // Students with a picture of their own show it from the static-content address, not the default.
+    // Students with a seeded picture of their own (under /avatars/) show it, each a different one, not the default.
     const ownPictures = await students(page)
       .locator('img')
       .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src.includes('/avatars/')))
