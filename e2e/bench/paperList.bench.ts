@@ -114,7 +114,10 @@ async function measureRenderedList(page: Page, picture: string): Promise<Sample>
   }
 }
 
-async function measureVirtualList(context: BrowserContext, reply: string): Promise<{ sample: Sample; capture: Capture }> {
+async function measureVirtualList(
+  context: BrowserContext,
+  reply: string,
+): Promise<{ sample: Sample; capture: Capture }> {
   const page = await context.newPage()
   try {
     // The stored token opens the workbench; its own paper count must not meet the big reply.
@@ -122,7 +125,9 @@ async function measureVirtualList(context: BrowserContext, reply: string): Promi
     await waitForRoute(page, 'pages/home/home')
     await page.getByText('试卷管理', { exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
-    await page.route(PAPER_LIST, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }))
+    await page.route(PAPER_LIST, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+    )
     await page.evaluate('window.__bench.replyAt = window.__bench.cardAt = window.__bench.paintedAt = undefined')
     await slowDownCpu(context, page)
     await page.getByText('试卷管理', { exact: true }).click()
@@ -161,7 +166,9 @@ async function measurePlainList(context: BrowserContext, reply: string, harness:
     await page.route('**/__bench/plain.html', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: harness }),
     )
-    await page.route(PAPER_LIST, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }))
+    await page.route(PAPER_LIST, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+    )
     await slowDownCpu(context, page)
     await page.goto('/__bench/plain.html')
     return await measureRenderedList(page, 'bench-plain-list.png')
@@ -179,7 +186,9 @@ function printTable(virtual: readonly Sample[], plain: readonly Sample[]): void 
   ]
   const width = Math.max(...rows.map((r) => r.label.length))
   console.log(`\npaper list with ${PAPER_COUNT} papers, CPU ${CPU_SLOWDOWN}x slower, 390x844, median of ${RUNS} runs`)
-  console.log(`${'measure'.padEnd(width)}  ${'virtual'.padStart(10)}  ${'plain'.padStart(10)}  ${'plain/virtual'.padStart(13)}`)
+  console.log(
+    `${'measure'.padEnd(width)}  ${'virtual'.padStart(10)}  ${'plain'.padStart(10)}  ${'plain/virtual'.padStart(13)}`,
+  )
   for (const row of rows) {
     const v = median(virtual.map(row.pick))
     const p = median(plain.map(row.pick))

@@ -19,7 +19,14 @@ export async function startServer(
   // Its own process group, so that stopping it also stops npm's children (tsx, node).
   const child = spawn('npm', ['start'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD, ...appDist },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: TEST_PASSWORD,
+      ...appDist,
+    },
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],
   })

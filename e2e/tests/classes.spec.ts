@@ -15,7 +15,10 @@ async function openRoster(page: Page): Promise<void> {
 }
 
 function students(page: Page) {
-  return page.getByRole('listitem').filter({ visible: true }).filter({ hasText: `班级 ${CLASS_NAME}` })
+  return page
+    .getByRole('listitem')
+    .filter({ visible: true })
+    .filter({ hasText: `班级 ${CLASS_NAME}` })
 }
 
 async function brokenPictures(page: Page): Promise<string[]> {
@@ -48,7 +51,9 @@ test.describe('classes and rosters', () => {
     // Students with a seeded picture of their own (under /avatars/) show it, each a different one, not the default.
     const ownPictures = await students(page)
       .locator('img')
-      .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src.includes('/avatars/')))
+      .evaluateAll((images) =>
+        images.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src.includes('/avatars/')),
+      )
     expect(ownPictures.length).toBeGreaterThan(0)
     expect(new Set(ownPictures).size).toBe(ownPictures.length)
     await snap(page, '31-class-roster')

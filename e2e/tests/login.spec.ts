@@ -42,7 +42,9 @@ test.describe('signing in', () => {
     await expect(toast(page, '请输入您的账号!')).toBeVisible()
   })
 
-  test('a wrong password keeps the teacher on the login screen; the right one opens the workbench', async ({ page }) => {
+  test('a wrong password keeps the teacher on the login screen; the right one opens the workbench', async ({
+    page,
+  }) => {
     await openLoginScreen(page)
     await tickConsent(page)
     await fillCredentials(page, 'teacher', 'not-the-password')

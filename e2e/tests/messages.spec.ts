@@ -26,7 +26,9 @@ test.describe('messages', () => {
     expect(await page.evaluate(() => history.length)).toBe(depthBefore)
   })
 
-  test('a message sent to all users shows first once the list is opened again, and can be deleted', async ({ page }) => {
+  test('a message sent to all users shows first once the list is opened again, and can be deleted', async ({
+    page,
+  }) => {
     const text = `明天上午九点集合，参加景区讲解实训。${Date.now()}`
     await signIn(page)
     await tab(page, '消息').click()

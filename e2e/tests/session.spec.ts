@@ -8,7 +8,10 @@ test.describe('an ended sign-in', () => {
       if (sessionStorage.getItem('e2e.staleSessionPlanted')) return
       sessionStorage.setItem('e2e.staleSessionPlanted', '1')
       localStorage.setItem('token', 'garbage-token-from-last-year')
-      localStorage.setItem('userInfo', JSON.stringify({ userId: '100000000000000001', institutionId: '100000000000000002' }))
+      localStorage.setItem(
+        'userInfo',
+        JSON.stringify({ userId: '100000000000000001', institutionId: '100000000000000002' }),
+      )
       localStorage.setItem('urlId', '100000000000000002')
       const seen: string[] = [location.hash]
       ;(window as unknown as { __routesSeen: string[] }).__routesSeen = seen

@@ -20,7 +20,9 @@ test.describe('the workbench', () => {
     await snap(page, '10-workbench')
   })
 
-  test('one-click composition copies the source paper into the paper list, which can delete it again', async ({ page }) => {
+  test('one-click composition copies the source paper into the paper list, which can delete it again', async ({
+    page,
+  }) => {
     const paperName = `期末组卷${Date.now()}`
     await signIn(page)
 

@@ -27,7 +27,10 @@ describe('first-start seeding', () => {
   const teacherLogins = (): string[] => {
     const db = openDatabase(dataDir)
     try {
-      return db.prepare("SELECT login_name FROM users WHERE kind = 'teacher' ORDER BY login_name").pluck().all() as string[]
+      return db
+        .prepare("SELECT login_name FROM users WHERE kind = 'teacher' ORDER BY login_name")
+        .pluck()
+        .all() as string[]
     } finally {
       db.close()
     }

@@ -25,9 +25,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const credentials =
-    settings.demoPassword === undefined
-      ? ` (demo password in ${path.join(settings.dataDir, CREDENTIALS_FILE)})`
-      : ''
+    settings.demoPassword === undefined ? ` (demo password in ${path.join(settings.dataDir, CREDENTIALS_FILE)})` : ''
   console.log(`栖枫管理端 running at http://${shownHost}:${settings.port}${credentials}`)
 }
 

@@ -7,5 +7,6 @@ export const AccountApi = {
   getPhonePicture: <Q extends FieldSet<Q>>(fields?: Q) => adminClient.get('/front/imgCod/genImgCode', fields),
   getPhoneMessage: <Q extends FieldSet<Q>>(fields?: Q) => adminClient.get('/front/sms/sendRegSms', fields),
   phoneNumLogin: <Q extends FieldSet<Q>>(fields?: Q) => adminClient.get('/front/cus/loginMobile', fields),
-  wechatUserLogin: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) => adminClient.post('/front/cus/wxThirdLogin', query, body),
+  wechatUserLogin: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
+    adminClient.post('/front/cus/wxThirdLogin', query, body),
 }

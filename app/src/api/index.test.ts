@@ -4,7 +4,17 @@ import { httpRequest, joinUrl, type HttpRequest } from '@/platform/http'
 import { SessionStore } from '@/store/session'
 import { LosslessNumber } from '@/utils/json'
 import { makeTestKeys, testConfig } from '@/utils/testKeys'
-import { FrontApi, MessageApi, OrganisationApi, PaperApi, StudentApi, TaskApi, TemplateApi, TrainingApi, getBaseUrl } from './index'
+import {
+  FrontApi,
+  MessageApi,
+  OrganisationApi,
+  PaperApi,
+  StudentApi,
+  TaskApi,
+  TemplateApi,
+  TrainingApi,
+  getBaseUrl,
+} from './index'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -18,7 +28,17 @@ const send = vi.mocked(httpRequest)
 const sent = (call = 0): HttpRequest => send.mock.calls[call]![0]
 const address = (request: HttpRequest) => joinUrl(request.baseUrl, request.path)
 
-const SIGNED_GET_FIELDS = ['domainName', 'lang', 'randomStr', 'requestClient', 'requestIp', 'sign', 'tenantId', 'timestamp', 'token']
+const SIGNED_GET_FIELDS = [
+  'domainName',
+  'lang',
+  'randomStr',
+  'requestClient',
+  'requestIp',
+  'sign',
+  'tenantId',
+  'timestamp',
+  'token',
+]
 
 beforeAll(() => setConfig(testConfig(keys.publicKey)))
 beforeEach(() => {
@@ -84,12 +104,21 @@ describe('operation wrappers', () => {
     SessionStore.write('userInfo', '{"userId":5,"institutionId":8}')
     send.mockResolvedValue({ status: 200, text: '{"code":1,"msg":"","data":null}' })
     await MessageApi.pingjia({ id: 3, score: 90 })
-    expect(sent()).toMatchObject({ method: 'POST', path: '/api/task/save_works_comment', query: { tenantId: '8' }, body: '{"id":3,"score":90}' })
+    expect(sent()).toMatchObject({
+      method: 'POST',
+      path: '/api/task/save_works_comment',
+      query: { tenantId: '8' },
+      body: '{"id":3,"score":90}',
+    })
   })
 
   it('getMessage sends the user as the query field userId', async () => {
     await FrontApi.getMessage('452198765432109876')
-    expect(sent()).toMatchObject({ method: 'GET', path: '/eatask/front/findUserNotTipsTask', query: { userId: '452198765432109876' } })
+    expect(sent()).toMatchObject({
+      method: 'GET',
+      path: '/eatask/front/findUserNotTipsTask',
+      query: { userId: '452198765432109876' },
+    })
   })
 
   it('shares paths between operations of the same request', async () => {

@@ -8,7 +8,10 @@ interface Paper {
   examName: string
 }
 
-const papers: Paper[] = Array.from({ length: 9999 }, (_, i) => ({ examId: `19956868499216${String(i).padStart(4, '0')}`, examName: `试卷${i}` }))
+const papers: Paper[] = Array.from({ length: 9999 }, (_, i) => ({
+  examId: `19956868499216${String(i).padStart(4, '0')}`,
+  examName: `试卷${i}`,
+}))
 
 /** Lets the test report card sizes the way a browser would after layout. */
 class FakeResizeObserver {
@@ -28,7 +31,12 @@ class FakeResizeObserver {
   }
   report(heightOf: (target: Element) => number) {
     const entries = [...this.targets].map(
-      (target) => ({ target, borderBoxSize: [{ blockSize: heightOf(target), inlineSize: 390 }], contentRect: { height: heightOf(target) } }) as unknown as ResizeObserverEntry,
+      (target) =>
+        ({
+          target,
+          borderBoxSize: [{ blockSize: heightOf(target), inlineSize: 390 }],
+          contentRect: { height: heightOf(target) },
+        }) as unknown as ResizeObserverEntry,
     )
     this.callback(entries, this as unknown as ResizeObserver)
   }
@@ -38,9 +46,14 @@ function mountInScroller(items: Paper[]) {
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto; height: 844px' }, [
-        h(VirtualList<Paper>, { items, itemKey: (paper: Paper) => paper.examId, estimateHeight: 120 }, {
-          default: ({ item, index }: { item: Paper; index: number }) => h('article', { class: 'card', 'data-index': index }, item.examName),
-        }),
+        h(
+          VirtualList<Paper>,
+          { items, itemKey: (paper: Paper) => paper.examId, estimateHeight: 120 },
+          {
+            default: ({ item, index }: { item: Paper; index: number }) =>
+              h('article', { class: 'card', 'data-index': index }, item.examName),
+          },
+        ),
       ]),
   })
   const wrapper = mount(Host, { attachTo: document.body })

@@ -8,8 +8,12 @@ afterEach(() => {
 
 describe('readConfig', () => {
   const raw = {
-    adminBaseUrl: 'services/admin', lineBaseUrl: '/services/line', auxBaseUrl: 'http://aux.test/a',
-    staticBaseUrl: 'static/', defaultBoothImage: '', adminPublicKey: 'PEM',
+    adminBaseUrl: 'services/admin',
+    lineBaseUrl: '/services/line',
+    auxBaseUrl: 'http://aux.test/a',
+    staticBaseUrl: 'static/',
+    defaultBoothImage: '',
+    adminPublicKey: 'PEM',
   }
   it('resolves relative addresses against the page and defaults the digest', () => {
     expect(readConfig(raw, 'http://phone.test/app/index.html')).toEqual({
@@ -34,7 +38,9 @@ describe('readConfig', () => {
 
 describe('loadConfig', () => {
   it('reads config.json beside the page once', async () => {
-    const fetchMock = vi.fn(async (_address: string) => new Response('{"adminBaseUrl":"services/admin","adminPublicKey":"PEM"}'))
+    const fetchMock = vi.fn(
+      async (_address: string) => new Response('{"adminBaseUrl":"services/admin","adminPublicKey":"PEM"}'),
+    )
     vi.stubGlobal('fetch', fetchMock)
     expect(() => getConfig()).toThrow(/not loaded/)
     const config = await loadConfig()
@@ -49,7 +55,10 @@ describe('loadConfig', () => {
     ['a missing file', () => new Response('not found', { status: 404 })],
     ['text that is not JSON', () => new Response('<html>')],
   ])('fails on %s', async (_case, reply) => {
-    vi.stubGlobal('fetch', vi.fn(async () => reply()))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply()),
+    )
     await expect(loadConfig()).rejects.toThrow(/config\.json/)
   })
 })

@@ -42,7 +42,12 @@ export function readConfig(raw: unknown, pageBase: string): AppConfig {
 export async function loadConfig(): Promise<AppConfig> {
   if (current) return current
   const pageFolder = new URL('.', document.baseURI).href
-  const reply = await httpRequest({ method: 'GET', baseUrl: pageFolder, path: 'config.json', headers: { 'Cache-Control': 'no-cache' } })
+  const reply = await httpRequest({
+    method: 'GET',
+    baseUrl: pageFolder,
+    path: 'config.json',
+    headers: { 'Cache-Control': 'no-cache' },
+  })
   if (reply.status !== 200) throw new Error(`config.json: HTTP ${reply.status}`)
   let raw: unknown
   try {

@@ -31,22 +31,39 @@ describe('httpRequest', () => {
     const fetchMock = vi.fn(async () => new Response('{"ok":true}', { status: 201 }))
     vi.stubGlobal('fetch', fetchMock)
     const reply = await httpRequest({
-      method: 'POST', baseUrl: 'http://h/api/', path: '/x', query: { a: '1 2' }, headers: { A: 'b' }, body: '{}',
+      method: 'POST',
+      baseUrl: 'http://h/api/',
+      path: '/x',
+      query: { a: '1 2' },
+      headers: { A: 'b' },
+      body: '{}',
     })
     expect(reply).toEqual({ status: 201, text: '{"ok":true}' })
-    expect(fetchMock).toHaveBeenCalledWith('http://h/api/x?a=1%202', expect.objectContaining({ method: 'POST', headers: { A: 'b' }, body: '{}' }))
+    expect(fetchMock).toHaveBeenCalledWith(
+      'http://h/api/x?a=1%202',
+      expect.objectContaining({ method: 'POST', headers: { A: 'b' }, body: '{}' }),
+    )
   })
 
   it('turns a network failure into a TransportError', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(httpRequest({ method: 'GET', baseUrl: 'http://h', path: 'x' })).rejects.toBeInstanceOf(TransportError)
   })
 
   it('aborts a request that runs out of time', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-    })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
     const pending = httpRequest({ method: 'GET', baseUrl: 'http://h', path: 'x', timeoutMs: 5000 })
     const outcome = expect(pending).rejects.toThrow(/timed out/)
     await vi.advanceTimersByTimeAsync(5000)

@@ -26,7 +26,13 @@ function testScreen(name: string) {
 }
 
 vi.mock('./registry', () => {
-  const paths = ['pages/startUp/startUp', 'pages/home/home', 'pages/class/class', 'pages/studentInfo/studentInfo', 'pages/login/login']
+  const paths = [
+    'pages/startUp/startUp',
+    'pages/home/home',
+    'pages/class/class',
+    'pages/studentInfo/studentInfo',
+    'pages/login/login',
+  ]
   const routes = paths.map((path) => ({
     path,
     load: async () => testScreen(path),

@@ -139,7 +139,8 @@ function writeHistory(kind: 'push' | 'replace', mark: HistoryMark, entry: PageEn
   const oldURL = location.href
   if (kind === 'push') history.pushState(mark, '', addressOf(entry))
   else history.replaceState(mark, '', addressOf(entry))
-  if (location.href !== oldURL) window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL: location.href }))
+  if (location.href !== oldURL)
+    window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL: location.href }))
 }
 
 function persist(): void {

@@ -15,7 +15,11 @@ describe('session', () => {
     expect(remove).toHaveBeenCalledTimes(2)
     remove.mockRestore()
     expect(['token', 'urlId', 'userInfo', 'baseUrl', 'Ip'].map((key) => localStorage.getItem(key))).toEqual([
-      null, null, null, 'v-baseUrl', 'v-Ip',
+      null,
+      null,
+      null,
+      'v-baseUrl',
+      'v-Ip',
     ])
   })
 

@@ -20,7 +20,11 @@ beforeAll(() => setConfig(testConfig(keys.publicKey)))
 beforeEach(() => localStorage.clear())
 
 /** The order of the keys in a canonical text. */
-const keyOrder = (text: string) => text.split('&').filter(Boolean).map((piece) => piece.split('=')[0])
+const keyOrder = (text: string) =>
+  text
+    .split('&')
+    .filter(Boolean)
+    .map((piece) => piece.split('=')[0])
 
 describe('getRandomNumber', () => {
   it('draws only from 0-9, A-Z and a-z, with the asked length', () => {
@@ -64,7 +68,16 @@ describe('encryptData (GET)', () => {
   it('adds the GET fields in the signed order, after the paging fields', () => {
     const signed = encryptData({ pageSize: 10, currentPage: 1 })
     expect(keyOrder(canonicalText(signed))).toEqual([
-      'currentPage', 'domainName', 'lang', 'pageSize', 'randomStr', 'requestClient', 'requestIp', 'tenantId', 'timestamp', 'token',
+      'currentPage',
+      'domainName',
+      'lang',
+      'pageSize',
+      'randomStr',
+      'requestClient',
+      'requestIp',
+      'tenantId',
+      'timestamp',
+      'token',
     ])
     expect(signed).toMatchObject({ currentPage: '1', pageSize: '10', requestClient: 'admin', lang: 'zh_cn' })
     expect(signed.randomStr).toMatch(/^[0-9A-Za-z]{32}$/)
@@ -72,7 +85,14 @@ describe('encryptData (GET)', () => {
 
   it('signs an empty set with all the signer fields', () => {
     expect(keyOrder(canonicalText(encryptData()))).toEqual([
-      'domainName', 'lang', 'randomStr', 'requestClient', 'requestIp', 'tenantId', 'timestamp', 'token',
+      'domainName',
+      'lang',
+      'randomStr',
+      'requestClient',
+      'requestIp',
+      'tenantId',
+      'timestamp',
+      'token',
     ])
   })
 
@@ -82,7 +102,10 @@ describe('encryptData (GET)', () => {
     SessionStore.write('Ip', '10.0.0.2')
     SessionStore.write('userInfo', '{"userId":1,"institutionId":913400000000000123}')
     expect(encryptData()).toMatchObject({
-      token: 'tok-1', domainName: '913400000000000123', requestIp: '10.0.0.2', tenantId: '913400000000000123',
+      token: 'tok-1',
+      domainName: '913400000000000123',
+      requestIp: '10.0.0.2',
+      tenantId: '913400000000000123',
     })
   })
 
@@ -127,17 +150,27 @@ describe('encryptGetSign (POST)', () => {
   it('adds only the POST fields and signs the body text after the query', () => {
     const signed = encryptGetSign({ currentPage: 1, pageSize: 10 }, '{"b":1,"a":2}')
     expect(keyOrder(canonicalText(signed))).toEqual([
-      'currentPage', 'domainName', 'pageSize', 'randomStr', 'requestClient', 'timestamp', 'token',
+      'currentPage',
+      'domainName',
+      'pageSize',
+      'randomStr',
+      'requestClient',
+      'timestamp',
+      'token',
     ])
     expect(signed.requestClient).toBe('front')
-    const expected = createHash('sha256').update(canonicalText(signed) + '{"b":1,"a":2}', 'utf8').digest('hex')
+    const expected = createHash('sha256')
+      .update(canonicalText(signed) + '{"b":1,"a":2}', 'utf8')
+      .digest('hex')
     expect(decryptPkcs1(keys.privateKey, signed.sign!)).toBe(expected)
   })
 
   it('uses MD5 when the setting asks for it', () => {
     setConfig(testConfig(keys.publicKey, { signDigest: 'md5' }))
     const signed = encryptGetSign(undefined, '{}')
-    const expected = createHash('md5').update(canonicalText(signed) + '{}', 'utf8').digest('hex')
+    const expected = createHash('md5')
+      .update(canonicalText(signed) + '{}', 'utf8')
+      .digest('hex')
     expect(signDigest('abc')).toBe(createHash('md5').update('abc').digest('hex'))
     setConfig(testConfig(keys.publicKey))
     expect(decryptPkcs1(keys.privateKey, signed.sign!)).toBe(expected)

@@ -21,8 +21,12 @@ function localTime(parts: string[]): number | undefined {
   const [year, month, day, hours = 0, minutes = 0, seconds = 0] = parts.map(Number) as number[]
   const date = new Date(year!, month! - 1, day!, hours, minutes, seconds)
   const same =
-    date.getFullYear() === year && date.getMonth() === month! - 1 && date.getDate() === day &&
-    date.getHours() === hours && date.getMinutes() === minutes && date.getSeconds() === seconds
+    date.getFullYear() === year &&
+    date.getMonth() === month! - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hours &&
+    date.getMinutes() === minutes &&
+    date.getSeconds() === seconds
   return same ? date.getTime() : undefined
 }
 
@@ -71,7 +75,11 @@ export function timestampToFormattedString(time: TimeValue): string {
 }
 
 /** The label of a time window; both ends belong to it, an unreadable end means it is over. */
-export function judgeTaskTime(start: TimeValue, end: TimeValue, now: number = Date.now()): '未开始' | '进行中' | '已结束' {
+export function judgeTaskTime(
+  start: TimeValue,
+  end: TimeValue,
+  now: number = Date.now(),
+): '未开始' | '进行中' | '已结束' {
   const from = parseTime(start)
   const to = parseTime(end)
   if (from === undefined || to === undefined) return '已结束'

@@ -27,7 +27,9 @@
   }
 
   const attributesOf = (element) =>
-    [...element.attributes].map((a) => `${a.name}="${a.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`).join(' ')
+    [...element.attributes]
+      .map((a) => `${a.name}="${a.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+      .join(' ')
 
   const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')]
     .map((node) => (node.tagName === 'LINK' ? `<link rel="stylesheet" href="${node.href}">` : node.outerHTML))

@@ -54,7 +54,10 @@ describe('bad input on the admin service', () => {
   })
 
   it('answers BAD_REQUEST for a broken query escape', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/services/admin/admin/sys/config/baseUrl?a=%E6%A0' })
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/services/admin/admin/sys/config/baseUrl?a=%E6%A0',
+    })
     expect(response.statusCode).toBe(200)
     expect(JSON.parse(response.body)).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
   })

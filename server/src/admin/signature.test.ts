@@ -5,15 +5,47 @@ import { canonicalText, parseRawQuery } from './signature.js'
 describe('parseRawQuery and canonicalText', () => {
   it('decodes escapes and "+" and sorts keys by code unit, upper case first', () => {
     const fields = parseRawQuery('/p?b=2&a=%E6%A0%96+%2B&Z=&sign=xyz')
-    expect(fields).toEqual(new Map([['b', '2'], ['a', '栖 +'], ['Z', ''], ['sign', 'xyz']]))
+    expect(fields).toEqual(
+      new Map([
+        ['b', '2'],
+        ['a', '栖 +'],
+        ['Z', ''],
+        ['sign', 'xyz'],
+      ]),
+    )
     expect(canonicalText(fields ?? new Map(), '{"k":1}')).toBe('Z=&a=栖 +&b=2&{"k":1}')
   })
 
   it('puts the paging fields among the signed ones in code-unit order', () => {
-    const keys = ['token', 'timestamp', 'tenantId', 'requestIp', 'requestClient', 'randomStr', 'pageSize', 'lang', 'domainName', 'currentPage']
+    const keys = [
+      'token',
+      'timestamp',
+      'tenantId',
+      'requestIp',
+      'requestClient',
+      'randomStr',
+      'pageSize',
+      'lang',
+      'domainName',
+      'currentPage',
+    ]
     const text = canonicalText(new Map(keys.map((k) => [k, 'v'])))
-    expect(text.split('&').slice(0, -1).map((piece) => piece.split('=')[0])).toEqual([
-      'currentPage', 'domainName', 'lang', 'pageSize', 'randomStr', 'requestClient', 'requestIp', 'tenantId', 'timestamp', 'token',
+    expect(
+      text
+        .split('&')
+        .slice(0, -1)
+        .map((piece) => piece.split('=')[0]),
+    ).toEqual([
+      'currentPage',
+      'domainName',
+      'lang',
+      'pageSize',
+      'randomStr',
+      'requestClient',
+      'requestIp',
+      'tenantId',
+      'timestamp',
+      'token',
     ])
   })
 
@@ -38,7 +70,10 @@ describe('signature check on the admin service', () => {
 
   it('accepts a signed GET and a signed POST', async () => {
     expect((await server.adminGet('/admin/department/findDepartmentLayered', {}, { token })).reply.ok).toBe(true)
-    expect((await server.adminPost(papers, { currentPage: 1, pageSize: 5 }, '{"state":1,"examType":"ordinary"}', { token })).reply.ok).toBe(true)
+    expect(
+      (await server.adminPost(papers, { currentPage: 1, pageSize: 5 }, '{"state":1,"examType":"ordinary"}', { token }))
+        .reply.ok,
+    ).toBe(true)
   })
 
   it.each([
@@ -47,7 +82,10 @@ describe('signature check on the admin service', () => {
     ['a garbage sign', { afterSigning: { sign: 'AAAA' } }],
     ['a sign of random bytes', { afterSigning: { sign: Buffer.alloc(256, 9).toString('base64') } }],
   ])('refuses %s', async (_name, options) => {
-    const { reply, status } = await server.adminPost(papers, { currentPage: 1, pageSize: 5 }, '{}', { token, ...options })
+    const { reply, status } = await server.adminPost(papers, { currentPage: 1, pageSize: 5 }, '{}', {
+      token,
+      ...options,
+    })
     expect(status).toBe(200)
     expect(reply).toMatchObject({ ok: false, code: 'SIGN_INVALID', message: '请求签名无效' })
     expect(JSON.parse(reply.strCode ?? '')).toMatchObject({ code: 60 })
@@ -80,18 +118,30 @@ describe('signature check on the admin service', () => {
     ['older than 300 s', -301000],
     ['more than 300 s ahead', 301000],
   ])('refuses a timestamp %s', async (_name, offset) => {
-    const { reply } = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, timestamp: server.clock.now + offset })
+    const { reply } = await server.adminGet(
+      '/admin/department/findDepartmentLayered',
+      {},
+      { token, timestamp: server.clock.now + offset },
+    )
     expect(reply).toMatchObject({ ok: false, code: 'TIMESTAMP_EXPIRED' })
   })
 
   it('accepts a timestamp just inside the window', async () => {
-    const { reply } = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, timestamp: server.clock.now - 299000 })
+    const { reply } = await server.adminGet(
+      '/admin/department/findDepartmentLayered',
+      {},
+      { token, timestamp: server.clock.now - 299000 },
+    )
     expect(reply.ok).toBe(true)
   })
 
   it('refuses a nonce seen before, and only after the first use was accepted', async () => {
     const randomStr = 'R'.repeat(32)
-    const forged = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, randomStr, afterSigning: { sign: 'AAAA' } })
+    const forged = await server.adminGet(
+      '/admin/department/findDepartmentLayered',
+      {},
+      { token, randomStr, afterSigning: { sign: 'AAAA' } },
+    )
     expect(forged.reply.code).toBe('SIGN_INVALID')
     const first = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, randomStr })
     expect(first.reply.ok).toBe(true)

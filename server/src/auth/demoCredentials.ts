@@ -12,7 +12,10 @@ export function demoPassword(dataDir: string, configured: string | undefined, lo
   if (configured !== undefined) return configured
   const file = path.join(dataDir, CREDENTIALS_FILE)
   if (fs.existsSync(file)) {
-    const line = fs.readFileSync(file, 'utf8').split('\n').find((l) => l.startsWith('password='))
+    const line = fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('password='))
     if (line && line.length > 'password='.length) return line.slice('password='.length)
   }
   const password = crypto.randomBytes(12).toString('base64url')

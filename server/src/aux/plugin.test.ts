@@ -34,7 +34,7 @@ describe('auxiliary service', () => {
   it.each([
     ['no token', () => ({ userid: userIdA })],
     ['an unknown token', () => ({ userid: userIdA, authorization: 'unknown' })],
-    ['another user\'s id', () => ({ userid: userIdB, authorization: tokenA })],
+    ["another user's id", () => ({ userid: userIdB, authorization: tokenA })],
     ['no userId', () => ({ authorization: tokenA })],
   ])('answers "not signed in" for %s', async (_name, headers) => {
     const response = await call(headers())

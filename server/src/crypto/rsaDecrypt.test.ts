@@ -54,7 +54,12 @@ describe('decryptBase64', () => {
     ['too short', Buffer.alloc(16, 7).toString('base64')],
     ['too long', Buffer.alloc(300, 7).toString('base64')],
     ['random bytes of the right length', crypto.randomBytes(256).toString('base64')],
-    ['raw bytes without padding', crypto.publicEncrypt({ key: publicKey, padding: crypto.constants.RSA_NO_PADDING }, Buffer.alloc(256, 5)).toString('base64')],
+    [
+      'raw bytes without padding',
+      crypto
+        .publicEncrypt({ key: publicKey, padding: crypto.constants.RSA_NO_PADDING }, Buffer.alloc(256, 5))
+        .toString('base64'),
+    ],
   ])('refuses %s', (_name, input) => {
     expect(decryptBase64(keys, input)).toBeUndefined()
   })

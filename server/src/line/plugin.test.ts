@@ -24,9 +24,13 @@ describe('line-design service', () => {
     expect(JSON.parse(response.body)).toEqual({ code: 401, message: '未登录' })
   })
 
-  it('lists the session institution\'s tasks whatever tenantId the client sends', async () => {
+  it("lists the session institution's tasks whatever tenantId the client sends", async () => {
     const rawA = await tasks('current=1&size=1000&tenantId=1&userId=2', tokenA)
-    const replyA = JSON.parse(rawA.body) as { code: number; message: string; data: { records: { taskname: string }[]; total: number } }
+    const replyA = JSON.parse(rawA.body) as {
+      code: number
+      message: string
+      data: { records: { taskname: string }[]; total: number }
+    }
     expect(replyA).toMatchObject({ code: 0, message: '执行成功', data: { total: SEED_FIGURES.designTasks } })
     expect(rawA.body).toMatch(/"id":\d{18},/)
     expect(rawA.body).toMatch(/"starttime":"\d{4}-\d\d-\d\d \d\d:\d\d:\d\d"/)
@@ -35,7 +39,9 @@ describe('line-design service', () => {
   })
 
   it('pages with current and size', async () => {
-    const reply = JSON.parse((await tasks('current=2&size=2', tokenA)).body) as { data: { records: unknown[]; total: number } }
+    const reply = JSON.parse((await tasks('current=2&size=2', tokenA)).body) as {
+      data: { records: unknown[]; total: number }
+    }
     expect(reply.data.records).toHaveLength(SEED_FIGURES.designTasks - 2)
   })
 

@@ -69,7 +69,12 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
   // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
   db.transaction(() => {
     if (!needsSeeding(db)) return
-    context.stores.papers.insert({ id: TEMPLATE_PAPER_ID, institutionId: null, createTime: SEED_START_MS, ...TEMPLATE_PAPER })
+    context.stores.papers.insert({
+      id: TEMPLATE_PAPER_ID,
+      institutionId: null,
+      createTime: SEED_START_MS,
+      ...TEMPLATE_PAPER,
+    })
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
   })()

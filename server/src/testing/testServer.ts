@@ -42,11 +42,15 @@ export class TestSigner {
   }
 
   encryptBytes(bytes: Buffer): string {
-    return crypto.publicEncrypt({ key: this.publicPem, padding: crypto.constants.RSA_PKCS1_PADDING }, bytes).toString('base64')
+    return crypto
+      .publicEncrypt({ key: this.publicPem, padding: crypto.constants.RSA_PKCS1_PADDING }, bytes)
+      .toString('base64')
   }
 
   sign(fields: Record<string, string>, bodyText?: string): string {
-    const keys = Object.keys(fields).filter((k) => k !== 'sign').sort()
+    const keys = Object.keys(fields)
+      .filter((k) => k !== 'sign')
+      .sort()
     const canonical = keys.map((k) => `${k}=${fields[k]}&`).join('') + (bodyText ?? '')
     return this.encrypt(crypto.createHash(this.digest).update(canonical, 'utf8').digest('hex'))
   }
@@ -85,7 +89,12 @@ export interface TestServer {
   clock: TestClock
   signer: TestSigner
   adminGet(path: string, fields?: Record<string, FieldValue>, options?: SignedRequest): Promise<AdminResult>
-  adminPost(path: string, query?: Record<string, FieldValue>, body?: string, options?: SignedRequest): Promise<AdminResult>
+  adminPost(
+    path: string,
+    query?: Record<string, FieldValue>,
+    body?: string,
+    options?: SignedRequest,
+  ): Promise<AdminResult>
   /** Signs in and answers the token; throws when refused. */
   login(loginName: string, password: string): Promise<string>
   close(): Promise<void>
@@ -100,7 +109,13 @@ export async function startTestServer(options: { signDigest?: SignDigest } = {})
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
   const digest = options.signDigest ?? 'sha256'
-  const app = await buildServer({ dataDir, demoPassword: TEST_PASSWORD, logLevel: false, clock: clock.read, signDigest: digest })
+  const app = await buildServer({
+    dataDir,
+    demoPassword: TEST_PASSWORD,
+    logLevel: false,
+    clock: clock.read,
+    signDigest: digest,
+  })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)
 
@@ -148,5 +163,9 @@ export async function startTestServer(options: { signDigest?: SignDigest } = {})
 /** A fresh server with both seeded teachers signed in: `teacher` (A) and `teacher2` (B). */
 export async function startWithTeachers(): Promise<{ server: TestServer; tokenA: string; tokenB: string }> {
   const server = await startTestServer()
-  return { server, tokenA: await server.login('teacher', TEST_PASSWORD), tokenB: await server.login('teacher2', TEST_PASSWORD) }
+  return {
+    server,
+    tokenA: await server.login('teacher', TEST_PASSWORD),
+    tokenB: await server.login('teacher2', TEST_PASSWORD),
+  }
 }

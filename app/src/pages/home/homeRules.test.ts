@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AdminReply } from '@/request/types'
-import {
-  copyRequest,
-  countClasses,
-} from './homeRules'
+import { copyRequest, countClasses } from './homeRules'
 import type { ClassListBody, DepartmentClassSources } from '@/pages/class/classRules'
 
 function classReply(count: number, message = '操作成功'): AdminReply {
@@ -13,7 +10,12 @@ function classReply(count: number, message = '操作成功'): AdminReply {
 
 function departmentTree(ids: string[]): AdminReply {
   const childList = ids.map((departmentId) => ({ departmentId, departmentName: `系${departmentId}` }))
-  return { ok: true, code: 'OK', message: '操作成功', entity: { departmentId: 'root', childList: [{ departmentId: 'school', childList }] } } as AdminReply
+  return {
+    ok: true,
+    code: 'OK',
+    message: '操作成功',
+    entity: { departmentId: 'root', childList: [{ departmentId: 'school', childList }] },
+  } as AdminReply
 }
 
 /** Class sources whose replies the test releases one by one, in the order it chooses. */
@@ -24,7 +26,9 @@ function controlledSources(tree: AdminReply | undefined, replies: Record<string,
     getDepartMent: async () => tree,
     getClassListFun: (_query, body) => {
       asked.push(body)
-      return new Promise((resolve) => pending.set(String(body.departmentId), () => resolve(replies[String(body.departmentId)])))
+      return new Promise((resolve) =>
+        pending.set(String(body.departmentId), () => resolve(replies[String(body.departmentId)])),
+      )
     },
   }
   return { sources, asked, release: (id: string) => pending.get(id)?.() }
@@ -78,8 +82,14 @@ describe('class counting', () => {
 
   it.each([
     ['no reply', undefined],
-    ['a root without children', { ok: true, code: 'OK', message: '操作成功', entity: { departmentId: 'root' } } as AdminReply],
-    ['a first node without children', { ok: true, code: 'OK', message: '操作成功', entity: { childList: [{ departmentId: 'x' }] } } as AdminReply],
+    [
+      'a root without children',
+      { ok: true, code: 'OK', message: '操作成功', entity: { departmentId: 'root' } } as AdminReply,
+    ],
+    [
+      'a first node without children',
+      { ok: true, code: 'OK', message: '操作成功', entity: { childList: [{ departmentId: 'x' }] } } as AdminReply,
+    ],
   ])('a tree with %s counts 0 and asks nothing', async (_name, tree) => {
     const { sources, asked } = controlledSources(tree, {})
     expect(await countClasses(sources, () => undefined)).toBe(0)

@@ -13,7 +13,6 @@ export function copyRequest(examName: string): CopyRequest {
   return { examName, examId: ONE_CLICK_SOURCE_PAPER, copyType: 1 }
 }
 
-
 /** Counts the classes of the shown departments, reporting the running total after every reply. */
 export async function countClasses(
   sources: DepartmentClassSources,

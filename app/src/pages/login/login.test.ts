@@ -23,7 +23,12 @@ const userEntity = parseJson('{"userId":452198765432109876,"institutionId":91340
 function loginReply(entity: unknown): AdminReply {
   return { ok: true, code: 'OK', message: '登录成功', entity, token: 'tok-9' }
 }
-const addressReply: AdminReply<BaseUrlInfo> = { ok: true, code: 'OK', message: '操作成功', entity: { staticPath: '/files/' } }
+const addressReply: AdminReply<BaseUrlInfo> = {
+  ok: true,
+  code: 'OK',
+  message: '操作成功',
+  entity: { staticPath: '/files/' },
+}
 
 function refusal(): AdminRefusal {
   const record = { ok: false, code: 'LOGIN_FAILED', message: '账号或密码错误' }
@@ -89,7 +94,11 @@ describe('login screen: sign-in', () => {
     await fillAndSubmit(wrapper, { loginName: '  ' })
 
     expect(encryptParams).toHaveBeenCalledWith('  ')
-    expect(AccountApi.accountLogin).toHaveBeenCalledWith({ loginName: 'enc(  )', loginPwd: 'enc(secret)', origin: 'app' })
+    expect(AccountApi.accountLogin).toHaveBeenCalledWith({
+      loginName: 'enc(  )',
+      loginPwd: 'enc(secret)',
+      origin: 'app',
+    })
     expect(vi.mocked(SessionStore.write).mock.calls).toEqual([
       ['userInfo', '{"userId":452198765432109876,"institutionId":913400000000000123,"userName":"王老师"}'],
       ['urlId', '913400000000000123'],

@@ -16,7 +16,11 @@ function rowByText(wrapper: ReturnType<typeof mount>, text: string) {
 describe('personal settings', () => {
   it('shows the three rows, arrows only on the two agreement rows', () => {
     const wrapper = mount(PersonSetting)
-    expect(wrapper.findAll('.van-cell').map((cell) => cell.text())).toEqual(['A P P版 本 号', 'APP隐私协议', 'APP用户协议'])
+    expect(wrapper.findAll('.van-cell').map((cell) => cell.text())).toEqual([
+      'A P P版 本 号',
+      'APP隐私协议',
+      'APP用户协议',
+    ])
     expect(rowByText(wrapper, 'A P P版').find('.van-cell__right-icon').exists()).toBe(false)
     expect(rowByText(wrapper, 'APP隐私协议').find('.van-cell__right-icon').exists()).toBe(true)
   })

@@ -34,7 +34,8 @@ async function composed(content: string) {
   return wrapper
 }
 
-const sendButton = (wrapper: Awaited<ReturnType<typeof composed>>) => wrapper.get('.send-message__buttons .van-button--primary')
+const sendButton = (wrapper: Awaited<ReturnType<typeof composed>>) =>
+  wrapper.get('.send-message__buttons .van-button--primary')
 
 describe('send screen', () => {
   beforeEach(() => {

@@ -27,7 +27,12 @@ function storedToken(token: string) {
   vi.mocked(SessionStore.read).mockImplementation((key: string) => (key === 'token' ? token : ''))
 }
 
-const addressReply: AdminReply<BaseUrlInfo> = { ok: true, code: 'OK', message: '操作成功', entity: { staticPath: 'http://files/' } }
+const addressReply: AdminReply<BaseUrlInfo> = {
+  ok: true,
+  code: 'OK',
+  message: '操作成功',
+  entity: { staticPath: 'http://files/' },
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

@@ -48,10 +48,20 @@ describe('admin requests', () => {
     signIn()
     await adminClient.get('/admin/paper/deletePaper', { examIds: '1,2', force: true })
     const request = sent()
-    expect(request).toMatchObject({ method: 'GET', baseUrl: 'http://svc.test/services/admin', path: '/admin/paper/deletePaper', timeoutMs: 60000 })
+    expect(request).toMatchObject({
+      method: 'GET',
+      baseUrl: 'http://svc.test/services/admin',
+      path: '/admin/paper/deletePaper',
+      timeoutMs: 60000,
+    })
     expect(request.headers).toEqual({ Authorization: 'tok-7' })
     expect(request.body).toBeUndefined()
-    expect(request.query).toMatchObject({ examIds: '1,2', force: 'true', token: 'tok-7', tenantId: '913400000000000123' })
+    expect(request.query).toMatchObject({
+      examIds: '1,2',
+      force: 'true',
+      token: 'tok-7',
+      tenantId: '913400000000000123',
+    })
     const digest = createHash('sha256').update(canonicalText(request.query!)).digest('hex')
     expect(decryptPkcs1(keys.privateKey, request.query!.sign!)).toBe(digest)
   })
@@ -71,12 +81,17 @@ describe('admin requests', () => {
     const request = sent()
     expect(request.body).toBe(bodyText)
     expect(request.headers).toEqual({ 'Content-Type': 'application/json' })
-    const digest = createHash('sha256').update(canonicalText(request.query!) + bodyText).digest('hex')
+    const digest = createHash('sha256')
+      .update(canonicalText(request.query!) + bodyText)
+      .digest('hex')
     expect(decryptPkcs1(keys.privateKey, request.query!.sign!)).toBe(digest)
   })
 
   it('keeps 18-digit numbers of a reply and sends them back as the same JSON numbers', async () => {
-    answer(200, '{"ok":true,"code":"OK","message":"操作成功","pageInfo":{"list":[{"examId":913400000000000127}],"total":1}}')
+    answer(
+      200,
+      '{"ok":true,"code":"OK","message":"操作成功","pageInfo":{"list":[{"examId":913400000000000127}],"total":1}}',
+    )
     const reply = await adminClient.post<unknown, { examId: unknown }>('/admin/paper/findPaperListPage')
     const examId = reply.pageInfo!.list[0]!.examId
     await adminClient.post('/admin/paper/createPaper', {}, { examId, ids: [examId] })
@@ -110,7 +125,12 @@ describe('admin replies', () => {
   })
 
   it('shows the message, then "出现错误!", and fails with the failure record', async () => {
-    answerJson({ ok: false, code: 'BAD_REQUEST', message: '名称不能为空', strCode: '{"code":40,"message":"名称不能为空"}' })
+    answerJson({
+      ok: false,
+      code: 'BAD_REQUEST',
+      message: '名称不能为空',
+      strCode: '{"code":40,"message":"名称不能为空"}',
+    })
     const failure = await adminClient.get('/x').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(AdminRefusal)
     expect((failure as AdminRefusal).record).toEqual({ code: 40, message: '名称不能为空' })

@@ -21,7 +21,9 @@ function failureRecord(strCode: unknown): FailureRecord | undefined {
   if (typeof strCode !== 'string') return undefined
   try {
     const record = parseJson(strCode)
-    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as FailureRecord) : undefined
+    return typeof record === 'object' && record !== null && !Array.isArray(record)
+      ? (record as FailureRecord)
+      : undefined
   } catch {
     return undefined
   }
@@ -77,7 +79,16 @@ export const adminClient = {
   get<E = unknown, L = unknown, Q extends FieldSet<Q> = Fields>(path: string, query?: Q): Promise<AdminReply<E, L>> {
     return javaRequest<E, L>({ method: 'GET', path, query: asFields(query) })
   },
-  post<E = unknown, L = unknown, Q extends FieldSet<Q> = Fields>(path: string, query?: Q, body?: unknown): Promise<AdminReply<E, L>> {
-    return javaRequest<E, L>({ method: 'POST', path, query: asFields(query), bodyText: body === undefined ? '{}' : toJson(body) })
+  post<E = unknown, L = unknown, Q extends FieldSet<Q> = Fields>(
+    path: string,
+    query?: Q,
+    body?: unknown,
+  ): Promise<AdminReply<E, L>> {
+    return javaRequest<E, L>({
+      method: 'POST',
+      path,
+      query: asFields(query),
+      bodyText: body === undefined ? '{}' : toJson(body),
+    })
   },
 }

@@ -3,7 +3,16 @@ import { SessionStore, readUserInfo } from '@/store/session'
 import { asFields, fieldText, type Fields, type FieldSet, type FieldValue } from '@/utils/encrypt'
 import { LosslessNumber, toJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
-import { LOGIN_ROUTE, endSession, isSuccessStatus, queryText, replyObject, send, statusFailure, tokenHeaders } from '../channel'
+import {
+  LOGIN_ROUTE,
+  endSession,
+  isSuccessStatus,
+  queryText,
+  replyObject,
+  send,
+  statusFailure,
+  tokenHeaders,
+} from '../channel'
 import { MalformedReply } from '../errors'
 import type { AuxReply } from '../types'
 
@@ -82,7 +91,11 @@ export const auxClient = {
   get<D = unknown, Q extends FieldSet<Q> = Fields>(path: string, query?: Q): Promise<AuxReply<D> | undefined> {
     return phpRequest<D>({ method: 'GET', path, query: asFields(query) })
   },
-  post<D = unknown, Q extends FieldSet<Q> = Fields>(path: string, body?: unknown, query?: Q): Promise<AuxReply<D> | undefined> {
+  post<D = unknown, Q extends FieldSet<Q> = Fields>(
+    path: string,
+    body?: unknown,
+    query?: Q,
+  ): Promise<AuxReply<D> | undefined> {
     return phpRequest<D>({ method: 'POST', path, body, query: asFields(query) })
   },
 }

@@ -34,12 +34,21 @@ describe('sign-in and sessions', () => {
   afterAll(() => server.close())
 
   const login = (loginName: string, password: string) =>
-    server.adminGet(LOGIN, { loginName: server.signer.encrypt(loginName), loginPwd: server.signer.encrypt(password), origin: 'app' })
+    server.adminGet(LOGIN, {
+      loginName: server.signer.encrypt(loginName),
+      loginPwd: server.signer.encrypt(password),
+      origin: 'app',
+    })
 
   it('answers the user, the institution and a token, and never the password hash', async () => {
     const { reply, text } = await login('teacher', TEST_PASSWORD)
     expect(reply).toMatchObject({ ok: true, code: 'SUCCESS', message: '登录成功' })
-    expect(reply.entity).toMatchObject({ userName: '林枫', loginName: 'teacher', institutionName: '栖枫旅游学院', roleName: '教师' })
+    expect(reply.entity).toMatchObject({
+      userName: '林枫',
+      loginName: 'teacher',
+      institutionName: '栖枫旅游学院',
+      roleName: '教师',
+    })
     expect(typeof reply.token).toBe('string')
     expect(reply.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(text).not.toMatch(/scrypt|password/i)
@@ -60,7 +69,11 @@ describe('sign-in and sessions', () => {
       Buffer.from(' ok'),
     ])
     const encrypted = server.signer.encryptBytes(password)
-    const { reply } = await server.adminGet(LOGIN, { loginName: server.signer.encrypt('王老师'), loginPwd: encrypted, origin: 'app' })
+    const { reply } = await server.adminGet(LOGIN, {
+      loginName: server.signer.encrypt('王老师'),
+      loginPwd: encrypted,
+      origin: 'app',
+    })
     expect(reply.ok).toBe(true)
   })
 
@@ -77,13 +90,19 @@ describe('sign-in and sessions', () => {
   })
 
   it('refuses credentials that were not encrypted with the service key', async () => {
-    const { reply } = await server.adminGet(LOGIN, { loginName: 'teacher', loginPwd: Buffer.from(TEST_PASSWORD).toString('base64') })
+    const { reply } = await server.adminGet(LOGIN, {
+      loginName: 'teacher',
+      loginPwd: Buffer.from(TEST_PASSWORD).toString('base64'),
+    })
     expect(reply.code).toBe('LOGIN_FAILED')
   })
 
   it('locks an account after five failures and doubles the wait after each further failure', async () => {
     for (let i = 0; i < 5; i += 1) expect((await login('teacher2', 'guess')).reply.code).toBe('LOGIN_FAILED')
-    expect((await login('teacher2', TEST_PASSWORD)).reply).toMatchObject({ code: 'LOGIN_LOCKED', message: '登录失败次数过多，请稍后再试' })
+    expect((await login('teacher2', TEST_PASSWORD)).reply).toMatchObject({
+      code: 'LOGIN_LOCKED',
+      message: '登录失败次数过多，请稍后再试',
+    })
     expect((await login('teacher', TEST_PASSWORD)).reply.ok).toBe(true)
 
     server.clock.advance(31000)
@@ -110,7 +129,10 @@ describe('sign-in and sessions', () => {
   it('ends the session on logout; the token is then refused everywhere', async () => {
     const token = await server.login('teacher', TEST_PASSWORD)
     const other = await server.login('teacher', TEST_PASSWORD)
-    expect((await server.adminGet('/admin/sys/user/outLogin', {}, { token })).reply).toMatchObject({ ok: true, message: '退出登录成功' })
+    expect((await server.adminGet('/admin/sys/user/outLogin', {}, { token })).reply).toMatchObject({
+      ok: true,
+      message: '退出登录成功',
+    })
     expect((await server.adminGet(TREE, {}, { token })).reply.code).toBe('NOT_LOGIN')
     expect((await server.adminPost('/admin/paper/findPaperListPage', {}, '{}', { token })).reply.code).toBe('NOT_LOGIN')
     expect((await server.adminGet(TREE, {}, { token: other })).reply.ok).toBe(true)

@@ -74,9 +74,7 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
     return success('退出登录成功')
   })
 
-  app.get(
-    '/admin/sys/config/baseUrl',
-    { config: { public: true }, schema: { querystring: signedQuery() } },
-    async () => success('操作成功', { entity: { staticPath: '/static' } }),
+  app.get('/admin/sys/config/baseUrl', { config: { public: true }, schema: { querystring: signedQuery() } }, async () =>
+    success('操作成功', { entity: { staticPath: '/static' } }),
   )
 }

@@ -27,7 +27,12 @@ describe('messages', () => {
     return reply.pageInfo as { list: MessageOut[]; total: number }
   }
   const studentIds = async (token: string) => {
-    const { reply } = await server.adminPost('/admin/auth/cus/findUserListPage', { currentPage: 1, pageSize: 3 }, '{"wordKey":""}', { token })
+    const { reply } = await server.adminPost(
+      '/admin/auth/cus/findUserListPage',
+      { currentPage: 1, pageSize: 3 },
+      '{"wordKey":""}',
+      { token },
+    )
     return (reply.pageInfo?.list as { userId: unknown }[]).map((s) => String(s.userId))
   }
 
@@ -37,12 +42,19 @@ describe('messages', () => {
     const times = page.list.map((m) => m.createTime)
     expect(times).toEqual([...times].sort((a, b) => a - b))
     expect(new Set(page.list.map((m) => m.messageRange))).toEqual(new Set(['ALL', 'APPOINT']))
-    expect((await list(tokenA, '{"range":"appoint","dataType":""}')).list.every((m) => m.messageRange === 'APPOINT')).toBe(true)
+    expect(
+      (await list(tokenA, '{"range":"appoint","dataType":""}')).list.every((m) => m.messageRange === 'APPOINT'),
+    ).toBe(true)
   })
 
   it('puts a new message to all users last', async () => {
     server.clock.advance(1000)
-    const { reply } = await server.adminPost(CREATE, {}, '{"content":"明天 9:00 集合","range":"all","dataType":"user"}', { token: tokenA })
+    const { reply } = await server.adminPost(
+      CREATE,
+      {},
+      '{"content":"明天 9:00 集合","range":"all","dataType":"user"}',
+      { token: tokenA },
+    )
     expect(reply.ok).toBe(true)
     const page = await list(tokenA)
     expect(page.list.at(-1)).toMatchObject({ content: '明天 9:00 集合', messageRange: 'ALL' })
@@ -53,9 +65,13 @@ describe('messages', () => {
     const ownIds = await studentIds(tokenA)
     const foreign = await studentIds(tokenB)
     const body = '{"content":"请交作业","range":"appoint","dataType":"user"}'
-    expect((await server.adminPost(CREATE, { rangeDataIds: ownIds.join(',') }, body, { token: tokenA })).reply.ok).toBe(true)
+    expect((await server.adminPost(CREATE, { rangeDataIds: ownIds.join(',') }, body, { token: tokenA })).reply.ok).toBe(
+      true,
+    )
     expect((await list(tokenA)).list.at(-1)).toMatchObject({ content: '请交作业', messageRange: 'APPOINT' })
-    const mixed = await server.adminPost(CREATE, { rangeDataIds: `${ownIds[0]},${foreign[0]}` }, body, { token: tokenA })
+    const mixed = await server.adminPost(CREATE, { rangeDataIds: `${ownIds[0]},${foreign[0]}` }, body, {
+      token: tokenA,
+    })
     expect(mixed.reply.code).toBe('NOT_FOUND')
     expect((await server.adminPost(CREATE, {}, body, { token: tokenA })).reply.code).toBe('BAD_REQUEST')
   })
@@ -71,13 +87,19 @@ describe('messages', () => {
     expect(reply).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
   })
 
-  it('deletes own messages and answers NOT_FOUND for another institution\'s', async () => {
+  it("deletes own messages and answers NOT_FOUND for another institution's", async () => {
     const ofA = (await list(tokenA)).list
     const ofB = (await list(tokenB)).list
-    const refused = await server.adminGet('/admin/auth/message/deleteMessage', { messageIds: String(ofA[0].messageId) }, { token: tokenB })
+    const refused = await server.adminGet(
+      '/admin/auth/message/deleteMessage',
+      { messageIds: String(ofA[0].messageId) },
+      { token: tokenB },
+    )
     expect(refused.reply.code).toBe('NOT_FOUND')
     const ids = `${String(ofA[0].messageId)},${String(ofA[1].messageId)}`
-    expect((await server.adminGet('/admin/auth/message/deleteMessage', { messageIds: ids }, { token: tokenA })).reply.ok).toBe(true)
+    expect(
+      (await server.adminGet('/admin/auth/message/deleteMessage', { messageIds: ids }, { token: tokenA })).reply.ok,
+    ).toBe(true)
     expect((await list(tokenA)).total).toBe(ofA.length - 2)
     expect((await list(tokenB)).total).toBe(ofB.length)
   })

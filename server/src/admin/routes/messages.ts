@@ -42,15 +42,18 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     },
   )
 
-  app.post<{ Querystring: { rangeDataIds?: string }; Body: { content: string; range: 'all' | 'appoint'; dataType?: string } }>(
+  app.post<{
+    Querystring: { rangeDataIds?: string }
+    Body: { content: string; range: 'all' | 'appoint'; dataType?: string }
+  }>(
     '/admin/auth/message/createMessage',
     {
       schema: {
         querystring: signedQuery({ rangeDataIds: text(40000) }),
-        body: objectSchema({ content: text(2000, 1), range: { type: 'string', enum: ['all', 'appoint'] }, dataType: text(32) }, [
-          'content',
-          'range',
-        ]),
+        body: objectSchema(
+          { content: text(2000, 1), range: { type: 'string', enum: ['all', 'appoint'] }, dataType: text(32) },
+          ['content', 'range'],
+        ),
       },
     },
     async (request) => {

@@ -33,13 +33,20 @@ describe('departments, classes and students', () => {
     (await server.adminGet('/admin/department/findDepartmentLayered', {}, { token })).reply.entity as DepartmentOut
   const classes = async (token: string, departmentId: string) => {
     const body = JSON.stringify({ className: '', state: '', departmentId })
-    const { reply } = await server.adminPost('/admin/sc/findSchoolClassListPage', { currentPage: 1, pageSize: 100000 }, body, { token })
+    const { reply } = await server.adminPost(
+      '/admin/sc/findSchoolClassListPage',
+      { currentPage: 1, pageSize: 100000 },
+      body,
+      { token },
+    )
     expect(reply.message).toBe('操作成功')
     return (reply.pageInfo?.list ?? []) as ClassOut[]
   }
   const students = async (token: string, classId: string, pageSize = 100) => {
     const body = JSON.stringify({ wordKey: '', classId })
-    const { reply } = await server.adminPost('/admin/auth/cus/findUserListPage', { currentPage: 1, pageSize }, body, { token })
+    const { reply } = await server.adminPost('/admin/auth/cus/findUserListPage', { currentPage: 1, pageSize }, body, {
+      token,
+    })
     return reply.pageInfo as { list: StudentOut[]; total: number }
   }
 
@@ -47,8 +54,12 @@ describe('departments, classes and students', () => {
     const root = await tree(tokenA)
     expect(root.departmentName).toBe(INSTITUTION_A.tree.name)
     const departments = root.childList[0].childList
-    expect(departments.map((d) => d.departmentName)).toEqual(INSTITUTION_A.tree.children?.[0].children?.map((d) => d.name))
-    const counts = await Promise.all(departments.map(async (d) => (await classes(tokenA, String(d.departmentId))).length))
+    expect(departments.map((d) => d.departmentName)).toEqual(
+      INSTITUTION_A.tree.children?.[0].children?.map((d) => d.name),
+    )
+    const counts = await Promise.all(
+      departments.map(async (d) => (await classes(tokenA, String(d.departmentId))).length),
+    )
     expect(counts.reduce((a, b) => a + b, 0)).toBe(SEED_FIGURES.classesUnderFirstChild)
     expect(counts).toContain(0)
     // The class of the root's second child exists but is not among the counted ones.
@@ -78,7 +89,12 @@ describe('departments, classes and students', () => {
   })
 
   it('finds students by a part of their name', async () => {
-    const { reply } = await server.adminPost('/admin/auth/cus/findUserListPage', { currentPage: 1, pageSize: 1000 }, '{"wordKey":"子涵"}', { token: tokenA })
+    const { reply } = await server.adminPost(
+      '/admin/auth/cus/findUserListPage',
+      { currentPage: 1, pageSize: 1000 },
+      '{"wordKey":"子涵"}',
+      { token: tokenA },
+    )
     const list = reply.pageInfo?.list as StudentOut[]
     expect(list.length).toBeGreaterThan(0)
     expect(list.every((s) => s.userName.includes('子涵'))).toBe(true)

@@ -83,12 +83,20 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
     },
   )
 
-  app.post<{ Querystring: PagingQuery; Body: { classId?: string; wordKey?: string; queryType?: string; state?: string } }>(
+  app.post<{
+    Querystring: PagingQuery
+    Body: { classId?: string; wordKey?: string; queryType?: string; state?: string }
+  }>(
     '/admin/auth/cus/findUserListPage',
     {
       schema: {
         querystring: pagedQuery(),
-        body: objectSchema({ classId: idFilterSchema, wordKey: text(64), queryType: text(32), state: numberFilterSchema }),
+        body: objectSchema({
+          classId: idFilterSchema,
+          wordKey: text(64),
+          queryType: text(32),
+          state: numberFilterSchema,
+        }),
       },
     },
     async (request) => {

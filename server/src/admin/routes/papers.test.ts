@@ -21,7 +21,11 @@ describe('papers', () => {
   })
   afterAll(() => server.close())
 
-  const list = async (token: string, body = '{}', query: Record<string, number> = { currentPage: 1, pageSize: 9999 }) => {
+  const list = async (
+    token: string,
+    body = '{}',
+    query: Record<string, number> = { currentPage: 1, pageSize: 9999 },
+  ) => {
     const { reply } = await server.adminPost(LIST, query, body, { token })
     return reply.pageInfo as { list: PaperOut[]; total: number }
   }
@@ -53,14 +57,18 @@ describe('papers', () => {
     expect(second.list.map((p) => String(p.examId))).toEqual(all.list.slice(2, 4).map((p) => String(p.examId)))
     const limited = await server.adminPost(LIST, { currentPage: 1, pageSize: 100001 }, '{}', { token: tokenA })
     expect(limited.reply).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
-    expect((await server.adminPost(LIST, { current: 1, size: 1 }, '{}', { token: tokenA })).reply.pageInfo?.list).toHaveLength(1)
+    expect(
+      (await server.adminPost(LIST, { current: 1, size: 1 }, '{}', { token: tokenA })).reply.pageInfo?.list,
+    ).toHaveLength(1)
   })
 
   it('keeps 18-digit ids whole in replies and accepts them back as query text', async () => {
     const { text } = await server.adminPost(LIST, { currentPage: 1, pageSize: 1 }, '{}', { token: tokenA })
     const digits = /"examId":(\d+)/.exec(text)?.[1] ?? ''
     expect(digits).toMatch(/^\d{18}$/)
-    expect((await server.adminGet('/admin/paper/deletePaper', { examIds: digits }, { token: tokenA })).reply.ok).toBe(true)
+    expect((await server.adminGet('/admin/paper/deletePaper', { examIds: digits }, { token: tokenA })).reply.ok).toBe(
+      true,
+    )
     expect((await list(tokenA)).list.map((p) => String(p.examId))).not.toContain(digits)
   })
 
@@ -69,18 +77,24 @@ describe('papers', () => {
     expect((await list(tokenB)).list.map((p) => String(p.examId))).not.toContain(paperOfA)
     const deleted = await server.adminGet('/admin/paper/deletePaper', { examIds: paperOfA }, { token: tokenB })
     expect(deleted.reply).toMatchObject({ ok: false, code: 'NOT_FOUND' })
-    const copied = await server.adminGet('/admin/paper/copyExam', { examName: 'x', examId: paperOfA, copyType: 1 }, { token: tokenB })
+    const copied = await server.adminGet(
+      '/admin/paper/copyExam',
+      { examName: 'x', examId: paperOfA, copyType: 1 },
+      { token: tokenB },
+    )
     expect(copied.reply.code).toBe('NOT_FOUND')
     expect((await list(tokenA)).list.map((p) => String(p.examId))).toContain(paperOfA)
   })
 
-  it('deletes several papers only when all are the caller\'s', async () => {
+  it("deletes several papers only when all are the caller's", async () => {
     const ofA = (await list(tokenA)).list.map((p) => String(p.examId))
     const ofB = String((await list(tokenB)).list[0].examId)
     const mixed = await server.adminGet('/admin/paper/deletePaper', { examIds: `${ofA[0]},${ofB}` }, { token: tokenA })
     expect(mixed.reply.code).toBe('NOT_FOUND')
     expect((await list(tokenA)).list).toHaveLength(ofA.length)
-    expect((await server.adminGet('/admin/paper/deletePaper', { examIds: 'abc' }, { token: tokenA })).reply.code).toBe('BAD_REQUEST')
+    expect((await server.adminGet('/admin/paper/deletePaper', { examIds: 'abc' }, { token: tokenA })).reply.code).toBe(
+      'BAD_REQUEST',
+    )
   })
 
   describe('one-click composition', () => {
@@ -89,17 +103,29 @@ describe('papers', () => {
       ['a default name when none is typed', '', `${TEMPLATE_PAPER.examName}（副本）`],
     ])('copies the template under %s as a published ordinary paper', async (_name, examName, expected) => {
       const before = (await published(tokenB)).total
-      const { reply, text } = await server.adminGet('/admin/paper/copyExam', { examName, examId: TEMPLATE_PAPER_ID, copyType: 1 }, { token: tokenB })
+      const { reply, text } = await server.adminGet(
+        '/admin/paper/copyExam',
+        { examName, examId: TEMPLATE_PAPER_ID, copyType: 1 },
+        { token: tokenB },
+      )
       expect(reply).toMatchObject({ ok: true, message: '组卷成功' })
       const newId = /"examId":(\d{18})/.exec(text)?.[1]
       const after = await published(tokenB)
       expect(after.total).toBe(before + 1)
-      expect(after.list.find((p) => String(p.examId) === newId)).toMatchObject({ examName: expected, state: 1, examType: 'ordinary' })
+      expect(after.list.find((p) => String(p.examId) === newId)).toMatchObject({
+        examName: expected,
+        state: 1,
+        examType: 'ordinary',
+      })
     })
 
-    it('copies one of the caller\'s own papers', async () => {
+    it("copies one of the caller's own papers", async () => {
       const own = (await list(tokenA, '{"state":0}')).list[0]
-      const { reply } = await server.adminGet('/admin/paper/copyExam', { examName: '', examId: String(own.examId), copyType: 1 }, { token: tokenA })
+      const { reply } = await server.adminGet(
+        '/admin/paper/copyExam',
+        { examName: '', examId: String(own.examId), copyType: 1 },
+        { token: tokenA },
+      )
       expect(reply.ok).toBe(true)
       expect((await published(tokenA)).list.map((p) => p.examName)).toContain(`${own.examName}（副本）`)
     })
