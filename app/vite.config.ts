@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { vantIcons } from './build/vantIcons.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
 const sourceDir = fileURLToPath(new URL('./src', import.meta.url))
@@ -11,7 +12,7 @@ const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(sourceDir)],
+  plugins: [vue(), vantStyles(sourceDir), vantIcons(sourceDir)],
   resolve: { alias: { '@': sourceDir } },
   server: {
     host: process.env.HOST ?? '127.0.0.1',
