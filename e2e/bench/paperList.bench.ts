@@ -54,7 +54,7 @@ function syntheticPaperReply(count: number): string {
   const firstTime = Date.UTC(2024, 8, 1, 8, 0)
   const papers: string[] = []
   for (let i = 0; i < count; i++) {
-    const examInfo = INTRODUCTIONS[i % INTRODUCTIONS.length].repeat(1 + (i % 3))
+    const examInfo = INTRODUCTIONS[i % INTRODUCTIONS.length]!.repeat(1 + (i % 3))
     papers.push(
       `{"examId":${firstId + BigInt(i)},"examName":${JSON.stringify(`实训考核试卷 第${i + 1}套`)},` +
         `"examInfo":${JSON.stringify(examInfo)},"createTime":${firstTime + i * 3_600_000},"state":1,` +
@@ -69,7 +69,9 @@ const median = (values: readonly number[]) => percentile(values, 50)
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-  return sorted[rank]
+  const value = sorted[rank]
+  if (value === undefined) throw new Error('percentile of no samples')
+  return value
 }
 
 async function slowDownCpu(context: BrowserContext, page: Page): Promise<void> {
