@@ -98,16 +98,16 @@ const SCREENS = path.join(here, '..', 'test-results', 'screens')
 
 async function measureRenderedList(page: Page, picture: string): Promise<Sample> {
   await page.waitForFunction('window.__bench.paintedAt !== undefined', null, { timeout: 180_000 })
-  const firstPaintMs = (await page.evaluate('window.__bench.paintedAt - window.__bench.replyAt')) as number
+  const firstPaintMs = await page.evaluate<number>('window.__bench.paintedAt - window.__bench.replyAt')
   // Let measuring and late layout finish before counting and scrolling.
   await page.waitForTimeout(1500)
-  const domElements = (await page.evaluate("document.querySelectorAll('*').length")) as number
+  const domElements = await page.evaluate<number>("document.querySelectorAll('*').length")
   // What was measured, to check by eye that both lists show the same cards.
   fs.mkdirSync(SCREENS, { recursive: true })
   await page.screenshot({ path: path.join(SCREENS, picture) })
-  const scroll = (await page.evaluate(`window.__benchScroll(${SCROLL_FRAMES}, ${SCROLL_STEP_PX})`)) as {
-    intervals: number[]
-  }
+  const scroll = await page.evaluate<{ intervals: number[] }>(
+    `window.__benchScroll(${SCROLL_FRAMES}, ${SCROLL_STEP_PX})`,
+  )
   return {
     firstPaintMs,
     domElements,
@@ -134,7 +134,7 @@ async function measureVirtualList(
     await slowDownCpu(context, page)
     await page.getByText('试卷管理', { exact: true }).click()
     const sample = await measureRenderedList(page, 'bench-virtual-list.png')
-    const capture = (await page.evaluate(CAPTURE_SCRIPT)) as Capture
+    const capture = await page.evaluate<Capture>(CAPTURE_SCRIPT)
     return { sample, capture }
   } catch (error) {
     const picture = path.join(here, '..', 'test-results', 'bench-failure.png')
