@@ -12,7 +12,8 @@ const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(sourceDir), vantIcons(sourceDir)],
+  // Unit tests run without styles: Node cannot load the stylesheets that the plugins add.
+  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles(sourceDir), vantIcons(sourceDir)])],
   resolve: { alias: { '@': sourceDir } },
   server: {
     host: process.env.HOST ?? '127.0.0.1',
