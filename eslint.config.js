@@ -43,7 +43,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'app/vite.config.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'app/build/**/*.ts', 'app/*.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {
