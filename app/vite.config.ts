@@ -15,7 +15,8 @@ export default defineConfig({
   base: './',
   // Unit tests run without styles: Node cannot load the stylesheets that the plugins add.
   plugins: [
-    vue(),
+    // Screens are written with <script setup> only: the Options API stays out of the bundle.
+    vue({ features: { optionsAPI: false } }),
     ...(process.env.VITEST
       ? []
       : [
