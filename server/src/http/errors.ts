@@ -52,6 +52,13 @@ export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies): vo
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > MAX_REQUEST_TARGET_BYTES) return reply.status(431).send(replies.tooLong(TOO_LONG_DETAIL))
+    // Bodies are read as they come: one said to be compressed would be read wrongly, so it is refused.
+    const encoding = request.headers['content-encoding']
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      return reply
+        .status(replies.badRequestStatus)
+        .send(replies.badRequest(`content-encoding ${encoding} is not accepted`))
+    }
   })
 
   const notFound = async (_request: unknown, reply: FastifyReply) =>

@@ -9,12 +9,13 @@ export type Schema = Record<string, unknown>
  * bodies are otherwise never coerced). Handlers see a string.
  */
 export function digitTextSchema(pattern: string): Schema {
-  return { type: ['string', 'integer'], pattern, [DIGIT_TEXT_KEYWORD]: pattern }
+  // "object": a number beyond 2^53 arrives as the parser's `LosslessNumber`.
+  return { type: ['string', 'integer', 'object'], pattern, [DIGIT_TEXT_KEYWORD]: pattern }
 }
 
 /**
- * An identifier: 18-digit ids arrive as JSON numbers (kept as digit text by the body parser),
- * as strings or as query text.
+ * An identifier: 18-digit ids arrive as JSON numbers (kept whole by the body parser), as
+ * strings or as query text.
  */
 export const idSchema: Schema = digitTextSchema(ID_PATTERN.source)
 

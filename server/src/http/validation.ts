@@ -1,6 +1,7 @@
 import { Ajv, type Options, type SchemaValidateFunction } from 'ajv'
 import addFormatsModule from 'ajv-formats'
 import type { FastifyInstance } from 'fastify'
+import { LosslessNumber } from 'lossless-json'
 
 /** The schema keyword of members that clients send as a JSON integer or as digit text. */
 export const DIGIT_TEXT_KEYWORD = 'digitText'
@@ -21,20 +22,23 @@ const COMMON_OPTIONS: Options = {
 }
 
 /**
- * `digitText: "<pattern>"` on a member whose type admits "integer": a JSON integer becomes its
- * decimal text (and must then match the pattern), so that handlers always see text. Identifiers
- * beyond 2^53 already arrive as digit text from the body parser.
+ * `digitText: "<pattern>"` on a member whose type admits "integer" and "object": a JSON integer
+ * becomes its decimal text (and must then match the pattern), so that handlers always see text.
+ * Identifiers beyond 2^53 arrive from the body parser as `LosslessNumber`, the only object taken.
  */
 const digitText: SchemaValidateFunction = function digitText(pattern: string, data: unknown, _schema, dataCxt) {
-  if (typeof data !== 'number') return true
-  const text = Number.isSafeInteger(data) ? String(data) : ''
+  if (typeof data === 'string') return true
+  let text: string
+  if (typeof data === 'number') text = Number.isSafeInteger(data) ? String(data) : ''
+  else if (data instanceof LosslessNumber) text = data.value
+  else return false
   if (!new RegExp(pattern).test(text) || dataCxt === undefined) return false
   const parent = dataCxt.parentData as Record<string | number, unknown>
   parent[dataCxt.parentDataProperty] = text
   return true
 }
 
-function makeAjv(coerceTypes: Options['coerceTypes']): Ajv {
+export function createAjv(coerceTypes: Options['coerceTypes']): Ajv {
   const ajv = new Ajv({ ...COMMON_OPTIONS, coerceTypes })
   addFormats(ajv)
   ajv.addKeyword({
@@ -53,7 +57,7 @@ function makeAjv(coerceTypes: Options['coerceTypes']): Ajv {
  * wrong type is refused, never converted (`["a"]` is not the text "a", `true` not "true").
  */
 export function useStrictBodies(app: FastifyInstance): void {
-  const textParts = makeAjv('array')
-  const bodies = makeAjv(false)
+  const textParts = createAjv('array')
+  const bodies = createAjv(false)
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : textParts).compile(schema))
 }

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
@@ -85,6 +86,8 @@ export interface AdminResult {
 
 export interface TestServer {
   app: FastifyInstance
+  /** Every route as it was registered, in order. */
+  routes: RouteOptions[]
   dataDir: string
   clock: TestClock
   signer: TestSigner
@@ -105,22 +108,30 @@ function adminResult(response: LightMyRequestResponse): AdminResult {
 }
 
 /** A server on a fresh temporary data folder, with a signer that knows its public key. */
-export async function startTestServer(options: { signDigest?: SignDigest } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { signDigest?: SignDigest; logStream?: DestinationStream; nonceCapacity?: number; appDist?: string } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
   const digest = options.signDigest ?? 'sha256'
+  const routes: RouteOptions[] = []
   const app = await buildServer({
     dataDir,
     demoPassword: TEST_PASSWORD,
-    logLevel: false,
+    logLevel: options.logStream === undefined ? false : 'debug',
+    logStream: options.logStream,
     clock: clock.read,
     signDigest: digest,
+    nonceCapacity: options.nonceCapacity,
+    appDist: options.appDist,
+    onRoute: (route) => routes.push(route),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)
 
   const server: TestServer = {
     app,
+    routes,
     dataDir,
     clock,
     signer,
