@@ -15,8 +15,9 @@ export const MAX_ID_LIST_TEXT = 40000
 export const MAX_REQUEST_TARGET_BYTES = 64 * 1024
 
 /**
- * What Node's parser takes for the request line and all headers together; beyond it the
- * connection gets a bare 431 before any service sees the request. Kept well above the services'
- * own limit so that their envelopes answer every realistic long request.
+ * What Node's parser takes for the request line and all headers together, the same as a body
+ * may hold; beyond it the connection is answered with a 431 before any service sees the request
+ * (in the service's envelope only when the request line is still at hand). Kept far above the
+ * services' own limit so that their envelopes answer every long request a client could mean.
  */
-export const PARSER_HEADER_LIMIT_BYTES = 256 * 1024
+export const PARSER_HEADER_LIMIT_BYTES = 1024 * 1024

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { startTestServer } from '../testing/testServer.js'
+import { ReplayGuard } from './replayGuard.js'
+
+function guard(capacity: number) {
+  let now = 1_000_000
+  const clock = () => now
+  return { replay: new ReplayGuard(600_000, clock, capacity), advance: (ms: number) => (now += ms) }
+}
+
+describe('ReplayGuard', () => {
+  it('admits a nonce once within the window and again after it', () => {
+    const { replay, advance } = guard(16)
+    expect(replay.admit('n1')).toBe('admitted')
+    expect(replay.admit('n1')).toBe('replayed')
+    advance(599_999)
+    expect(replay.admit('n1')).toBe('replayed')
+    advance(1)
+    expect(replay.admit('n1')).toBe('admitted')
+  })
+
+  it('refuses new nonces when full of live ones rather than forgetting any', () => {
+    const { replay, advance } = guard(8)
+    for (let n = 0; n < 8; n += 1) expect(replay.admit(`n${n}`)).toBe('admitted')
+    expect(replay.admit('one more')).toBe('full')
+    for (let n = 0; n < 8; n += 1) expect(replay.admit(`n${n}`)).toBe('replayed')
+    advance(600_000)
+    expect(replay.admit('one more')).toBe('admitted')
+  })
+
+  it('keeps every live nonce findable while old ones expire and the table grows and wraps', () => {
+    const { replay, advance } = guard(1 << 14)
+    const live: string[] = []
+    for (let round = 0; round < 40; round += 1) {
+      for (let n = 0; n < 500; n += 1) {
+        const nonce = `r${round}-${n}`
+        expect(replay.admit(nonce)).toBe('admitted')
+        live.push(nonce)
+      }
+      advance(60_000)
+      // Nine rounds are inside the 600 s window; the tenth before them has just expired.
+      const expired = live.length > 4500 ? live.splice(0, live.length - 4500) : []
+      for (const nonce of live.slice(0, 500).concat(live.slice(-20))) expect(replay.admit(nonce)).toBe('replayed')
+      for (const nonce of expired.slice(-3)) expect(replay.admit(nonce)).toBe('admitted')
+    }
+    expect(replay.size).toBeLessThanOrEqual(4500 + 10 * 3)
+  })
+
+  it('holds a fixed, small amount of memory per nonce', () => {
+    const { replay } = guard(1 << 20)
+    for (let n = 0; n < 100_000; n += 1) replay.admit(`${n}-abcdefghijklmnopqrstuvwxyz012345`)
+    // 16-byte digest, 8-byte expiry, two 4-byte index slots: 32 bytes, doubled at worst by the growth step.
+    expect(replay.bytes / replay.size).toBeLessThanOrEqual(64 + 1)
+  })
+})
+
+describe('the admin service at the nonce cap', () => {
+  it('refuses a new request with TOO_MANY_REQUESTS and still refuses replays', async () => {
+    const server = await startTestServer({ nonceCapacity: 4 })
+    try {
+      for (let n = 0; n < 4; n += 1)
+        expect((await server.adminGet('/admin/sys/config/baseUrl', {}, { randomStr: `r${n}` })).reply.ok).toBe(true)
+      const refused = await server.adminGet('/admin/sys/config/baseUrl', {}, { randomStr: 'r9' })
+      expect(refused.reply).toMatchObject({ ok: false, code: 'TOO_MANY_REQUESTS', message: '请求过于频繁，请稍后再试' })
+      expect((await server.adminGet('/admin/sys/config/baseUrl', {}, { randomStr: 'r0' })).reply.code).toBe('REPLAYED')
+      server.clock.advance(601_000)
+      expect((await server.adminGet('/admin/sys/config/baseUrl', {}, { randomStr: 'r9' })).reply.ok).toBe(true)
+    } finally {
+      await server.close()
+    }
+  })
+})
