@@ -29,8 +29,9 @@ function sourcesOf(addresses: readonly string[]): string[] {
 /**
  * Security headers of every reply. The client loads its scripts and stylesheets from its own
  * origin and talks only to the service addresses it is given in `config.json`; no page may frame
- * it. Vue and Vant set styles through the CSSOM, which a policy does not govern, but rich texts
- * shown through the sanitizer keep their `style` attributes, hence `style-src-attr`.
+ * it. No inline script or style is allowed at all: Vue and Vant set styles through the CSSOM,
+ * which the policy does not govern, so they need no `'unsafe-inline'`; a `style` attribute
+ * inside a rich text is dropped by the browser and the text shows unstyled.
  */
 export function securityHeaders(config: ClientConfig): FastifyHelmetOptions {
   return {
@@ -41,7 +42,6 @@ export function securityHeaders(config: ClientConfig): FastifyHelmetOptions {
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'"],
-        styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: [...sourcesOf([config.staticBaseUrl, config.defaultBoothImage]), 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: sourcesOf([config.adminBaseUrl, config.lineBaseUrl, config.auxBaseUrl]),

@@ -199,6 +199,7 @@ describe('the edges of the process', () => {
       expect(directives.get('connect-src')).toBe("'self'")
       expect(directives.get('default-src')).toBe("'self'")
       expect(policy).not.toContain('upgrade-insecure-requests')
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/)
       expect(response.headers['x-content-type-options']).toBe('nosniff')
       expect(response.headers['referrer-policy']).toBe('no-referrer')
       expect(response.headers['x-frame-options']).toBe('DENY')
