@@ -61,9 +61,7 @@ test.describe('the client under its content policy', () => {
     // The icons' font is the embedded one, allowed by the policy.
     await expect(page.locator('.van-icon').filter({ visible: true }).first()).toBeVisible()
     await expect
-      .poll(() =>
-        page.evaluate(async () => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)),
-      )
+      .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)))
       .toContain('loaded')
     await button(page, '试卷管理').click()
     await expect(screenTitle(page, '试卷列表')).toBeVisible()

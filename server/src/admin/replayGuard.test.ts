@@ -54,6 +54,40 @@ describe('ReplayGuard', () => {
   })
 })
 
+const REMEMBER_MS = 600_000
+
+function guardAt(start: number) {
+  let now = start
+  const replay = new ReplayGuard(REMEMBER_MS, () => now)
+  return { replay, moveTo: (ms: number) => (now = start + ms) }
+}
+
+describe('ReplayGuard over the whole window', () => {
+  it.each([
+    ['at once is refused', 0, 'replayed'],
+    ['31 s later is refused', 31_000, 'replayed'],
+    ['one millisecond before it is forgotten is refused', REMEMBER_MS - 1, 'replayed'],
+    ['once it is forgotten is admitted', REMEMBER_MS, 'admitted'],
+  ])('a nonce used again %s', (_name, laterMs, admission) => {
+    const { replay, moveTo } = guardAt(1_700_000_000_000)
+    expect(replay.admit('nonce-a')).toBe('admitted')
+    moveTo(laterMs)
+    expect(replay.admit('nonce-a')).toBe(admission)
+  })
+
+  it('keeps each nonce for its own time, while other nonces come and go', () => {
+    const { replay, moveTo } = guardAt(1_700_000_000_000)
+    replay.admit('early')
+    moveTo(100_000)
+    replay.admit('late')
+    moveTo(REMEMBER_MS)
+    expect(replay.admit('early')).toBe('admitted')
+    expect(replay.admit('late')).toBe('replayed')
+    moveTo(REMEMBER_MS + 100_000)
+    expect(replay.admit('late')).toBe('admitted')
+  })
+})
+
 describe('the admin service at the nonce cap', () => {
   it('refuses a new request with TOO_MANY_REQUESTS and still refuses replays', async () => {
     const server = await startTestServer({ nonceCapacity: 4 })

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { parseJsonText } from '../json.js'
+import { idText } from '../testing/routeTable.js'
 import { REPO_ROOT } from '../paths.js'
 import { queryString, TestClock, TestSigner } from '../testing/testServer.js'
 
@@ -120,7 +121,7 @@ describe('kill -9 during writes', () => {
               dataType: 'user',
             })
             const entity = reply.entity as { messageId?: unknown } | undefined
-            if (reply.ok === true && entity?.messageId !== undefined) acknowledged.add(String(entity.messageId))
+            if (reply.ok === true && entity?.messageId !== undefined) acknowledged.add(idText(entity.messageId))
           } catch {
             // The process was killed with this write in flight: it was never acknowledged.
             return
@@ -143,7 +144,7 @@ describe('kill -9 during writes', () => {
       { pageSize: '100000' },
     )
     const page = list.pageInfo as { list: { messageId: unknown }[] }
-    const stored = new Set(page.list.map((m) => String(m.messageId)))
+    const stored = new Set(page.list.map((m) => idText(m.messageId)))
     const missing = [...acknowledged].filter((id) => !stored.has(id))
     console.log(`kill -9: 3 kills, ${tried} writes tried, ${acknowledged.size} acknowledged, ${missing.length} lost`)
     expect(acknowledged.size).toBeGreaterThan(900)

@@ -4,6 +4,7 @@ import {
   callersOf,
   databaseText,
   envelopeOf,
+  idText,
   openReadOnly,
   sendTo,
   serviceRoutes,
@@ -29,7 +30,7 @@ function otherOnlyValues(server: TestServer, institutionId: string): string[] {
         const target = String(row[owner]) === institutionId ? theirs : rest
         for (const [column, value] of Object.entries(row)) {
           if (column === owner || value === null || column.includes('hash')) continue
-          target.add(String(value))
+          target.add(idText(value))
         }
       }
     }

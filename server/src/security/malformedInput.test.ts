@@ -90,7 +90,7 @@ function queryCases(route: ServiceRoute, base: Record<string, string>, body: unk
     }
   }
   for (const name of requiredOf(schema).filter((n) => !SIGNED_FIELDS.includes(n) || route.service !== 'admin')) {
-    const { [name]: _dropped, ...rest } = base
+    const rest = withoutMember(base, name)
     cases.push({ name: `query without ${name}`, wire: { query: rest, body }, mustRefuse: true })
   }
   cases.push(
@@ -110,6 +110,10 @@ function queryCases(route: ServiceRoute, base: Record<string, string>, body: unk
     },
   )
   return cases
+}
+
+function withoutMember<T>(record: Record<string, T>, name: string): Record<string, T> {
+  return Object.fromEntries(Object.entries(record).filter(([key]) => key !== name))
 }
 
 function hasPaging(schema: Schema | undefined): boolean {
@@ -153,7 +157,7 @@ function bodyCases(route: ServiceRoute, query: Record<string, string>, base: Rec
     })
   }
   for (const name of requiredOf(schema)) {
-    const { [name]: _dropped, ...rest } = base
+    const rest = withoutMember(base, name)
     cases.push({ name: `body without ${name}`, wire: { query, body: rest }, mustRefuse: true })
   }
   const baseText = JSON.stringify(base)

@@ -48,7 +48,8 @@ async function send(server: TestServer, request: Signed, caller: Caller) {
 }
 
 function codeOf(reply: { json: Record<string, unknown> | undefined }): string {
-  return String(reply.json?.code ?? 'no envelope')
+  const code = reply.json?.code
+  return typeof code === 'string' ? code : 'no envelope'
 }
 
 describe('signed requests on every admin route', () => {
@@ -103,7 +104,7 @@ describe('signed requests on every admin route', () => {
         ])
       const sign = base.fields.sign ?? ''
       const flipped = `${sign.slice(0, 10)}${sign[10] === 'A' ? 'B' : 'A'}${sign.slice(11)}`
-      const { sign: _sign, ...unsigned } = base.fields
+      const unsigned = Object.fromEntries(Object.entries(base.fields).filter(([name]) => name !== 'sign'))
       tampered.push(
         ['sign changed', { ...base, fields: { ...base.fields, sign: flipped } }],
         ['sign missing', { ...base, fields: unsigned }],
@@ -174,7 +175,8 @@ describe('signed requests on every admin route', () => {
     await server.app.listen({ port: 8131, host: '127.0.0.1' })
     const route = routes.find((r) => r.path === '/admin/auth/message/createMessage')
     if (route === undefined) throw new Error('no createMessage route')
-    const body = JSON.stringify({ content: `copies ${crypto.randomUUID()}`, range: 'all', dataType: 'user' })
+    const content = `copies ${crypto.randomUUID()}`
+    const body = JSON.stringify({ content, range: 'all', dataType: 'user' })
     const request = signedRequest(server, route, {}, body, caller)
     const replies = await Promise.all(
       Array.from({ length: 20 }, async () => {
@@ -192,7 +194,7 @@ describe('signed requests on every admin route', () => {
     expect(accepted).toHaveLength(1)
     expect(replies.filter((r) => r.code === 'REPLAYED')).toHaveLength(19)
     const db = openReadOnly(server)
-    const stored = db.prepare('SELECT count(*) FROM messages WHERE content = ?').pluck().get(JSON.parse(body).content)
+    const stored = db.prepare('SELECT count(*) FROM messages WHERE content = ?').pluck().get(content)
     db.close()
     expect(stored).toBe(1)
   })

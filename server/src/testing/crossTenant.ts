@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { WireRequest } from './routeTable.js'
+import { idText, type WireRequest } from './routeTable.js'
 
 /**
  * Cross-institution fixtures: for each route, the request that names another institution's
@@ -46,12 +46,11 @@ export function tenantData(
     const owner = ownerColumnOf(db, table)
     if (owner === undefined) throw new Error(`table ${table} has no owner column (${OWNER_COLUMNS.join(', ')})`)
     const filter = where === undefined ? '' : ` AND (${where})`
-    return (
-      db
-        .prepare(`SELECT id FROM "${table}" WHERE "${owner}" = ?${filter} ORDER BY rowid`)
-        .pluck()
-        .all(institutionId) as unknown[]
-    ).map(String)
+    return db
+      .prepare(`SELECT id FROM "${table}" WHERE "${owner}" = ?${filter} ORDER BY rowid`)
+      .pluck()
+      .all(institutionId)
+      .map(idText)
   }
   return {
     institutionId,

@@ -6,6 +6,7 @@ import { SERVICE_PREFIXES } from '../app.js'
 import { DATABASE_FILE } from '../db/database.js'
 import type { Schema } from '../http/schemas.js'
 import { createAjv } from '../http/validation.js'
+import { LosslessNumber } from 'lossless-json'
 import { parseJsonText } from '../json.js'
 import { queryString, type TestServer } from './testServer.js'
 
@@ -215,7 +216,10 @@ export function sampleValue(schema: Schema | undefined): unknown {
   if (schema === undefined) return undefined
   const candidates: unknown[] = []
   const enumValues = schema.enum
-  if (Array.isArray(enumValues)) candidates.push(...enumValues.filter((v) => v !== ''), ...enumValues)
+  if (Array.isArray(enumValues)) {
+    const values = enumValues as unknown[]
+    candidates.push(...values.filter((v) => v !== ''), ...values)
+  }
   const types = ([] as unknown[]).concat(schema.type ?? [])
   if (types.includes('object')) candidates.push(sampleObject(schema))
   if (types.includes('array')) candidates.push([sampleValue(schema.items as Schema | undefined)], [])
@@ -244,6 +248,14 @@ export function sampleObject(schema: Schema | undefined): Record<string, unknown
     if (sample !== undefined) value[name] = sample
   }
   return value
+}
+
+/** Decimal text of an identifier from a reply (a `LosslessNumber`, a number or text). */
+export function idText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value)
+  if (value instanceof LosslessNumber) return value.value
+  return JSON.stringify(value)
 }
 
 /** Query text of a sample (queries travel as text). */
