@@ -93,6 +93,9 @@ function queryCases(route: ServiceRoute, base: Record<string, string>, body: unk
     const rest = withoutMember(base, name)
     cases.push({ name: `query without ${name}`, wire: { query: rest, body }, mustRefuse: true })
   }
+  for (const raw of ['&x=%FF', '&x=%C0%AF', '&x=%', '&x=%E6%A0', '&%00=1', '&x=%ZZ', '&&&=&']) {
+    cases.push({ name: `query with ${raw}`, wire: { query: base, body, rawQuery: raw }, mustRefuse: false })
+  }
   cases.push(
     { name: 'query with an unknown member', wire: { query: { ...base, [MARKER]: MARKER }, body }, mustRefuse: false },
     {

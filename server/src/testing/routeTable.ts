@@ -80,6 +80,8 @@ export interface WireRequest {
   /** Content type of a body; null sends none. Default "application/json". */
   contentType?: string | null
   headers?: Record<string, string>
+  /** Appended to the query exactly as written, after any signing (escapes the signer cannot write). */
+  rawQuery?: string
 }
 
 export interface Caller {
@@ -131,7 +133,7 @@ export async function sendTo(
   } else {
     query = { tenantId: caller?.institutionId ?? '', ...query }
   }
-  const search = queryString(query)
+  const search = queryString(query) + (wire.rawQuery ?? '')
   const response = await server.app.inject({
     method: route.method as 'GET',
     url: `${filledPath(route.url, wire.params)}${search === '' ? '' : `?${search}`}`,
