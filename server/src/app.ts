@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyHttpOptions,
   type RouteOptions,
 } from 'fastify'
-import type { Server } from 'node:http'
+import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -183,27 +183,31 @@ function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply
 }
 
 /**
- * Node's parser refuses a request whose headers pass `PARSER_HEADER_LIMIT_BYTES` before any route
- * sees it; the reply still speaks the service's envelope when the request line shows which one.
+ * Faults that Node's parser finds before any route sees the request: headers past
+ * `PARSER_HEADER_LIMIT_BYTES` (answered in the service's envelope when the request line is at
+ * hand), a request too slow to arrive, an unreadable one. Not logged: the bytes may hold a query.
  */
 function headerOverflowReply(error: ConnectionError, socket: Socket): void {
-  if (socket.destroyed) return
-  if (error.code !== 'HPE_HEADER_OVERFLOW') {
-    socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n')
-    return
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+  let status = 400
+  let body: unknown = { statusCode: 400, error: 'Bad Request', message: 'the request cannot be read' }
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408
+    body = { statusCode: 408, error: 'Request Timeout', message: 'the request took too long to arrive' }
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    const packet: unknown = (error as unknown as { rawPacket?: unknown }).rawPacket
+    const requestLine = Buffer.isBuffer(packet)
+      ? (packet.subarray(0, 2048).toString('latin1').split('\r\n')[0] ?? '')
+      : ''
+    const replies = repliesFor(requestLine.split(' ')[1] ?? '')
+    status = 431
+    body =
+      replies === undefined
+        ? { statusCode: 431, error: 'Request Header Fields Too Large', message: TOO_LONG_DETAIL }
+        : replies.tooLong(TOO_LONG_DETAIL)
   }
-  const packet: unknown = (error as unknown as { rawPacket?: unknown }).rawPacket
-  const requestLine = Buffer.isBuffer(packet)
-    ? (packet.subarray(0, 2048).toString('latin1').split('\r\n')[0] ?? '')
-    : ''
-  const target = requestLine.split(' ')[1] ?? ''
-  const replies = repliesFor(target)
-  const body = JSON.stringify(
-    replies === undefined
-      ? { statusCode: 431, error: 'Request Header Fields Too Large', message: TOO_LONG_DETAIL }
-      : replies.tooLong(TOO_LONG_DETAIL),
-  )
+  const text = JSON.stringify(body)
   socket.end(
-    `HTTP/1.1 431 Request Header Fields Too Large\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
   )
 }
