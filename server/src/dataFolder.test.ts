@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app.js'
 import { DataFolderError } from './dataFolder.js'
 import { REPO_ROOT } from './paths.js'
+import { freePort } from './testing/testServer.js'
 
 function errnoError(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${code}: simulated`), { code })
@@ -115,14 +116,14 @@ describe('the data folder', () => {
     expect(fs.readFileSync(path.join(avatars, first), 'utf8')).toBe(whole)
   })
 
-  it('is named in one line by the started process when it cannot be made', () => {
+  it('is named in one line by the started process when it cannot be made', async () => {
     fresh()
     const blocker = path.join(dataDir, 'a-file')
     fs.writeFileSync(blocker, '')
     fs.writeFileSync(path.join(dataDir, 'index.html'), '')
     const child = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: path.join(blocker, 'data'), APP_DIST: dataDir, PORT: '8133' },
+      env: { ...process.env, DATA_DIR: path.join(blocker, 'data'), APP_DIST: dataDir, PORT: String(await freePort()) },
       encoding: 'utf8',
       timeout: 20000,
     })

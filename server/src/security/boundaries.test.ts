@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_ID_LIST_TEXT, MAX_REQUEST_TARGET_BYTES, PARSER_HEADER_LIMIT_BYTES } from '../http/limits.js'
 import { securityHeaders, type ClientConfig } from '../http/securityHeaders.js'
 import { openReadOnly } from '../testing/routeTable.js'
-import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import { listenAnywhere, queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
-const PORT = 8132
+let PORT = 0
 const SECRET = 'secret-token-value-9d1c'
 
 /** Sends raw bytes and gives the raw reply: the only way to pass Node's header limit on purpose. */
@@ -39,7 +39,7 @@ describe('the edges of the process', () => {
     fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>t</title>')
     server = await startTestServer({ appDist })
     token = await server.login('teacher', TEST_PASSWORD)
-    await server.app.listen({ port: PORT, host: '127.0.0.1' })
+    PORT = await listenAnywhere(server.app)
   })
   afterAll(async () => {
     await server.close()

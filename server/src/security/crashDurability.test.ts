@@ -6,10 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { parseJsonText } from '../json.js'
 import { idText } from '../testing/routeTable.js'
 import { REPO_ROOT } from '../paths.js'
-import { queryString, TestClock, TestSigner } from '../testing/testServer.js'
+import { freePort, queryString, TestClock, TestSigner } from '../testing/testServer.js'
 
-const PORT = 8134
-const ORIGIN = `http://127.0.0.1:${PORT}`
+let PORT = 0
+let ORIGIN = ''
 const PASSWORD = 'crash-Pass-123'
 
 /** The real process, as `npm start` runs it, on the given data folder. */
@@ -104,6 +104,8 @@ describe('kill -9 during writes', () => {
   })
 
   it('keeps every acknowledged write after a restart', { timeout: 120000 }, async () => {
+    PORT = await freePort()
+    ORIGIN = `http://127.0.0.1:${PORT}`
     const acknowledged = new Set<string>()
     let tried = 0
     for (let round = 0; round < 3; round += 1) {

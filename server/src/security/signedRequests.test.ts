@@ -11,7 +11,13 @@ import {
   type Caller,
   type ServiceRoute,
 } from '../testing/routeTable.js'
-import { queryString, startWithTeachers, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import {
+  listenAnywhere,
+  queryString,
+  startWithTeachers,
+  TEST_PASSWORD,
+  type TestServer,
+} from '../testing/testServer.js'
 
 interface Signed {
   url: string
@@ -172,7 +178,7 @@ describe('signed requests on every admin route', () => {
   })
 
   it('accepts exactly one of 20 copies sent at once over HTTP', async () => {
-    await server.app.listen({ port: 8131, host: '127.0.0.1' })
+    const port = await listenAnywhere(server.app)
     const route = routes.find((r) => r.path === '/admin/auth/message/createMessage')
     if (route === undefined) throw new Error('no createMessage route')
     const content = `copies ${crypto.randomUUID()}`
@@ -180,7 +186,7 @@ describe('signed requests on every admin route', () => {
     const request = signedRequest(server, route, {}, body, caller)
     const replies = await Promise.all(
       Array.from({ length: 20 }, async () => {
-        const response = await fetch(`http://127.0.0.1:8131${request.url}?${queryString(request.fields)}`, {
+        const response = await fetch(`http://127.0.0.1:${port}${request.url}?${queryString(request.fields)}`, {
           method: 'POST',
           headers: { authorization: caller.token, 'content-type': 'application/json' },
           body,

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
@@ -179,4 +180,28 @@ export async function startWithTeachers(): Promise<{ server: TestServer; tokenA:
     tokenA: await server.login('teacher', TEST_PASSWORD),
     tokenB: await server.login('teacher2', TEST_PASSWORD),
   }
+}
+
+/**
+ * Listens on a port the system picks, so that suites run side by side (and beside other checkouts
+ * on the same machine) never collide; answers the port.
+ */
+export async function listenAnywhere(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') throw new Error('no port to listen on')
+  return address.port
+}
+
+/** A port free right now, for a child process to listen on. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = address !== null && typeof address !== 'string' ? address.port : 0
+      probe.close(() => (port > 0 ? resolve(port) : reject(new Error('no free port'))))
+    })
+  })
 }
