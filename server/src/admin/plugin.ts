@@ -37,6 +37,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
       digest: context.digest,
       clock: context.clock,
       replay,
+      client: request.ip,
     })
     if (refused !== undefined) {
       request.log.warn({ code: refused }, 'admin request refused')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startTestServer } from '../testing/testServer.js'
-import { ReplayGuard } from './replayGuard.js'
+import { CLIENT_SHARE, ReplayGuard } from './replayGuard.js'
 
 function guard(capacity: number) {
   let now = 1_000_000
@@ -20,12 +20,21 @@ describe('ReplayGuard', () => {
   })
 
   it('refuses new nonces when full of live ones rather than forgetting any', () => {
-    const { replay, advance } = guard(8)
-    for (let n = 0; n < 8; n += 1) expect(replay.admit(`n${n}`)).toBe('admitted')
-    expect(replay.admit('one more')).toBe('full')
-    for (let n = 0; n < 8; n += 1) expect(replay.admit(`n${n}`)).toBe('replayed')
+    const { replay, advance } = guard(32)
+    for (let n = 0; n < 32; n += 1) expect(replay.admit(`n${n}`, `client ${n}`)).toBe('admitted')
+    expect(replay.admit('one more', 'a new client')).toBe('full')
+    for (let n = 0; n < 32; n += 1) expect(replay.admit(`n${n}`, `client ${n}`)).toBe('replayed')
     advance(600_000)
-    expect(replay.admit('one more')).toBe('admitted')
+    expect(replay.admit('one more', 'a new client')).toBe('admitted')
+  })
+
+  it('lets one client hold only its share, while the others still pass', () => {
+    const { replay, advance } = guard(1024)
+    for (let n = 0; n < 1024 * CLIENT_SHARE; n += 1) expect(replay.admit(`flood ${n}`, '10.0.0.9')).toBe('admitted')
+    expect(replay.admit('flood more', '10.0.0.9')).toBe('full')
+    expect(replay.admit('a teacher', '10.0.0.2')).toBe('admitted')
+    advance(600_000)
+    expect(replay.admit('flood more', '10.0.0.9')).toBe('admitted')
   })
 
   it('keeps every live nonce findable while old ones expire and the table grows and wraps', () => {
@@ -34,7 +43,7 @@ describe('ReplayGuard', () => {
     for (let round = 0; round < 40; round += 1) {
       for (let n = 0; n < 500; n += 1) {
         const nonce = `r${round}-${n}`
-        expect(replay.admit(nonce)).toBe('admitted')
+        expect(replay.admit(nonce, `client ${n % 50}`)).toBe('admitted')
         live.push(nonce)
       }
       advance(60_000)
@@ -48,9 +57,10 @@ describe('ReplayGuard', () => {
 
   it('holds a fixed, small amount of memory per nonce', () => {
     const { replay } = guard(1 << 20)
-    for (let n = 0; n < 100_000; n += 1) replay.admit(`${n}-abcdefghijklmnopqrstuvwxyz012345`)
-    // 16-byte digest, 8-byte expiry, two 4-byte index slots: 32 bytes, doubled at worst by the growth step.
-    expect(replay.bytes / replay.size).toBeLessThanOrEqual(64 + 1)
+    for (let n = 0; n < 100_000; n += 1) replay.admit(`${n}-abcdefghijklmnopqrstuvwxyz012345`, `client ${n % 100}`)
+    expect(replay.size).toBe(100_000)
+    // 16-byte digest, 8-byte expiry, 4-byte client, two 4-byte index slots: 36 bytes, doubled at worst by the growth step.
+    expect(replay.bytes / replay.size).toBeLessThanOrEqual(2 * 36 + 1)
   })
 })
 
@@ -90,7 +100,8 @@ describe('ReplayGuard over the whole window', () => {
 
 describe('the admin service at the nonce cap', () => {
   it('refuses a new request with TOO_MANY_REQUESTS and still refuses replays', async () => {
-    const server = await startTestServer({ nonceCapacity: 4 })
+    // A share of 4 nonces for the one client address of injected requests.
+    const server = await startTestServer({ nonceCapacity: 64 })
     try {
       for (let n = 0; n < 4; n += 1)
         expect((await server.adminGet('/admin/sys/config/baseUrl', {}, { randomStr: `r${n}` })).reply.ok).toBe(true)

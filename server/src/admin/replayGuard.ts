@@ -1,8 +1,10 @@
 import crypto from 'node:crypto'
 import type { Clock } from '../ids.js'
 
-/** Nonces remembered at most: 32 bytes each when full, so the memory stays under 32 MiB. */
+/** Nonces remembered at most: 36 bytes each when full, so the memory stays under 36 MiB. */
 export const DEFAULT_NONCE_CAPACITY = 1 << 20
+/** The part of the memory that one client address may hold, so that one flood does not block the rest. */
+export const CLIENT_SHARE = 1 / 16
 const FIRST_CAPACITY = 1 << 12
 /** Each nonce is kept as 128 bits of a keyed digest: four 32-bit words. */
 const WORDS = 4
@@ -17,13 +19,19 @@ export type Admission = 'admitted' | 'replayed' | 'full'
  * so nobody can choose nonces that collide in the table) in a ring kept in arrival order, found
  * through an open-addressing index. The ring doubles up to `capacity`; when it is full of
  * nonces still inside their window, new requests are refused rather than old nonces forgotten,
- * since forgetting would let a replay through.
+ * since forgetting would let a replay through. Anyone can sign (the key is public), so one client
+ * address may hold only `CLIENT_SHARE` of the memory: past that its own requests are refused
+ * while everybody else's still pass.
  */
 export class ReplayGuard {
   private readonly key = crypto.randomBytes(32)
   private ringSize = 0
   private digests = new Uint32Array(0)
   private expiries = new Float64Array(0)
+  /** Keyed digest of the client of each nonce, and how many live nonces each client holds. */
+  private owners = new Uint32Array(0)
+  private readonly held = new Map<number, number>()
+  private readonly share: number
   /** Ring position + 1 of the nonce in each slot; 0 is an empty slot. */
   private slots = new Int32Array(0)
   private head = 0
@@ -35,6 +43,7 @@ export class ReplayGuard {
     private readonly clock: Clock,
     private readonly capacity = DEFAULT_NONCE_CAPACITY,
   ) {
+    this.share = Math.max(1, Math.floor(capacity * CLIENT_SHARE))
     this.resize(Math.min(FIRST_CAPACITY, capacity))
   }
 
@@ -45,15 +54,18 @@ export class ReplayGuard {
 
   /** Bytes held by the tables now. */
   get bytes(): number {
-    return this.digests.byteLength + this.expiries.byteLength + this.slots.byteLength
+    return this.digests.byteLength + this.expiries.byteLength + this.owners.byteLength + this.slots.byteLength
   }
 
-  /** Records the nonce unless it was seen within the window or there is no room for it. */
-  admit(nonce: string): Admission {
+  /** Records the nonce unless it was seen within the window or there is no room for it (or for `client`). */
+  admit(nonce: string, client = ''): Admission {
     const now = this.clock()
     this.forgetExpired(now)
     const digest = this.digestOf(nonce)
     if (this.find(digest) >= 0) return 'replayed'
+    const owner = this.digestOf(`client\u0000${client}`)[0] ?? 0
+    const ownerCount = this.held.get(owner) ?? 0
+    if (ownerCount >= this.share) return 'full'
     if (this.count === this.ringSize) {
       if (this.ringSize >= this.capacity) return 'full'
       this.resize(Math.min(this.ringSize * 2, this.capacity))
@@ -63,6 +75,8 @@ export class ReplayGuard {
     // Kept non-decreasing so that the oldest entry is always the first to expire.
     this.lastExpiry = Math.max(this.lastExpiry, now + this.rememberMs)
     this.expiries[position] = this.lastExpiry
+    this.owners[position] = owner
+    this.held.set(owner, ownerCount + 1)
     this.slots[this.emptySlotFor(digest)] = position + 1
     this.count += 1
     return 'admitted'
@@ -110,6 +124,10 @@ export class ReplayGuard {
       const position = this.head
       const slot = this.find(this.digests.subarray(position * WORDS, position * WORDS + WORDS))
       if (slot >= 0) this.removeSlot(slot)
+      const owner = this.owners[position] ?? 0
+      const left = (this.held.get(owner) ?? 1) - 1
+      if (left > 0) this.held.set(owner, left)
+      else this.held.delete(owner)
       this.head = (this.head + 1) % this.ringSize
       this.count -= 1
     }
@@ -138,13 +156,16 @@ export class ReplayGuard {
   private resize(size: number): void {
     const digests = new Uint32Array(size * WORDS)
     const expiries = new Float64Array(size)
+    const owners = new Uint32Array(size)
     for (let k = 0; k < this.count; k += 1) {
       const from = (this.head + k) % this.ringSize
       digests.set(this.digests.subarray(from * WORDS, from * WORDS + WORDS), k * WORDS)
       expiries[k] = this.expiries[from] ?? 0
+      owners[k] = this.owners[from] ?? 0
     }
     this.digests = digests
     this.expiries = expiries
+    this.owners = owners
     this.ringSize = size
     this.head = 0
     // Twice as many slots as nonces (rounded up to a power of two) keeps probe runs short.

@@ -22,7 +22,8 @@ function measureGuard(count: number): { bytes: number; perNonce: number; admitsP
   const guard = new ReplayGuard(WINDOW_MS, () => now, DEFAULT_NONCE_CAPACITY)
   const nonces = Array.from({ length: count }, nonce)
   const started = performance.now()
-  for (const n of nonces) guard.admit(n)
+  // From many client addresses, as no single one may take more than its share.
+  nonces.forEach((n, k) => guard.admit(n, `10.0.${k % 256}.${(k >> 8) % 64}`))
   const seconds = (performance.now() - started) / 1000
   return { bytes: guard.bytes, perNonce: guard.bytes / guard.size, admitsPerSecond: count / seconds }
 }
