@@ -4,7 +4,9 @@ import 'vant/lib/index.css'
 import './styles/theme.css'
 import App from './App.vue'
 import { loadConfig } from './platform/config'
+import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
+import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
 
@@ -36,7 +38,7 @@ async function start(): Promise<void> {
     return
   }
   root.replaceChildren()
-  startNavigation()
+  startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
   createApp(App).use(createPinia()).mount(root)
 }
 
