@@ -5,6 +5,7 @@ import App from './App.vue'
 import { loadConfig } from './platform/config'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
+import { mendVantAccessibility } from './platform/vantAccessibility'
 import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   }
   root.replaceChildren()
   startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
+  mendVantAccessibility()
   createApp(App).use(createPinia()).mount(root)
 }
 

@@ -1,12 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Locator, type Page } from '@playwright/test'
+import { expectNoSeriousA11yFaults } from './a11y'
 import { REPO_ROOT, TEST_PASSWORD, WAIT_SCALE } from './environment'
 
 const SCREENS_DIR = path.join(REPO_ROOT, 'e2e', 'test-results', 'screens')
 
-/** Keeps a picture of what the teacher sees, for looking over the screens after a run. */
-export async function snap(page: Page, name: string, options: { withToast?: boolean } = {}): Promise<void> {
+/**
+ * Keeps a picture of what the teacher sees, for looking over the screens after a run, and checks
+ * that screen (with whatever popup is open) for serious accessibility faults.
+ */
+export async function snap(
+  page: Page,
+  name: string,
+  options: { withToast?: boolean; accessibility?: boolean } = {},
+): Promise<void> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true })
   // The picture shows the screen, not the transition; and unless the toast is the point, the
   // last one has faded so that it hides nothing.
@@ -20,6 +28,7 @@ export async function snap(page: Page, name: string, options: { withToast?: bool
       .catch(() => undefined)
   }
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
+  if (options.accessibility !== false) await expectNoSeriousA11yFaults(page, `the screen of picture ${name}`)
 }
 
 /** The route in the address bar, e.g. "pages/home/home", without its query. */
