@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies } from '../http/errors.js'
+import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { taskRoutes } from './routes/tasks.js'
+import { templateRoutes } from './routes/templates.js'
 
 /** The line-design service: the session token alone identifies the caller and the tenant. */
 export async function lineService(app: FastifyInstance, context: ServiceContext): Promise<void> {
@@ -22,5 +24,8 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
 
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }))
 
-  await taskRoutes(app, context)
+  // Identifiers of the records this service creates.
+  const lineContext = { ...context, ids: new IdGenerator(context.clock) }
+  await taskRoutes(app, lineContext)
+  await templateRoutes(app, lineContext)
 }
