@@ -2,14 +2,17 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { vantStyles } from './build/vantStyles.ts'
+
+const sourceDir = fileURLToPath(new URL('./src', import.meta.url))
 
 // The reference services run on this address during `npm run dev`.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), vantStyles(sourceDir)],
+  resolve: { alias: { '@': sourceDir } },
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     port: Number(process.env.DEV_PORT ?? 5173),
@@ -22,6 +25,6 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
   },
 })
