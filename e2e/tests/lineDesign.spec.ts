@@ -233,7 +233,7 @@ test.describe('route design', () => {
       await button(page, '确定').click()
       await expect(toast(page, '删除成功')).toBeVisible()
       await expect(cards(page)).toHaveCount(0)
-      await expect(visibleText(page, /^没有找到与“.+”相关的内容$/)).toBeVisible()
+      await expect(visibleText(page, /^没有找到“.+”$/)).toBeVisible()
       expect(await findId(page, '/eatask/page', 'taskname', taskName)).toBeUndefined()
 
       // With no task left on it, the template can go too.
@@ -263,7 +263,7 @@ test.describe('route design', () => {
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page).first()).toContainText('港澳亲子游线路设计')
     await search(page, '搜索任务名称', '不存在的任务')
-    await expect(visibleText(page, '没有找到与“不存在的任务”相关的内容')).toBeVisible()
+    await expect(visibleText(page, '没有找到“不存在的任务”')).toBeVisible()
     await snap(page, '69-task-search-nothing')
     await search(page, '搜索任务名称', '')
     await expect(cards(page, '港澳亲子游线路设计')).toBeVisible()
@@ -287,7 +287,7 @@ test.describe('route design', () => {
     await expect(messages.first()).toContainText('期末考试安排')
     await search(page, '搜索消息内容', '没有这条消息')
     await expect(messages).toHaveCount(0)
-    await expect(visibleText(page, '没有找到与“没有这条消息”相关的内容')).toBeVisible()
+    await expect(visibleText(page, '没有找到“没有这条消息”')).toBeVisible()
     await snap(page, '71-message-search-nothing')
   })
 

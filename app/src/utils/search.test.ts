@@ -25,6 +25,6 @@ describe('search of loaded cards', () => {
   })
 
   it('names the typed text when nothing matches', () => {
-    expect(noMatchText(' 西藏 ')).toBe('没有找到与“西藏”相关的内容')
+    expect(noMatchText(' 西藏 ')).toBe('没有找到“西藏”')
   })
 })

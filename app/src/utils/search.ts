@@ -22,5 +22,5 @@ export function filterByKeyword<T>(items: readonly T[], keyword: string, textOf:
 
 /** What an empty result says, naming the typed text. */
 export function noMatchText(keyword: string): string {
-  return `没有找到与“${keyword.trim()}”相关的内容`
+  return `没有找到“${keyword.trim()}”`
 }
