@@ -9,10 +9,12 @@ interface Row {
 /** A service holding `count` records, answering pages like the line-design service. */
 function service(count: number, failing: number[] = []) {
   const rows: Row[] = Array.from({ length: count }, (_, i) => ({ id: String(i + 1) }))
-  const fetch = vi.fn<PageFetch<Row>>(async (current, size) =>
-    failing.includes(current)
-      ? undefined
-      : { records: rows.slice((current - 1) * size, current * size), total: rows.length },
+  const fetch = vi.fn<PageFetch<Row>>((current, size) =>
+    Promise.resolve(
+      failing.includes(current)
+        ? undefined
+        : { records: rows.slice((current - 1) * size, current * size), total: rows.length },
+    ),
   )
   return { rows, fetch }
 }
@@ -133,11 +135,11 @@ describe('a list shown the other way round', () => {
 
   it('shows a record that moved between two pages once', async () => {
     let calls = 0
-    const fetch: PageFetch<Row> = async (current) => {
+    const fetch: PageFetch<Row> = (current) => {
       calls += 1
       // Page 1 is read before a new task pushes record 3 onto page 2.
-      if (current === 1) return { records: [{ id: '1' }, { id: '2' }, { id: '3' }], total: 4 }
-      return { records: [{ id: '3' }, { id: '4' }, { id: '5' }], total: 5 }
+      if (current === 1) return Promise.resolve({ records: [{ id: '1' }, { id: '2' }, { id: '3' }], total: 4 })
+      return Promise.resolve({ records: [{ id: '3' }, { id: '4' }, { id: '5' }], total: 5 })
     }
     const pager = reversedPager(fetch, 3, keyOf)
     const shown = await drain(pager, await pager.first())

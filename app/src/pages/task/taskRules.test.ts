@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { taskBadge, taskWindow, toCard } from './taskRules'
+import { peopleQuery, taskBadge, taskWindow, toCard } from './taskRules'
 
 const at = (text: string) => new Date(text).getTime()
 
@@ -33,6 +33,18 @@ describe('task card', () => {
   it('counts the badge from the creation time in ms as the service sends it', () => {
     expect(taskBadge({ createtime: now - 1, endtime: '2026-05-10 12:00:00' }, now).label).toBe('进行中')
     expect(taskBadge({ createtime: now + 1, endtime: '2026-05-10 12:00:00' }, now).label).toBe('未开始')
+  })
+
+  it.each([
+    [0, '0'],
+    ['1', '1'],
+    [undefined, ''],
+    [{ code: 1 }, ''],
+  ])('opens the people of a task of type %o with tasktype %j', (tasktype, text) => {
+    expect(peopleQuery({ id: '123456789012345678', tasktype })).toEqual({
+      taskid: '123456789012345678',
+      tasktype: text,
+    })
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { stateOn, taskTypeLabel, lineTypeLabel, type DesignTask } from '@/utils/designTask'
-import { idText, type Id } from '@/utils/json'
+import { idText, LosslessNumber, type Id } from '@/utils/json'
 import { formattedTime, judgeTaskTime } from '@/utils/time'
 
 /** The task list reads pages of this size. */
@@ -37,6 +37,13 @@ const BADGES: Record<TaskBadge['label'], Omit<TaskBadge, 'label'>> = {
 export function taskBadge(task: Pick<DesignTask, 'createtime' | 'endtime'>, now: number = Date.now()): TaskBadge {
   const label = judgeTaskTime(task.createtime, task.endtime, now)
   return { label, ...BADGES[label] }
+}
+
+/** The query of the task's people screen: its id, and its type as the service gave it. */
+export function peopleQuery(task: Pick<TaskCard, 'id' | 'tasktype'>): { taskid: string; tasktype: string } {
+  const { tasktype } = task
+  const typeText = typeof tasktype === 'string' || typeof tasktype === 'number' ? String(tasktype) : ''
+  return { taskid: taskKey(task), tasktype: tasktype instanceof LosslessNumber ? tasktype.toString() : typeText }
 }
 
 export function taskTags(task: Pick<DesignTask, 'tasktype' | 'linetype'>): { type: string; line: string } {

@@ -42,7 +42,8 @@ describe('task detail', () => {
   it('names a template that the service lists past the tenth', async () => {
     const all = Array.from({ length: 25 }, (_, i) => ({ id: String(i + 1), name: `模板${i + 1}` }))
     const templates = await loadAllPages(
-      async (current, size) => ({ records: all.slice((current - 1) * size, current * size), total: all.length }),
+      (current, size) =>
+        Promise.resolve({ records: all.slice((current - 1) * size, current * size), total: all.length }),
       10,
     )
     expect(templateNameOf(templates ?? [], 23)).toBe('模板23')

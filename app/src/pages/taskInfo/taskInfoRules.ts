@@ -1,6 +1,6 @@
 import type { LineReply } from '@/request/types'
 import { lineTypeLabel, taskTypeLabel, type DesignTask } from '@/utils/designTask'
-import { idText, type Id } from '@/utils/json'
+import { idText, LosslessNumber, type Id } from '@/utils/json'
 import { isLineSuccess } from '@/utils/linePaging'
 
 export interface TaskDetail {
@@ -25,5 +25,7 @@ export function templateNameOf(templates: readonly { id: Id; name?: string }[], 
 
 /** A row's text as the detail shows it; an empty value leaves the placeholder visible. */
 export function rowText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || value instanceof LosslessNumber) return value.toString()
+  return ''
 }

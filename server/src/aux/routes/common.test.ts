@@ -19,7 +19,7 @@ describe('route attributes', () => {
     ) as {
       data: { records: { creator: string }[] }
     }
-    userA = String(me.data.records[0]?.creator)
+    userA = me.data.records[0]?.creator ?? ''
   })
   afterAll(() => server.close())
 

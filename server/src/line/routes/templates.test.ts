@@ -21,7 +21,10 @@ describe('route templates', () => {
   afterAll(() => server.close())
 
   // The seeded templates were made by the institution's teacher, who is the one signed in.
-  const userIdOf = async (token: string) => String((await listAll(server, '/eatasktemplate/page', token))[0]?.creator)
+  const userIdOf = async (token: string) => {
+    const creator = (await listAll(server, '/eatasktemplate/page', token))[0]?.creator
+    return typeof creator === 'string' ? creator : ''
+  }
 
   async function attributeGroups(token: string): Promise<Group[]> {
     const response = await server.app.inject({
@@ -109,7 +112,7 @@ describe('route templates', () => {
       linetraffic: '4',
       linetheme: '1',
     })
-    for (const [groupId, attributeId] of Object.entries(choices)) expect(String(listed[groupId])).toBe(attributeId)
+    for (const [groupId, attributeId] of Object.entries(choices)) expect(listed).toHaveProperty([groupId], attributeId)
   })
 
   it.each([
@@ -173,8 +176,7 @@ describe('route templates', () => {
   it('every seeded task starts from a template of its own institution', async () => {
     for (const token of [tokenA, tokenB]) {
       const templates = new Set((await listAll(server, '/eatasktemplate/page', token)).map(idOf))
-      for (const task of await listAll(server, '/eatask/page', token))
-        expect(templates).toContain(String(task.templateid))
+      for (const task of await listAll(server, '/eatask/page', token)) expect(templates).toContain(task.templateid)
     }
   })
 })
