@@ -8,7 +8,7 @@ export interface DesignTask {
   taskname?: string
   tasktype?: unknown
   linetype?: unknown
-  templateid?: Id | ''
+  templateid?: Id
   starttime?: TimeValue
   endtime?: TimeValue
   createtime?: TimeValue

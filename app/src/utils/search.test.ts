@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterByKeyword, matchesKeyword, noMatchText } from './search'
+import { filterByKeyword, listEmptyText, matchesKeyword, noMatchText } from './search'
 
 describe('search of loaded cards', () => {
   const cards = [{ name: '云南七日游' }, { name: 'Yunnan Classic' }, { name: '华东五市' }, { name: undefined }]
@@ -26,5 +26,15 @@ describe('search of loaded cards', () => {
 
   it('names the typed text when nothing matches', () => {
     expect(noMatchText(' 西藏 ')).toBe('没有找到“西藏”')
+  })
+
+  it.each([
+    [0, '', '暂无任务'],
+    [0, '云南', '暂无任务'],
+    [3, '', '暂无任务'],
+    [3, ' ', '暂无任务'],
+    [3, '西藏', '没有找到“西藏”'],
+  ])('with %i cards loaded and %j typed, an empty list says %j', (count, keyword, text) => {
+    expect(listEmptyText(count, keyword, '暂无任务')).toBe(text)
   })
 })

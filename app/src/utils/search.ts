@@ -24,3 +24,8 @@ export function filterByKeyword<T>(items: readonly T[], keyword: string, textOf:
 export function noMatchText(keyword: string): string {
   return `没有找到“${keyword.trim()}”`
 }
+
+/** The empty text of a list with a search field: the no-match text when the search hid every card. */
+export function listEmptyText(loadedCount: number, keyword: string, emptyText: string): string {
+  return loadedCount > 0 && searchKey(keyword) !== '' ? noMatchText(keyword) : emptyText
+}

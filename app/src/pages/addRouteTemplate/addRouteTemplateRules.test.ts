@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { AuxReply } from '@/request/types'
 import { LosslessNumber } from '@/utils/json'
 import {
   attributeGroups,
@@ -84,7 +83,7 @@ describe('template wizard record', () => {
     ['no reply', undefined, 0],
     ['entries without a title', { code: 1, msg: '', data: [{ id: 1 }, ...groups] }, 3],
   ])('reads %s', (_case, reply, count) => {
-    expect(attributeGroups(reply as AuxReply | undefined)).toHaveLength(count)
+    expect(attributeGroups(reply)).toHaveLength(count)
   })
 
   it('keeps a group whose children are not a list, with no attributes', () => {

@@ -129,7 +129,8 @@ export function createBody(record: TemplateObj, chips: ChipPositions): TemplateO
   const body = { ...record }
   for (const row of Object.keys(CHIP_ROWS) as ChipRow[]) {
     const { field, chips: entries } = CHIP_ROWS[row]
-    body[field] = entries[chips[row]]?.value ?? entries[0].value
+    // A position outside the row falls back to its first chip, whose code is 1.
+    body[field] = entries[chips[row]]?.value ?? 1
   }
   return body
 }

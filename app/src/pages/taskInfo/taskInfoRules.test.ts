@@ -21,7 +21,7 @@ describe('task detail', () => {
     ['no reply', undefined],
     ['a success without a task', success(null)],
   ])('leaves every row empty after %s', (_case, reply) => {
-    expect(taskDetail(reply as LineReply | undefined)).toBeUndefined()
+    expect(taskDetail(reply)).toBeUndefined()
   })
 
   it.each([
