@@ -158,3 +158,26 @@ describe('the words of a refusal', () => {
     expect(lineRefusalText(reply as LineReply | undefined)).toBe(text)
   })
 })
+
+describe('a list started afresh while a page is on its way', () => {
+  it.each([
+    ['in the service order', forwardPager],
+    ['the other way round', reversedPager],
+  ])('%s keeps no record of the old list', async (_case, makePager) => {
+    const { fetch } = service(250)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const pager = makePager(fetch, 100, keyOf)
+    await pager.first()
+    fetch.mockImplementationOnce(async (current, size) => {
+      await held
+      return { records: Array.from({ length: size }, (_, i) => ({ id: `old-${current}-${i}` })), total: 250 }
+    })
+    const late = pager.more()
+    const fresh = await pager.first()
+    release()
+    await late
+    const shown = (await pager.more()) ?? fresh
+    expect(shown?.some((row) => row.id.startsWith('old-'))).toBe(false)
+  })
+})

@@ -61,6 +61,8 @@ export function forwardPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item:
   let shown: T[] = []
   let loadedPages = 0
   let finished = false
+  // A reply that arrives after the list was started afresh belongs to the old list.
+  let generation = 0
 
   function append(page: LinePage<T>) {
     const seen = new Set(shown.map(keyOf))
@@ -72,7 +74,9 @@ export function forwardPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item:
 
   return {
     async first() {
+      const started = ++generation
       const page = await fetch(1, size)
+      if (started !== generation) return undefined
       if (!page) return undefined
       shown = []
       loadedPages = 0
@@ -81,7 +85,9 @@ export function forwardPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item:
     },
     async more() {
       if (finished) return shown
+      const started = generation
       const page = await fetch(loadedPages + 1, size)
+      if (started !== generation) return shown
       if (!page) return undefined
       append(page)
       return shown
@@ -102,6 +108,8 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
   let firstPage: T[] = []
   let nextPage = 0
   let finished = false
+  // A reply that arrives after the list was started afresh belongs to the old list.
+  let generation = 0
 
   function append(records: readonly T[]) {
     const seen = new Set(shown.map(keyOf))
@@ -114,7 +122,9 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
       finished = true
       return true
     }
+    const started = generation
     const page = await fetch(current, size)
+    if (started !== generation) return true
     if (!page) return false
     append(page.records)
     nextPage = current - 1
@@ -123,8 +133,9 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
 
   return {
     async first() {
+      const started = ++generation
       const page = await fetch(1, size)
-      if (!page) return undefined
+      if (started !== generation || !page) return undefined
       const lastPage = Math.min(MAX_PAGES, Math.max(1, Math.ceil(page.total / size)))
       shown = []
       firstPage = page.records

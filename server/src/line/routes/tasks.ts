@@ -3,7 +3,16 @@ import { actorOf } from '../../auth/actor.js'
 import type { DesignTaskRow } from '../../data/designTasks.js'
 import type { IdGenerator } from '../../ids.js'
 import { idOut } from '../../json.js'
-import { idSchema, objectSchema, pageOf, pagingProperties, text, type PagingQuery } from '../../http/schemas.js'
+import {
+  idFilterSchema,
+  idSchema,
+  numberFilterSchema,
+  objectSchema,
+  pageOf,
+  pagingProperties,
+  text,
+  type PagingQuery,
+} from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
 import { LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
 import { checkNewTask, type NewTaskBody } from './taskChecks.js'
@@ -51,9 +60,10 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
         querystring: callerQuery,
         body: objectSchema({
           taskname: text(100),
-          tasktype: text(9),
-          linetype: text(9),
-          templateid: { type: 'string', pattern: '^[0-9]{0,20}$' },
+          // The screen sends the codes and the template id as numbers, or the empty text before a choice.
+          tasktype: numberFilterSchema,
+          linetype: numberFilterSchema,
+          templateid: idFilterSchema,
           starttime: text(32),
           endtime: text(32),
           remark: text(2000),
