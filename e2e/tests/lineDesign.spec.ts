@@ -320,4 +320,32 @@ test.describe('route design', () => {
     await expect(options.filter({ hasText: lastName })).toHaveCount(1)
     await snap(page, '73-template-picker-all')
   })
+
+  test('a task list that cannot be read says so, and loads again on "重新加载"', async ({ page }) => {
+    await signIn(page)
+    let failing = true
+    await page.route('**/services/line/eatask/page**', async (route) => {
+      if (failing) return route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+      // A slow answer shows the spinner first.
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      return route.continue()
+    })
+    try {
+      await button(page, '线路任务').click()
+      await openScreen(page, 'pages/task/task', '任务管理')
+      await expect(toast(page, '服务器出现了错误!')).toBeVisible()
+      await expect(visibleText(page, '加载失败')).toBeVisible()
+      await expect(visibleText(page, '暂无任务')).toHaveCount(0)
+      await snap(page, '74-task-list-failed')
+
+      failing = false
+      await button(page, '重新加载').click()
+      await expect(visibleText(page, '加载中…')).toBeVisible()
+      await snap(page, '75-task-list-loading')
+      await expect(cards(page).first()).toBeVisible()
+      await expect(visibleText(page, '加载失败')).toHaveCount(0)
+    } finally {
+      await page.unroute('**/services/line/eatask/page**')
+    }
+  })
 })
