@@ -52,8 +52,7 @@ const STATUS_TEXTS: Record<number, string> = {
 export function statusFailure(status: number, rules: StatusRules = STANDARD_STATUS_RULES): HttpStatusFailure {
   if (status === 401) {
     Toast.plain(rules.unauthorizedText)
-    Navigator.replace(rules.unauthorizedRoute)
-    clearSession()
+    leaveSession(rules.unauthorizedRoute)
   } else {
     Toast.plain(STATUS_TEXTS[status] ?? '出现了错误!')
   }
@@ -77,6 +76,21 @@ export function replyObject(reply: HttpReply, what: string): Record<string, unkn
 
 /** Sign-in ended: forget it and open the landing screen in place of the current one. */
 export function endSession(): void {
+  leaveSession(LANDING_ROUTE)
+}
+
+/** The screen already opened for the session that ended, while nobody has signed in since. */
+let openedForEndedSession: string | undefined
+
+/**
+ * Forgets the sign-in and opens `route` in place of the current screen. Requests in flight when
+ * a session ends all come back refused: the first opens the screen, the rest find the session
+ * already gone and leave it, so that fifty refusals end in one screen, not fifty in a row.
+ */
+function leaveSession(route: string): void {
+  const signedIn = SessionStore.read('token') !== ''
   clearSession()
-  Navigator.replace(LANDING_ROUTE)
+  if (!signedIn && openedForEndedSession === route) return
+  openedForEndedSession = route
+  Navigator.replace(route)
 }

@@ -28,7 +28,9 @@ export function designTaskStore(db: Db) {
     `SELECT id, taskname, tasktype, linetype, templateid, starttime, endtime, createtime, remark, state,
        institution_id AS tenantid, creator FROM design_tasks WHERE id = ? AND institution_id = ?`,
   )
-  const setState = db.prepare<[number, string, string]>('UPDATE design_tasks SET state = ? WHERE id = ? AND institution_id = ?')
+  const setState = db.prepare<[number, string, string]>(
+    'UPDATE design_tasks SET state = ? WHERE id = ? AND institution_id = ?',
+  )
   const remove = db.prepare<[string, string]>('DELETE FROM design_tasks WHERE id = ? AND institution_id = ?')
   const insert = db.prepare<DesignTaskRow>(
     `INSERT INTO design_tasks (id, institution_id, taskname, tasktype, linetype, templateid, starttime, endtime, createtime, remark, state, creator)

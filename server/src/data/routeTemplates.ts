@@ -63,8 +63,26 @@ export function routeTemplateStore(db: Db) {
     from: 'FROM route_templates WHERE institution_id = @institutionId',
     orderBy: 'createtime DESC, id DESC',
   })
-  const columnNames = ['id', 'institution_id', 'creator', 'state', 'createtime', 'updatetime', ...TEMPLATE_TEXT_FIELDS, ...TEMPLATE_NUMBER_FIELDS]
-  const parameters = ['@id', '@tenantid', '@creator', '@state', '@createtime', '@updatetime', ...TEMPLATE_TEXT_FIELDS.map((f) => `@${f}`), ...TEMPLATE_NUMBER_FIELDS.map((f) => `@${f}`)]
+  const columnNames = [
+    'id',
+    'institution_id',
+    'creator',
+    'state',
+    'createtime',
+    'updatetime',
+    ...TEMPLATE_TEXT_FIELDS,
+    ...TEMPLATE_NUMBER_FIELDS,
+  ]
+  const parameters = [
+    '@id',
+    '@tenantid',
+    '@creator',
+    '@state',
+    '@createtime',
+    '@updatetime',
+    ...TEMPLATE_TEXT_FIELDS.map((f) => `@${f}`),
+    ...TEMPLATE_NUMBER_FIELDS.map((f) => `@${f}`),
+  ]
   const insert = db.prepare<RouteTemplateRow>(
     `INSERT INTO route_templates (${columnNames.join(', ')}) VALUES (${parameters.join(', ')})`,
   )
@@ -74,7 +92,9 @@ export function routeTemplateStore(db: Db) {
   const choicesOf = db.prepare<[string], { groupId: string; attributeId: string }>(
     'SELECT group_id AS groupId, attribute_id AS attributeId FROM route_template_attributes WHERE template_id = ?',
   )
-  const owned = db.prepare<[string, string], number>('SELECT count(*) FROM route_templates WHERE id = ? AND institution_id = ?').pluck()
+  const owned = db
+    .prepare<[string, string], number>('SELECT count(*) FROM route_templates WHERE id = ? AND institution_id = ?')
+    .pluck()
   const usedByTask = db
     .prepare<[string, string], number>('SELECT count(*) FROM design_tasks WHERE institution_id = ? AND templateid = ?')
     .pluck()

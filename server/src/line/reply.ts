@@ -7,6 +7,8 @@ export function lineReply(data: unknown) {
 /** Codes of a refusal answered with HTTP 200, so that the screen can show its message. */
 export const LINE_REFUSED = 422
 export const LINE_NOT_FOUND = 404
+/** A change asked for in the name of another institution or user. */
+export const LINE_FORBIDDEN = 403
 
 /** A well-formed request that the service will not carry out; nothing has changed. */
 export function lineRefusal(message: string, code: number = LINE_REFUSED) {

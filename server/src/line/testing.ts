@@ -38,3 +38,11 @@ export async function listAll(server: TestServer, path: string, token: string): 
 }
 
 export const idOf = (record: Listed): string => String(record.id)
+
+const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? `${value}` : '')
+
+/** The signed-in teacher's institution and user id, read from a template the seed gave the teacher. */
+export async function callerOf(server: TestServer, token: string): Promise<{ tenantId: string; userId: string }> {
+  const template = (await listAll(server, '/eatasktemplate/page', token))[0]
+  return { tenantId: textOf(template?.tenantid), userId: textOf(template?.creator) }
+}

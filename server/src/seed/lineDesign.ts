@@ -126,30 +126,22 @@ const TEMPLATES_A: SeedTemplate[] = [
   },
 ]
 
+/**
+ * B's templates take their figures from A's: short figures are ordinary vocabulary, and figures
+ * found in one institution only would show up by chance inside the other's identifiers and times.
+ */
+function figuresOf(index: number): Omit<SeedTemplate, 'name' | 'linedepature'> {
+  const { linedays, linecost, linepricemin, linepricemax } = TEMPLATES_A[index % TEMPLATES_A.length]!
+  return { linedays, linecost, linepricemin, linepricemax }
+}
+
 const TEMPLATES_B: SeedTemplate[] = [
-  {
-    name: '滇西北自由行模板',
-    linedepature: '丽江',
-    linedays: '6',
-    linecost: '3000',
-    linepricemin: '2680',
-    linepricemax: '3580',
-  },
-  {
-    name: '东南亚海岛出境模板',
-    linedepature: '昆明',
-    linedays: '7',
-    linecost: '7200',
-    linepricemin: '6580',
-    linepricemax: '8980',
-  },
+  { name: '滇西北自由行模板', linedepature: '丽江', ...figuresOf(0) },
+  { name: '东南亚海岛出境模板', linedepature: '昆明', ...figuresOf(11) },
   ...Array.from({ length: 12 }, (_, i) => ({
     name: `云岭实训线路模板${String(i + 1).padStart(2, '0')}`,
     linedepature: ['昆明', '大理', '西双版纳', '普洱'][i % 4] ?? '昆明',
-    linedays: String(3 + (i % 5)),
-    linecost: String(1500 + i * 200),
-    linepricemin: String(1300 + i * 200),
-    linepricemax: String(1900 + i * 200),
+    ...figuresOf(i + 1),
   })),
 ]
 
@@ -182,6 +174,8 @@ function tasksAroundNow(now: number): (SeedTask & { createtime: number })[] {
 /** How many tasks this module adds to institution A; the workbench figures count them too. */
 export const EXTRA_TASKS_A = tasksAroundNow(0).length
 export const MANY_TASKS_B = 120
+/** B's many tasks start from its first ten templates; the others are free to delete. */
+const TEMPLATES_IN_USE_B = 10
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
@@ -300,7 +294,7 @@ export function seedLineDesign(db: Db, stores: Stores, ids: IdGenerator, now: nu
           state: n % 4 === 0 ? 0 : 1,
           createtime: start - DAY_MS,
         },
-        templateIds[n % templateIds.length] ?? '',
+        templateIds[n % TEMPLATES_IN_USE_B] ?? '',
       )
     }
   }

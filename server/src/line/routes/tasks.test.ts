@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
-import { idOf, lineCall, listAll, type Listed } from '../testing.js'
+import { callerOf, idOf, lineCall, listAll, type Listed } from '../testing.js'
 
 describe('design tasks', () => {
   let server: TestServer
@@ -28,9 +28,11 @@ describe('design tasks', () => {
   })
   const countA = async () => (await listAll(server, '/eatask/page', tokenA)).length
 
-  it('stores a new task in the caller institution, whatever tenantId it names, and answers it by id', async () => {
+  it('stores a new task in the caller institution and answers it by id', async () => {
     const before = await countA()
-    const { reply } = await lineCall<{ id: string }>(server, 'POST', `/eatask?tenantId=1&userId=2`, tokenA, validTask())
+    const { tenantId, userId } = await callerOf(server, tokenA)
+    const query = `tenantId=${tenantId}&userId=${userId}`
+    const { reply } = await lineCall<{ id: string }>(server, 'POST', `/eatask?${query}`, tokenA, validTask())
     expect(reply).toMatchObject({ code: 0, message: '执行成功' })
     const id = String(reply.data.id)
     expect(await countA()).toBe(before + 1)
@@ -123,12 +125,37 @@ describe('design tasks', () => {
 
     it('deletes a task once; the second time it is gone', async () => {
       const id = String((await lineCall<{ id: string }>(server, 'POST', '/eatask', tokenA, validTask())).reply.data.id)
-      expect((await lineCall(server, 'DELETE', `/eatask/${id}?tenantId=x`, tokenA)).reply.message).toBe('执行成功')
+      expect((await lineCall(server, 'DELETE', `/eatask/${id}?tenantId=`, tokenA)).reply.message).toBe('执行成功')
       expect((await lineCall(server, 'GET', `/eatask/${id}`, tokenA)).reply.code).toBe(404)
       expect((await lineCall(server, 'DELETE', `/eatask/${id}`, tokenA)).reply).toMatchObject({
         code: 404,
         message: '任务不存在',
       })
+    })
+  })
+
+  describe('a change in the name of someone else', () => {
+    it.each([
+      ['another institution', async () => `tenantId=${(await callerOf(server, tokenB)).tenantId}`],
+      ['another user', async () => `userId=${(await callerOf(server, tokenB)).userId}`],
+    ])('is refused when it names %s, and nothing changes', async (_case, claim) => {
+      const query = await claim()
+      const id = String((await lineCall<{ id: string }>(server, 'POST', '/eatask', tokenA, validTask())).reply.data.id)
+      const before = await listAll(server, '/eatask/page', tokenA)
+      const attempts = [
+        await lineCall(server, 'POST', `/eatask?${query}`, tokenA, validTask()),
+        await lineCall(server, 'PUT', `/eatask?${query}`, tokenA, { id, state: 0 }),
+        await lineCall(server, 'DELETE', `/eatask/${id}?${query}`, tokenA),
+      ]
+      for (const { reply } of attempts)
+        expect(reply).toMatchObject({ code: 403, message: '请求的学校或用户与当前登录不符' })
+      expect(await listAll(server, '/eatask/page', tokenA)).toEqual(before)
+    })
+
+    it('is read with the other fields ignored', async () => {
+      const { tenantId } = await callerOf(server, tokenB)
+      const listed = await listAll(server, `/eatask/page?tenantId=${tenantId}&x=1`, tokenA)
+      expect(listed.map(idOf)).not.toContain(idOf(taskB))
     })
   })
 })

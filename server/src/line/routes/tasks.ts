@@ -14,7 +14,8 @@ import {
   type PagingQuery,
 } from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
-import { LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
+import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
+import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
 import { checkNewTask, type NewTaskBody } from './taskChecks.js'
 
 function taskOut(task: DesignTaskRow) {
@@ -53,7 +54,7 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
     },
   )
 
-  app.post<{ Body: NewTaskBody }>(
+  app.post<{ Body: NewTaskBody; Querystring: CallerQuery }>(
     '/eatask',
     {
       schema: {
@@ -71,6 +72,7 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
       },
     },
     async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const actor = actorOf(request)
       const checked = checkNewTask(request.body, (id) => stores.routeTemplates.isOwned(actor.institutionId, id))
       if (typeof checked === 'string') return lineRefusal(checked)
@@ -88,7 +90,7 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
   )
 
   // Only the flag "前台显示" is changed here.
-  app.put<{ Body: { id: string; state: number } }>(
+  app.put<{ Body: { id: string; state: number }; Querystring: CallerQuery }>(
     '/eatask',
     {
       schema: {
@@ -97,15 +99,17 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
       },
     },
     async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const changed = stores.designTasks.setState(actorOf(request).institutionId, request.body.id, request.body.state)
       return changed ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
     },
   )
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: { id: string }; Querystring: CallerQuery }>(
     '/eatask/:id',
     { schema: { params: idParams, querystring: callerQuery } },
     async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const deleted = stores.designTasks.delete(actorOf(request).institutionId, request.params.id)
       return deleted ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
     },

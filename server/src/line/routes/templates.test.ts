@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 import { parseJsonText } from '../../json.js'
-import { idOf, lineCall, listAll, type Listed } from '../testing.js'
+import { callerOf, idOf, lineCall, listAll, type Listed } from '../testing.js'
 
 interface Group {
   id: string
@@ -70,7 +70,7 @@ describe('route templates', () => {
 
   const firstChoices = () => Object.fromEntries(groups.map((g) => [g.id, g.children[0]!.id]))
   const create = async (token: string, body: unknown) =>
-    lineCall<{ id: string }>(server, 'POST', '/eatasktemplate?tenantId=1', token, body)
+    lineCall<{ id: string }>(server, 'POST', '/eatasktemplate', token, body)
 
   it('lists only the caller institution, ten to a page by default, newest first', async () => {
     const all = await listAll(server, '/eatasktemplate/page', tokenA)
@@ -178,5 +178,24 @@ describe('route templates', () => {
       const templates = new Set((await listAll(server, '/eatasktemplate/page', token)).map(idOf))
       for (const task of await listAll(server, '/eatask/page', token)) expect(templates).toContain(task.templateid)
     }
+  })
+
+  it('refuses to create or delete a template in the name of another institution', async () => {
+    const { tenantId } = await callerOf(server, tokenB)
+    const before = await listAll(server, '/eatasktemplate/page', tokenA)
+    const free = before.find((t) => t.name === '新马泰出境游')
+    const created = await lineCall(
+      server,
+      'POST',
+      `/eatasktemplate?tenantId=${tenantId}`,
+      tokenA,
+      wizardRecord('冒名模板'),
+    )
+    const deleted = await lineCall(server, 'DELETE', `/eatasktemplate/${idOf(free!)}?tenantId=${tenantId}`, tokenA)
+    for (const { reply } of [created, deleted]) expect(reply.code).toBe(403)
+    expect(await listAll(server, '/eatasktemplate/page', tokenA)).toEqual(before)
+    const own = await callerOf(server, tokenA)
+    expect((await create(tokenA, wizardRecord('本校模板'))).reply.message).toBe('执行成功')
+    expect(own.tenantId).not.toBe(tenantId)
   })
 })

@@ -12,6 +12,7 @@ import type { IdGenerator } from '../../ids.js'
 import { ID_PATTERN } from '../../ids.js'
 import { idOut } from '../../json.js'
 import {
+  digitTextSchema,
   idSchema,
   objectSchema,
   pageOf,
@@ -21,7 +22,8 @@ import {
   type Schema,
 } from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
-import { LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
+import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
+import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
 
 /** The attribute groups that templates choose from (the auxiliary service's `type` 1). */
 export const TEMPLATE_ATTRIBUTE_TYPE = 1
@@ -40,10 +42,8 @@ function templateOut(template: RouteTemplateRecord) {
   return out
 }
 
-const code = (max: number): Schema => ({
-  type: 'string',
-  pattern: `^(${Array.from({ length: max }, (_, i) => i + 1).join('|')})?$`,
-})
+/** A code of a choice table, 1 to `max`, sent as a number or text; the empty text before a choice. */
+const code = (max: number): Schema => digitTextSchema(`^(${Array.from({ length: max }, (_, i) => i + 1).join('|')})?$`)
 
 const TEXT_SCHEMAS: Record<TemplateTextField, Schema> = {
   name: text(100),
@@ -105,10 +105,11 @@ export async function templateRoutes(
     },
   )
 
-  app.post<{ Body: TemplateBody }>(
+  app.post<{ Body: TemplateBody; Querystring: CallerQuery }>(
     '/eatasktemplate',
     { schema: { querystring: callerQuery, body: templateBodySchema } },
     async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const actor = actorOf(request)
       const body = request.body
       const content = {} as RouteTemplateContent
@@ -140,10 +141,11 @@ export async function templateRoutes(
     },
   )
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: { id: string }; Querystring: CallerQuery }>(
     '/eatasktemplate/:id',
     { schema: { params: objectSchema({ id: idSchema }, ['id']), querystring: callerQuery } },
     async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const outcome = stores.routeTemplates.delete(actorOf(request).institutionId, request.params.id)
       if (outcome === 'missing') return lineRefusal('线路模板不存在', LINE_NOT_FOUND)
       if (outcome === 'in-use') return lineRefusal('该模板已被线路任务使用，不能删除')
