@@ -3,6 +3,7 @@ import { authenticate } from '../auth/actor.js'
 import { useErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { myRoutes } from './routes/my.js'
+import { worksRoutes } from './routes/works.js'
 
 export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } }
 
@@ -31,4 +32,5 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: {} }))
 
   await myRoutes(app, context)
+  await worksRoutes(app, context)
 }

@@ -4,6 +4,7 @@ import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
 import { sessionStore } from './sessions.js'
+import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
 
 export function createStores(db: Db) {
@@ -14,6 +15,7 @@ export function createStores(db: Db) {
     papers: paperStore(db),
     messages: messageStore(db),
     designTasks: designTaskStore(db),
+    taskPeople: taskPeopleStore(db),
   }
 }
 

@@ -42,7 +42,7 @@ describe('line-design service', () => {
     const reply = JSON.parse((await tasks('current=2&size=2', tokenA)).body) as {
       data: { records: unknown[]; total: number }
     }
-    expect(reply.data.records).toHaveLength(SEED_FIGURES.designTasks - 2)
+    expect(reply.data.records).toHaveLength(Math.min(2, SEED_FIGURES.designTasks - 2))
   })
 
   it.each(['current=0', 'size=100001', 'current=abc'])('answers 400 for %s', async (query) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
+import { taskPeopleRoutes } from './routes/taskPeople.js'
 import { taskRoutes } from './routes/tasks.js'
 
 /** The line-design service: the session token alone identifies the caller and the tenant. */
@@ -23,4 +24,5 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }))
 
   await taskRoutes(app, context)
+  await taskPeopleRoutes(app, context)
 }

@@ -1,0 +1,234 @@
+import type { Db } from '../db/database.js'
+import type { Stores } from '../data/stores.js'
+import { overallScore, type NamedUser } from '../data/taskPeople.js'
+import type { IdGenerator } from '../ids.js'
+import { INSTITUTION_A, type SeedTask } from './content.js'
+
+/** A seeded student: the k-th of a class (by id, as the roster lists them), and how far they are. */
+interface SeedParticipant {
+  student: number
+  isfinish: 1 | 2 | 3
+  /** Six scores, for work that has been reviewed already. */
+  review?: readonly [number, number, number, number, number, number]
+}
+
+interface SeedGroup {
+  className: string
+  groupName: string
+  leader: SeedParticipant
+  members: SeedParticipant[]
+}
+
+interface SeedPeopleTask extends SeedTask {
+  /** Individual task: students of one class, added together. */
+  students?: { className: string; participants: SeedParticipant[] }
+  groups?: SeedGroup[]
+}
+
+const GUIDE_CLASS_1 = '2024级导游1班'
+const GUIDE_CLASS_2 = '2024级导游2班'
+
+const COMMENTS = ['主题鲜明', '行程安排得当', '成本核算清楚', '报价合理', '格式规范', '有新意']
+
+/**
+ * Design tasks of 栖枫旅游学院 with their people: students who have finished (some reviewed),
+ * are working on, or have not started their work; and two tasks without anyone on them yet.
+ */
+export const PEOPLE_TASKS: readonly SeedPeopleTask[] = [
+  {
+    taskname: '桂林山水四日游线路设计',
+    tasktype: 0,
+    linetype: 1,
+    starttime: '2024-09-05 08:00:00',
+    endtime: '2024-09-25 18:00:00',
+    remark: '设计一条桂林、阳朔四日线路，含交通、住宿与报价。',
+    state: 1,
+    students: {
+      className: GUIDE_CLASS_1,
+      participants: [
+        { student: 0, isfinish: 3, review: [88, 90, 85, 92, 80, 86] },
+        { student: 1, isfinish: 3 },
+        { student: 2, isfinish: 2 },
+        { student: 3, isfinish: 1 },
+      ],
+    },
+  },
+  {
+    taskname: '川西环线小组线路设计',
+    tasktype: 1,
+    linetype: 2,
+    starttime: '2024-10-10 08:00:00',
+    endtime: '2024-10-30 18:00:00',
+    remark: '小组合作完成川西环线七日游，注明高原注意事项。',
+    state: 1,
+    groups: [
+      {
+        className: GUIDE_CLASS_1,
+        groupName: '川西一组',
+        leader: { student: 4, isfinish: 2 },
+        members: [
+          { student: 5, isfinish: 2 },
+          { student: 6, isfinish: 2 },
+        ],
+      },
+      {
+        className: GUIDE_CLASS_2,
+        groupName: '川西二组',
+        leader: { student: 0, isfinish: 3, review: [92, 88, 90, 86, 94, 90] },
+        members: [
+          { student: 1, isfinish: 3 },
+          { student: 2, isfinish: 3 },
+        ],
+      },
+    ],
+  },
+  {
+    taskname: '敦煌丝路文化游线路设计',
+    tasktype: 0,
+    linetype: 3,
+    starttime: '2024-11-04 08:00:00',
+    endtime: '2024-11-28 18:00:00',
+    remark: '以丝路文化为主题的五日线路。',
+    state: 1,
+    students: {
+      className: GUIDE_CLASS_1,
+      participants: [
+        { student: 0, isfinish: 2 },
+        { student: 1, isfinish: 2 },
+      ],
+    },
+  },
+  {
+    taskname: '海南海岛休闲游线路设计',
+    tasktype: 0,
+    linetype: 0,
+    starttime: '2024-12-02 08:00:00',
+    endtime: '2024-12-20 18:00:00',
+    remark: '面向年轻游客的海岛休闲线路。',
+    state: 1,
+  },
+  {
+    taskname: '江南水乡小组线路设计',
+    tasktype: 1,
+    linetype: 1,
+    starttime: '2024-12-02 08:00:00',
+    endtime: '2024-12-25 18:00:00',
+    remark: '小组完成江南古镇三日游线路。',
+    state: 1,
+  },
+]
+
+function seedLookups(db: Db) {
+  return {
+    institution: db.prepare<[string], string>('SELECT id FROM institutions WHERE name = ?').pluck(),
+    teacher: db.prepare<[string], string>('SELECT id FROM users WHERE login_name = ?').pluck(),
+    schoolClass: db
+      .prepare<[string, string], string>('SELECT id FROM school_classes WHERE institution_id = ? AND name = ?')
+      .pluck(),
+    students: db.prepare<[string], NamedUser>(
+      `SELECT id, user_name AS name FROM users WHERE class_id = ? AND kind = 'student' ORDER BY id`,
+    ),
+  }
+}
+
+/** Adds the people tasks to institution A; runs inside the seed's transaction. */
+export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs: number): void {
+  const lookups = seedLookups(db)
+  const institutionId = lookups.institution.get(INSTITUTION_A.name)
+  const teacherId = lookups.teacher.get(INSTITUTION_A.teacher.loginName)
+  if (institutionId === undefined || teacherId === undefined) throw new Error('seed the institutions first')
+
+  const classes = new Map<string, { id: string; students: NamedUser[] }>()
+  const classNamed = (name: string) => {
+    let known = classes.get(name)
+    if (known === undefined) {
+      const id = lookups.schoolClass.get(institutionId, name)
+      if (id === undefined) throw new Error(`no seeded class ${name}`)
+      known = { id, students: lookups.students.all(id) }
+      classes.set(name, known)
+    }
+    return known
+  }
+  const studentOf = (className: string, k: number): NamedUser => {
+    const student = classNamed(className).students[k]
+    if (student === undefined) throw new Error(`${className} has no student ${k}`)
+    return student
+  }
+
+  const templateId = ids.next()
+  // Dated after the tasks of the general seed, a day apart.
+  let time = startMs + 30 * 24 * 3600 * 1000
+  for (const { students, groups, ...task } of PEOPLE_TASKS) {
+    time += 24 * 3600 * 1000
+    const taskId = ids.next()
+    stores.designTasks.insert({
+      ...task,
+      id: taskId,
+      tenantid: institutionId,
+      templateid: templateId,
+      createtime: time,
+      creator: teacherId,
+    })
+    const progress: { userId: string; participant: SeedParticipant }[] = []
+
+    if (students !== undefined) {
+      const schoolClass = classNamed(students.className)
+      const added = students.participants.map((p) => studentOf(students.className, p.student))
+      stores.taskPeople.add(
+        students.participants.map((participant, index) => {
+          const student = added[index]!
+          progress.push({ userId: student.id, participant })
+          return {
+            id: ids.next(),
+            institutionId,
+            taskId,
+            classId: schoolClass.id,
+            className: students.className,
+            person: student,
+            groupName: '',
+            members: added,
+            participants: [student.id],
+            createTime: time,
+          }
+        }),
+      )
+    }
+    for (const group of groups ?? []) {
+      const leader = studentOf(group.className, group.leader.student)
+      const members = group.members.map((m) => studentOf(group.className, m.student))
+      progress.push({ userId: leader.id, participant: group.leader })
+      group.members.forEach((participant, index) => progress.push({ userId: members[index]!.id, participant }))
+      stores.taskPeople.add([
+        {
+          id: ids.next(),
+          institutionId,
+          taskId,
+          classId: classNamed(group.className).id,
+          className: group.className,
+          person: leader,
+          groupName: group.groupName,
+          members,
+          participants: [leader.id, ...members.map((m) => m.id)],
+          createTime: time,
+        },
+      ])
+    }
+
+    for (const { userId, participant } of progress) {
+      stores.taskPeople.setProgress(taskId, userId, participant.isfinish)
+      if (participant.review === undefined) continue
+      const criteria = Object.fromEntries(
+        participant.review.map((score, index) => [`key${index + 1}`, { score, content: COMMENTS[index] ?? '' }]),
+      )
+      stores.taskPeople.saveReview({
+        institutionId,
+        taskId,
+        userId,
+        comment: JSON.stringify(criteria),
+        score: overallScore(participant.review),
+        reviewerId: teacherId,
+        reviewTime: time,
+      })
+    }
+  }
+}
