@@ -15,11 +15,11 @@ function classOf(size: number): ClassStudent[] {
 
 /** A student list service over `students`, answering pages as the admin service does. */
 function pagedService(students: ClassStudent[], options: { total?: boolean; failPage?: number } = {}) {
-  return vi.fn<StudentPageSource>(async (query: PageQuery) => {
-    if (query.currentPage === options.failPage) return undefined
+  return vi.fn<StudentPageSource>((query: PageQuery) => {
+    if (query.currentPage === options.failPage) return Promise.resolve(undefined)
     const list = students.slice((query.currentPage - 1) * query.pageSize, query.currentPage * query.pageSize)
     const pageInfo = options.total === false ? { list } : { list, total: students.length }
-    return { ok: true, code: 'SUCCESS', message: '操作成功', pageInfo } as AdminReply
+    return Promise.resolve({ ok: true, code: 'SUCCESS', message: '操作成功', pageInfo } as AdminReply)
   })
 }
 
@@ -59,12 +59,9 @@ describe('every student of a class', () => {
   })
 
   it('counts only a reply that says "操作成功"', async () => {
-    const refused = vi.fn<StudentPageSource>(async () => ({
-      ok: true,
-      code: 'X',
-      message: '其他',
-      pageInfo: { list: classOf(3), total: 3 },
-    }))
+    const refused = vi.fn<StudentPageSource>(() =>
+      Promise.resolve({ ok: true, code: 'X', message: '其他', pageInfo: { list: classOf(3), total: 3 } }),
+    )
     expect(await loadClassStudents(refused, '7')).toBeUndefined()
   })
 })

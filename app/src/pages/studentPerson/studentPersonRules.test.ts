@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { LineReply } from '@/request/types'
 import { LosslessNumber, toJson } from '@/utils/json'
 import {
   emptyReview,
@@ -69,7 +68,7 @@ describe('tabs and search', () => {
 it('reads the tasks only from a reply with code 0', () => {
   const records = [task(1)]
   expect(tasksOfReply({ code: 0, message: '执行成功', data: { records } })).toEqual(records)
-  expect(tasksOfReply({ code: 404, message: '学生不存在', data: null } as LineReply)).toBeUndefined()
+  expect(tasksOfReply({ code: 404, message: '学生不存在', data: null })).toBeUndefined()
   expect(tasksOfReply(undefined)).toBeUndefined()
 })
 

@@ -43,7 +43,8 @@ export function finishBadge(task: StudentTask): '已完成' | '未完成' {
 /** The overall score as the service gives it; empty when there is none yet. */
 export function overallScore(task: StudentTask): string {
   const score = task.eaTaskUser?.score
-  return score === undefined || score === null ? '' : String(score)
+  if (typeof score === 'number' || typeof score === 'string') return String(score)
+  return score instanceof LosslessNumber ? score.toString() : ''
 }
 
 /** The tasks the tab keeps, narrowed to those whose name holds the search text. */
