@@ -55,20 +55,25 @@ async function openPeople(page: Page, taskId: string, taskType: 0 | 1): Promise<
 }
 
 test.describe('task people', () => {
-  let line: LineCalls
+  let line: LineCalls | undefined
   let individualId = ''
   let groupId = ''
   let before: Record<string, string[]> = {}
 
   test.beforeEach(async ({ page, baseURL }) => {
+    line = undefined
+    before = {}
     await signIn(page)
-    line = lineCalls(baseURL ?? '', await storedToken(page))
-    individualId = (await taskNamed(line, INDIVIDUAL_TASK)).id
-    groupId = (await taskNamed(line, GROUP_TASK)).id
-    before = { [individualId]: await peopleIds(line, individualId), [groupId]: await peopleIds(line, groupId) }
+    const calls = lineCalls(baseURL ?? '', await storedToken(page))
+    individualId = (await taskNamed(calls, INDIVIDUAL_TASK)).id
+    groupId = (await taskNamed(calls, GROUP_TASK)).id
+    before = { [individualId]: await peopleIds(calls, individualId), [groupId]: await peopleIds(calls, groupId) }
+    line = calls
   })
 
+  // Whatever the journey got to, the tasks get back the people they had.
   test.afterEach(async () => {
+    if (!line) return
     for (const [taskId, ids] of Object.entries(before)) await removePeopleAddedSince(line, taskId, ids)
   })
 
