@@ -189,4 +189,17 @@ test.describe('task people', () => {
     await expect(card).not.toContainText('组长：')
     await snap(page, '69-people-group-collapsed')
   })
+
+  test('a people list that fails to load says so, and loads on "重新加载"', async ({ page }) => {
+    await page.route('**/services/line/eataskuser/page?*', (route) => route.fulfill({ status: 500, body: '{}' }))
+    await openPeople(page, groupId, 1)
+    await expect(visibleText(page, '加载失败')).toBeVisible()
+    await expect(visibleText(page, '暂无小组')).toHaveCount(0)
+    await snap(page, '6a-people-failed')
+    await page.unroute('**/services/line/eataskuser/page?*')
+    await button(page, '重新加载').click()
+    await expect(visibleText(page, '加载失败')).toHaveCount(0)
+    // The task's groups, or none: either way the service's answer, not the failure.
+    await expect(visibleText(page, /^(暂无小组|组长：.*)$/).first()).toBeVisible()
+  })
 })
