@@ -110,9 +110,13 @@ export function taskPeopleStore(db: Db) {
   const insertParticipant = db.prepare<[string, string, string]>(
     'INSERT INTO design_task_participants (task_id, user_id, person_id) VALUES (?, ?, ?)',
   )
-  const removePerson = db.prepare<[string, string]>('DELETE FROM design_task_people WHERE institution_id = ? AND id = ?')
+  const removePerson = db.prepare<[string, string]>(
+    'DELETE FROM design_task_people WHERE institution_id = ? AND id = ?',
+  )
   const isStudent = db
-    .prepare<[string, string], number>(`SELECT count(*) FROM users WHERE institution_id = ? AND id = ? AND kind = 'student'`)
+    .prepare<[string, string], number>(
+      `SELECT count(*) FROM users WHERE institution_id = ? AND id = ? AND kind = 'student'`,
+    )
     .pluck()
   const studentTasks = db.prepare<[string, string], StudentTaskRow>(
     `SELECT t.id, t.taskname, t.tasktype, t.linetype, t.templateid, t.starttime, t.endtime, t.createtime, t.remark,
@@ -135,7 +139,9 @@ export function taskPeopleStore(db: Db) {
     'UPDATE design_task_participants SET isfinish = ? WHERE task_id = ? AND user_id = ?',
   )
   const reviewOf = db
-    .prepare<[string, string], string | null>('SELECT comment FROM design_task_participants WHERE task_id = ? AND user_id = ?')
+    .prepare<[string, string], string | null>(
+      'SELECT comment FROM design_task_participants WHERE task_id = ? AND user_id = ?',
+    )
     .pluck()
 
   return {

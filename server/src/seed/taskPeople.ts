@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js'
 import type { Stores } from '../data/stores.js'
 import { overallScore, type NamedUser } from '../data/taskPeople.js'
 import type { IdGenerator } from '../ids.js'
-import { INSTITUTION_A, type SeedTask } from './content.js'
+import { INSTITUTION_A, INSTITUTION_B, type SeedInstitution, type SeedTask } from './content.js'
 
 /** A seeded student: the k-th of a class (by id, as the roster lists them), and how far they are. */
 interface SeedParticipant {
@@ -19,11 +19,13 @@ interface SeedGroup {
   members: SeedParticipant[]
 }
 
-interface SeedPeopleTask extends SeedTask {
+interface SeedPeople {
   /** Individual task: students of one class, added together. */
   students?: { className: string; participants: SeedParticipant[] }
   groups?: SeedGroup[]
 }
+
+type SeedPeopleTask = SeedTask & SeedPeople
 
 const GUIDE_CLASS_1 = '2024级导游1班'
 const GUIDE_CLASS_2 = '2024级导游2班'
@@ -125,18 +127,57 @@ function seedLookups(db: Db) {
     schoolClass: db
       .prepare<[string, string], string>('SELECT id FROM school_classes WHERE institution_id = ? AND name = ?')
       .pluck(),
+    task: db
+      .prepare<[string, string], string>('SELECT id FROM design_tasks WHERE institution_id = ? AND taskname = ?')
+      .pluck(),
     students: db.prepare<[string], NamedUser>(
       `SELECT id, user_name AS name FROM users WHERE class_id = ? AND kind = 'student' ORDER BY id`,
     ),
   }
 }
 
-/** Adds the people tasks to institution A; runs inside the seed's transaction. */
-export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs: number): void {
+/**
+ * People on the tasks that institution B has from the general seed, so that every institution has
+ * rows of its own (the tenant checks need something to compare with).
+ */
+export const PEOPLE_ON_SEEDED_TASKS_B: readonly ({ taskname: string } & SeedPeople)[] = [
+  {
+    taskname: '滇西北自由行线路',
+    students: {
+      className: '2024级旅游管理1班',
+      participants: [
+        { student: 0, isfinish: 3, review: [78, 82, 80, 75, 88, 84] },
+        { student: 1, isfinish: 3 },
+        { student: 2, isfinish: 1 },
+      ],
+    },
+  },
+  {
+    taskname: '东南亚出境游线路',
+    groups: [
+      {
+        className: '2024级景区服务1班',
+        groupName: '东南亚一组',
+        leader: { student: 0, isfinish: 2 },
+        members: [
+          { student: 1, isfinish: 2 },
+          { student: 2, isfinish: 2 },
+        ],
+      },
+    ],
+  },
+]
+
+function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`seed the institutions first: no ${what}`)
+  return value
+}
+
+/** Seeds one institution's task people; runs inside the seed's transaction. */
+function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution: SeedInstitution) {
   const lookups = seedLookups(db)
-  const institutionId = lookups.institution.get(INSTITUTION_A.name)
-  const teacherId = lookups.teacher.get(INSTITUTION_A.teacher.loginName)
-  if (institutionId === undefined || teacherId === undefined) throw new Error('seed the institutions first')
+  const institutionId = required(lookups.institution.get(institution.name), institution.name)
+  const teacherId = required(lookups.teacher.get(institution.teacher.loginName), institution.teacher.loginName)
 
   const classes = new Map<string, { id: string; students: NamedUser[] }>()
   const classNamed = (name: string) => {
@@ -155,29 +196,15 @@ export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs
     return student
   }
 
-  const templateId = ids.next()
-  // Dated after the tasks of the general seed, a day apart.
-  let time = startMs + 30 * 24 * 3600 * 1000
-  for (const { students, groups, ...task } of PEOPLE_TASKS) {
-    time += 24 * 3600 * 1000
-    const taskId = ids.next()
-    stores.designTasks.insert({
-      ...task,
-      id: taskId,
-      tenantid: institutionId,
-      templateid: templateId,
-      createtime: time,
-      creator: teacherId,
-    })
+  function addPeople(taskId: string, { students, groups }: SeedPeople, time: number): void {
     const progress: { userId: string; participant: SeedParticipant }[] = []
-
     if (students !== undefined) {
       const schoolClass = classNamed(students.className)
       const added = students.participants.map((p) => studentOf(students.className, p.student))
       stores.taskPeople.add(
-        students.participants.map((participant, index) => {
-          const student = added[index]!
-          progress.push({ userId: student.id, participant })
+        added.map((student, index) => {
+          const participant = students.participants[index]
+          if (participant) progress.push({ userId: student.id, participant })
           return {
             id: ids.next(),
             institutionId,
@@ -197,7 +224,10 @@ export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs
       const leader = studentOf(group.className, group.leader.student)
       const members = group.members.map((m) => studentOf(group.className, m.student))
       progress.push({ userId: leader.id, participant: group.leader })
-      group.members.forEach((participant, index) => progress.push({ userId: members[index]!.id, participant }))
+      members.forEach((member, index) => {
+        const participant = group.members[index]
+        if (participant) progress.push({ userId: member.id, participant })
+      })
       stores.taskPeople.add([
         {
           id: ids.next(),
@@ -230,5 +260,36 @@ export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs
         reviewTime: time,
       })
     }
+  }
+
+  return { institutionId, teacherId, addPeople, taskNamed: (name: string) => lookups.task.get(institutionId, name) }
+}
+
+/** Adds the people tasks to institution A and people to B's tasks; runs inside the seed's transaction. */
+export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs: number): void {
+  const a = institutionSeeder(db, stores, ids, INSTITUTION_A)
+  const templateId = ids.next()
+  // Dated after the tasks of the general seed, a day apart.
+  let time = startMs + 30 * 24 * 3600 * 1000
+  for (const { students, groups, ...task } of PEOPLE_TASKS) {
+    time += 24 * 3600 * 1000
+    const taskId = ids.next()
+    stores.designTasks.insert({
+      ...task,
+      id: taskId,
+      tenantid: a.institutionId,
+      templateid: templateId,
+      createtime: time,
+      creator: a.teacherId,
+    })
+    a.addPeople(taskId, { students, groups }, time)
+  }
+
+  const b = institutionSeeder(db, stores, ids, INSTITUTION_B)
+  for (const { taskname, ...people } of PEOPLE_ON_SEEDED_TASKS_B) {
+    const taskId = b.taskNamed(taskname)
+    if (taskId === undefined) throw new Error(`no seeded task ${taskname}`)
+    time += 24 * 3600 * 1000
+    b.addPeople(taskId, people, time)
   }
 }

@@ -199,6 +199,7 @@ describe('task people on the line-design service', () => {
     })
 
     it("refuses students for another institution's task, and its class", async () => {
+      const foreignBefore = await peopleOf(taskB, tokenB)
       const intoForeignTask = await line(
         'POST',
         '/eataskuser/addTaskUser',
@@ -214,7 +215,7 @@ describe('task people on the line-design service', () => {
       )
       expect(fromForeignClass.reply).toMatchObject({ code: 404, message: '班级不存在' })
       expect(await peopleOf(individualTask)).toEqual([])
-      expect(await peopleOf(taskB, tokenB)).toEqual([])
+      expect(await peopleOf(taskB, tokenB)).toEqual(foreignBefore)
     })
 
     it('takes no groups on an individual task and no single students on a group task', async () => {
