@@ -1,15 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { studentName } from '../../server/src/seed/content'
-import { button, expectRoute, screenTitle, signIn, snap, toast, visibleText } from '../support/journey'
-import {
-  lineCalls,
-  openByAddress,
-  peopleIds,
-  removePeopleAddedSince,
-  storedToken,
-  taskNamed,
-  type LineCalls,
-} from '../support/lineDesign'
+import { button, expectScreen, signIn, snap, toast, visibleText } from '../support/journey'
+import { lineCalls, storedToken, taskNamed } from '../support/lineDesign'
 
 const INDIVIDUAL_TASK = '海南海岛休闲游线路设计'
 const GROUP_TASK = '江南水乡小组线路设计'
@@ -49,32 +42,27 @@ function topScroller(page: Page) {
   return page.locator('.page-host__page:not(.page-host__page--below)')
 }
 
+const PEOPLE = 'pages/peopleSetting/peopleSetting'
+const ADD_STUDENT = 'pages/addStudent/addStudent'
+const STUDENT_LIST = 'pages/addStudentList/addStudentList'
+const ADD_GROUP = 'pages/addGroup/addGroup'
+const MEMBER_LIST = 'pages/addGroupList/addGroupList'
+
+/** The task list leads here through "人员配置"; the journeys open the people by the same address. */
 async function openPeople(page: Page, taskId: string, taskType: 0 | 1): Promise<void> {
-  await openByAddress(page, `/pages/peopleSetting/peopleSetting?taskid=${taskId}&tasktype=${taskType}`)
-  await expect(screenTitle(page, '人员编辑')).toBeVisible()
+  await page.goto(`/#/${PEOPLE}?taskid=${taskId}&tasktype=${taskType}`)
+  await expectScreen(page, PEOPLE, '人员编辑')
 }
 
 test.describe('task people', () => {
-  let line: LineCalls | undefined
   let individualId = ''
   let groupId = ''
-  let before: Record<string, string[]> = {}
 
   test.beforeEach(async ({ page, baseURL }) => {
-    line = undefined
-    before = {}
     await signIn(page)
-    const calls = lineCalls(baseURL ?? '', await storedToken(page))
-    individualId = (await taskNamed(calls, INDIVIDUAL_TASK)).id
-    groupId = (await taskNamed(calls, GROUP_TASK)).id
-    before = { [individualId]: await peopleIds(calls, individualId), [groupId]: await peopleIds(calls, groupId) }
-    line = calls
-  })
-
-  // Whatever the journey got to, the tasks get back the people they had.
-  test.afterEach(async () => {
-    if (!line) return
-    for (const [taskId, ids] of Object.entries(before)) await removePeopleAddedSince(line, taskId, ids)
+    const line = lineCalls(baseURL ?? '', await storedToken(page))
+    individualId = (await taskNamed(line, INDIVIDUAL_TASK)).id
+    groupId = (await taskNamed(line, GROUP_TASK)).id
   })
 
   test('two students of a big class join an individual task, show as taken, and one is removed', async ({ page }) => {
@@ -86,15 +74,13 @@ test.describe('task people', () => {
     await snap(page, '60-people-individual-empty')
 
     await button(page, '添加学生').click()
-    await expectRoute(page, 'pages/addStudent/addStudent')
-    await expect(screenTitle(page, '添加学生')).toBeVisible()
+    await expectScreen(page, ADD_STUDENT, '添加学生')
     await field(page, '请选择要添加的学生').click()
     await expect(toast(page, '请选择班级')).toBeVisible()
     await choose(page, '请选择班级', BIG_CLASS, '61-add-student-class-picker')
 
     await field(page, '请选择要添加的学生').click()
-    await expectRoute(page, 'pages/addStudentList/addStudentList')
-    await expect(screenTitle(page, '用户列表')).toBeVisible()
+    await expectScreen(page, STUDENT_LIST, '用户列表')
     await studentBox(page, first).click()
     await studentBox(page, second).click()
     await snap(page, '62-add-student-list')
@@ -104,8 +90,7 @@ test.describe('task people', () => {
     await topScroller(page).evaluate((element) => element.scrollTo(0, 0))
 
     await button(page, '确定学生').click()
-    await expectRoute(page, 'pages/peopleSetting/peopleSetting')
-    await expect(screenTitle(page, '人员编辑')).toBeVisible()
+    await expectScreen(page, PEOPLE, '人员编辑')
     await expect(peopleCards(page)).toHaveCount(2)
     await expect(peopleCards(page).nth(0)).toContainText(`学生姓名：${first}`)
     await expect(peopleCards(page).nth(1)).toContainText(`学生姓名：${second}`)
@@ -114,19 +99,19 @@ test.describe('task people', () => {
 
     // Adding again: the two are shown as on the task already and cannot be ticked.
     await button(page, '添加学生').click()
-    await expect(screenTitle(page, '添加学生')).toBeVisible()
+    await expectScreen(page, ADD_STUDENT, '添加学生')
     await choose(page, '请选择班级', BIG_CLASS)
     await field(page, '请选择要添加的学生').click()
-    await expect(screenTitle(page, '用户列表')).toBeVisible()
+    await expectScreen(page, STUDENT_LIST, '用户列表')
     const taken = studentBox(page, first)
     await expect(taken).toHaveAttribute('aria-checked', 'true')
     await expect(taken).toHaveClass(/van-checkbox--disabled/)
     await expect(visibleText(page, '已在任务中')).toHaveCount(2)
     await snap(page, '64-add-student-list-taken')
     await page.goBack()
-    await expect(screenTitle(page, '添加学生')).toBeVisible()
+    await expectScreen(page, ADD_STUDENT, '添加学生')
     await page.goBack()
-    await expect(screenTitle(page, '人员编辑')).toBeVisible()
+    await expectScreen(page, PEOPLE, '人员编辑')
 
     await peopleCards(page).nth(0).getByRole('button', { name: '删除学生' }).click()
     await expect(visibleText(page, '是否要移除这个学生')).toBeVisible()
@@ -137,14 +122,13 @@ test.describe('task people', () => {
     await expect(peopleCards(page).first()).toContainText(`学生姓名：${second}`)
 
     await button(page, '确认人员').click()
-    await expectRoute(page, 'pages/task/task')
+    await expectScreen(page, 'pages/task/task')
   })
 
   test('a group with its leader and members joins a group task', async ({ page }) => {
     await openPeople(page, groupId, 1)
     await button(page, '添加小组').click()
-    await expectRoute(page, 'pages/addGroup/addGroup')
-    await expect(screenTitle(page, '添加学生')).toBeVisible()
+    await expectScreen(page, ADD_GROUP, '添加学生')
     await button(page, '确定小组').click()
     await expect(toast(page, '请选择班级')).toBeVisible()
 
@@ -159,8 +143,7 @@ test.describe('task people', () => {
     await expect(field(page, '请选择组长')).toHaveValue(leader)
 
     await field(page, '请选择组员').click()
-    await expectRoute(page, 'pages/addGroupList/addGroupList')
-    await expect(screenTitle(page, '用户列表')).toBeVisible()
+    await expectScreen(page, MEMBER_LIST, '用户列表')
     await expect(studentBox(page, leader)).toHaveCount(0)
     const boxes = page.getByRole('checkbox').filter({ visible: true })
     const memberA = (await boxes.nth(0).innerText()).trim()
@@ -169,13 +152,12 @@ test.describe('task people', () => {
     await boxes.nth(2).click()
     await snap(page, '66-add-group-members')
     await button(page, '确定学生').click()
-    await expectRoute(page, 'pages/addGroup/addGroup')
+    await expectScreen(page, ADD_GROUP, '添加学生')
     await expect(field(page, '请选择组员')).toHaveValue(`${memberA},${memberB}`)
     await snap(page, '67-add-group-form')
 
     await button(page, '确定小组').click()
-    await expectRoute(page, 'pages/peopleSetting/peopleSetting')
-    await expect(screenTitle(page, '人员编辑')).toBeVisible()
+    await expectScreen(page, PEOPLE, '人员编辑')
     await expect(peopleCards(page)).toHaveCount(1)
     const card = peopleCards(page).first()
     await expect(card).toContainText(`组长：${leader}`)
