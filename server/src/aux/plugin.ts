@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
+import { commonRoutes } from './routes/common.js'
 import { myRoutes } from './routes/my.js'
 import { worksRoutes } from './routes/works.js'
 
@@ -34,5 +35,6 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
   useErrorReplies(app, AUX_ERROR_REPLIES)
 
   await myRoutes(app, context)
+  await commonRoutes(app, context)
   await worksRoutes(app, context)
 }

@@ -3,6 +3,8 @@ import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
+import { routeAttributeStore } from './routeAttributes.js'
+import { routeTemplateStore } from './routeTemplates.js'
 import { sessionStore } from './sessions.js'
 import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
@@ -16,6 +18,8 @@ export function createStores(db: Db) {
     messages: messageStore(db),
     designTasks: designTaskStore(db),
     taskPeople: taskPeopleStore(db),
+    routeTemplates: routeTemplateStore(db),
+    routeAttributes: routeAttributeStore(db),
   }
 }
 

@@ -130,6 +130,9 @@ function seedLookups(db: Db) {
     task: db
       .prepare<[string, string], string>('SELECT id FROM design_tasks WHERE institution_id = ? AND taskname = ?')
       .pluck(),
+    template: db
+      .prepare<[string], string>('SELECT id FROM route_templates WHERE institution_id = ? ORDER BY createtime, id')
+      .pluck(),
     students: db.prepare<[string], NamedUser>(
       `SELECT id, user_name AS name FROM users WHERE class_id = ? AND kind = 'student' ORDER BY id`,
     ),
@@ -262,13 +265,20 @@ function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution
     }
   }
 
-  return { institutionId, teacherId, addPeople, taskNamed: (name: string) => lookups.task.get(institutionId, name) }
+  return {
+    institutionId,
+    teacherId,
+    addPeople,
+    taskNamed: (name: string) => lookups.task.get(institutionId, name),
+    /** The institution's first route template, so the tasks open on a template that exists. */
+    templateId: () => lookups.template.get(institutionId),
+  }
 }
 
 /** Adds the people tasks to institution A and people to B's tasks; runs inside the seed's transaction. */
 export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs: number): void {
   const a = institutionSeeder(db, stores, ids, INSTITUTION_A)
-  const templateId = ids.next()
+  const templateId = a.templateId() ?? ids.next()
   // Dated after the tasks of the general seed, a day apart.
   let time = startMs + 30 * 24 * 3600 * 1000
   for (const { students, groups, ...task } of PEOPLE_TASKS) {
