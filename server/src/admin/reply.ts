@@ -11,6 +11,7 @@ export const REFUSALS = {
   SIGN_INVALID: { number: 60, message: '请求签名无效' },
   TIMESTAMP_EXPIRED: { number: 61, message: '请求已过期，请校准手机时间后重试' },
   REPLAYED: { number: 62, message: '请求重复，请重新操作' },
+  NO_PARTICIPANT: { number: 70, message: '该任务还没有参加的学生' },
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
 } as const
 
@@ -44,4 +45,10 @@ export function refusal(code: RefusalCode, detail?: string): AdminReply {
   const record: Record<string, string | number> = { code: number, message }
   if (detail !== undefined) record.detail = detail
   return { ok: false, code, message, strCode: JSON.stringify(record) }
+}
+
+/** A refusal of one field's value, worded for the user (the form's own check, repeated by the service). */
+export function fieldRefusal(message: string, field: string): AdminReply {
+  const { number } = REFUSALS.BAD_REQUEST
+  return { ok: false, code: 'BAD_REQUEST', message, strCode: JSON.stringify({ code: number, message, detail: field }) }
 }

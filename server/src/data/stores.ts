@@ -1,8 +1,10 @@
 import type { Db } from '../db/database.js'
+import { catalogueStore } from './catalogue.js'
 import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
+import { planStore } from './plans.js'
 import { sessionStore } from './sessions.js'
 import { userStore } from './users.js'
 
@@ -14,6 +16,8 @@ export function createStores(db: Db) {
     papers: paperStore(db),
     messages: messageStore(db),
     designTasks: designTaskStore(db),
+    plans: planStore(db),
+    catalogue: catalogueStore(db),
   }
 }
 

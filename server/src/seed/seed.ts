@@ -15,6 +15,7 @@ import {
   type SeedInstitution,
 } from './content.js'
 import { avatarSvg, DEFAULT_BOOTH_SVG, writePicture } from './pictures.js'
+import { PLAN_SEED_A, PLAN_SEED_B, seedTrainingPlans } from './plans.js'
 
 const HOUR_MS = 3600 * 1000
 
@@ -77,6 +78,9 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
     })
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
+    const planContext = { db, stores, ids, staticDir, startMs: tick(context) }
+    seedTrainingPlans(planContext, INSTITUTION_A.name, PLAN_SEED_A)
+    seedTrainingPlans(planContext, INSTITUTION_B.name, PLAN_SEED_B)
   })()
 }
 

@@ -49,6 +49,7 @@ function studentOut(row: StudentRow) {
     userName: row.userName,
     userImg: row.userImg,
     loginName: row.loginName,
+    mobile: row.mobile,
     schoolClass: { classId: optionalIdOut(row.classId), className: row.className ?? '' },
   }
 }
