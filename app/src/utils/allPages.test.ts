@@ -11,10 +11,10 @@ const page = (list: number[], total: number | undefined): AdminReply => ({
 
 /** A service holding `count` records that answers pages of the asked size. */
 function service(count: number, totalSays = count) {
-  return vi.fn(async ({ currentPage, pageSize }: { currentPage: number; pageSize: number }) => {
+  return vi.fn(({ currentPage, pageSize }: { currentPage: number; pageSize: number }) => {
     const start = (currentPage - 1) * pageSize
     const list = Array.from({ length: Math.max(0, Math.min(pageSize, count - start)) }, (_, i) => start + i)
-    return page(list, totalSays)
+    return Promise.resolve(page(list, totalSays))
   })
 }
 

@@ -347,8 +347,8 @@ export function seedTrainingPlans(context: PlanSeedContext, institutionName: str
 
   seed.plans.forEach((plan, index) => {
     const planId = ids.next()
-    const classId = required(classIds, plan.className)
-    const { stages, participants, className: _className, ...fields } = plan
+    const { stages, participants, className, ...fields } = plan
+    const classId = required(classIds, className)
     stores.plans.insert({
       ...fields,
       id: planId,

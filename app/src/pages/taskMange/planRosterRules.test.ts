@@ -21,14 +21,15 @@ const id = (n: number) => new LosslessNumber(`${400000000000000000n + BigInt(n)}
 
 /** Participants and class students, each served in pages as the service pages them. */
 function service(participants: number[], classStudents: number[]) {
-  const paged =
-    (numbers: number[], row: (n: number) => object) => async (page: { currentPage: number; pageSize: number }) =>
+  const paged = (numbers: number[], row: (n: number) => object) => (page: { currentPage: number; pageSize: number }) =>
+    Promise.resolve(
       ok({
         pageInfo: {
           total: numbers.length,
           list: numbers.slice((page.currentPage - 1) * page.pageSize, page.currentPage * page.pageSize).map(row),
         },
-      })
+      }),
+    )
   api.getTaskStudentById.mockImplementation(
     paged(participants, (n) => ({ userId: id(n), user: { userId: id(n), userName: `学生${n}` } })),
   )
@@ -67,9 +68,9 @@ describe('the roster popup', () => {
 
   it('after adding, shows the participants tab with the new participant, whom the class tab no longer offers', async () => {
     service([], [1, 2])
-    api.updatePlanStudents.mockImplementation(async () => {
+    api.updatePlanStudents.mockImplementation(() => {
       service([1], [1, 2])
-      return ok()
+      return Promise.resolve(ok())
     })
     const roster = createPlanRoster(() => plan)
     await roster.open(plan)

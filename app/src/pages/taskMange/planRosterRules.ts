@@ -17,14 +17,23 @@ import {
 
 export type RosterTab = 'current' | 'class'
 
+interface RosterState {
+  studentList: TrainPlanUser[]
+  classStudentList: ClassStudent[]
+  activeTab: RosterTab
+  showEditStudentModal: boolean
+  showDeleteStudentConfirm: boolean
+  currentStudent: TrainPlanUser | undefined
+}
+
 export function createPlanRoster(currentPlan: () => TrainPlan | undefined) {
-  const state = reactive({
-    studentList: [] as TrainPlanUser[],
-    classStudentList: [] as ClassStudent[],
-    activeTab: 'current' as RosterTab,
+  const state = reactive<RosterState>({
+    studentList: [],
+    classStudentList: [],
+    activeTab: 'current',
     showEditStudentModal: false,
     showDeleteStudentConfirm: false,
-    currentStudent: undefined as TrainPlanUser | undefined,
+    currentStudent: undefined,
   })
 
   async function loadParticipants(): Promise<void> {

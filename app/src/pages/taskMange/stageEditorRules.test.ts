@@ -24,19 +24,21 @@ const PLAN = new LosslessNumber('300000000000000001')
 
 function editor(confirm = true) {
   const reloadPlans = vi.fn()
-  const made = createStageEditor({ currentPlanId: () => PLAN, reloadPlans, confirm: async () => confirm })
+  const made = createStageEditor({ currentPlanId: () => PLAN, reloadPlans, confirm: () => Promise.resolve(confirm) })
   return { ...made, reloadPlans }
 }
 
 /** Stages by id and name; each stage's entries are answered from `entries`. */
 function service(stages: [string, string][], entries: Record<string, string[]> = {}) {
-  api.findTrainPlanStageByPlanId.mockImplementation(async () =>
-    ok({ entityList: stages.map(([stageId, stageName]) => ({ stageId, stageName })) }),
+  api.findTrainPlanStageByPlanId.mockImplementation(() =>
+    Promise.resolve(ok({ entityList: stages.map(([stageId, stageName]) => ({ stageId, stageName })) })),
   )
-  api.findTrainPlanStageContentByStageId.mockImplementation(async ({ stageId }: { stageId: string }) =>
-    ok({
-      entityList: (entries[stageId] ?? []).map((type, i) => ({ contentId: `${stageId}${i}`, contentDataType: type })),
-    }),
+  api.findTrainPlanStageContentByStageId.mockImplementation(({ stageId }: { stageId: string }) =>
+    Promise.resolve(
+      ok({
+        entityList: (entries[stageId] ?? []).map((type, i) => ({ contentId: `${stageId}${i}`, contentDataType: type })),
+      }),
+    ),
   )
 }
 
@@ -155,13 +157,15 @@ describe('the stage editor', () => {
 
     it('offers every scenic spot, page after page of 10', async () => {
       const spots = Array.from({ length: 13 }, (_, i) => ({ sceneId: i, sceneName: `景点${i}` }))
-      api.getSceneList.mockImplementation(async (page: { currentPage: number; pageSize: number }) =>
-        ok({ pageInfo: { total: 13, list: spots.slice((page.currentPage - 1) * 10, page.currentPage * 10) } }),
+      api.getSceneList.mockImplementation((page: { currentPage: number; pageSize: number }) =>
+        Promise.resolve(
+          ok({ pageInfo: { total: 13, list: spots.slice((page.currentPage - 1) * 10, page.currentPage * 10) } }),
+        ),
       )
       const made = editor()
       made.openChooser({ stageId: '7' })
       await made.choose('scene')
-      expect(api.getSceneList.mock.calls.map(([query]) => query)).toEqual([
+      expect(api.getSceneList.mock.calls.map((call: unknown[]) => call[0])).toEqual([
         { currentPage: 1, pageSize: 10, sceneCondition: '' },
         { currentPage: 2, pageSize: 10, sceneCondition: '' },
       ])

@@ -55,17 +55,34 @@ async function replyOf(call: Promise<AdminReply>): Promise<AdminReply | undefine
   }
 }
 
+interface StageEditorState {
+  stageList: TrainPlanStage[]
+  /** The plan `stageList` was loaded for. */
+  stagePlanId: string
+  expandedStages: Record<string, boolean>
+  currentStageId: Id
+  stageName: string
+  sceneList: Scene[]
+  examList: PlanPaper[]
+  courseList: Course[]
+  showEditStageModal: boolean
+  showAddStageModal: boolean
+  showContentModal: boolean
+  showSceneModal: boolean
+  showExamModal: boolean
+  showCourseModal: boolean
+}
+
 export function createStageEditor(hooks: StageEditorHooks) {
-  const state = reactive({
-    stageList: [] as TrainPlanStage[],
-    /** The plan `stageList` was loaded for. */
+  const state = reactive<StageEditorState>({
+    stageList: [],
     stagePlanId: '',
-    expandedStages: {} as Record<string, boolean>,
-    currentStageId: '' as Id,
+    expandedStages: {},
+    currentStageId: '',
     stageName: '',
-    sceneList: [] as Scene[],
-    examList: [] as PlanPaper[],
-    courseList: [] as Course[],
+    sceneList: [],
+    examList: [],
+    courseList: [],
     showEditStageModal: false,
     showAddStageModal: false,
     showContentModal: false,

@@ -29,14 +29,16 @@ const NOTICE = '预约在2025-03-01 00:00:00至2025-03-08 00:00:00的景区实�
 /** A plan with `count` participants, served in pages as the service pages them. */
 function participants(count: number) {
   const ids = Array.from({ length: count }, (_, i) => `${400000000000000000n + BigInt(i)}`)
-  api.training.getTaskStudentById.mockImplementation(async (page: { currentPage: number; pageSize: number }) => {
+  api.training.getTaskStudentById.mockImplementation((page: { currentPage: number; pageSize: number }) => {
     const slice = ids.slice((page.currentPage - 1) * page.pageSize, page.currentPage * page.pageSize)
-    return ok({
-      pageInfo: {
-        total: count,
-        list: slice.map((id) => ({ userId: new LosslessNumber(id), user: { userId: new LosslessNumber(id) } })),
-      },
-    })
+    return Promise.resolve(
+      ok({
+        pageInfo: {
+          total: count,
+          list: slice.map((id) => ({ userId: new LosslessNumber(id), user: { userId: new LosslessNumber(id) } })),
+        },
+      }),
+    )
   })
   return ids
 }
@@ -77,7 +79,7 @@ describe('publishing a plan', () => {
     const ids = participants(150)
     expect(await publishPlan(plan, NOTHING_LOADED)).toBe(true)
     expect(api.training.publishPlan).toHaveBeenCalledWith({ planId: plan.planId })
-    expect(api.training.getTaskStudentById.mock.calls.map(([page]) => page)).toEqual([
+    expect(api.training.getTaskStudentById.mock.calls.map((call: unknown[]) => call[0])).toEqual([
       { currentPage: 1, pageSize: 100 },
       { currentPage: 2, pageSize: 100 },
     ])

@@ -309,10 +309,8 @@ describe('training plans', () => {
       expect((await get(tokenA, '/admin/pu/createTrainPlanUser', { planId, userIds: student })).ok).toBe(true)
       const listed = await participants(planId)
       expect(listed.total).toBe(1)
-      expect(listed.list[0]?.user).toMatchObject({
-        userId: listed.list[0]?.userId,
-        mobile: expect.stringMatching(/^1\d{10}$/),
-      })
+      expect(listed.list[0]?.user).toMatchObject({ userId: listed.list[0]?.userId })
+      expect(listed.list[0]?.user).toHaveProperty('mobile', expect.stringMatching(/^1\d{10}$/))
       expect((await get(tokenA, '/admin/plan/publishTrainPlan', { planId })).ok).toBe(true)
       expect(await plan(tokenA, planId)).toMatchObject({ state: 1 })
     })
