@@ -65,12 +65,12 @@ describe('publishing a plan', () => {
   })
 
   it.each([
-    ['a refusal', new AdminRefusal({ code: 70, message: '该任务还没有参加的学生' }, {})],
-    ['no reply', new TransportFailure('offline')],
-  ])('says "必须有学生" after %s and sends no notice', async (_case, failure) => {
+    ['a refusal, whatever its reason', new AdminRefusal({ code: 70, message: '该任务还没有参加的学生' }, {}), 1],
+    ['no reply, which the channel has reported', new TransportFailure('offline'), 0],
+  ])('after %s sends no notice', async (_case, failure, toasts) => {
     api.training.publishPlan.mockRejectedValue(failure)
     expect(await publishPlan(plan, NOTHING_LOADED)).toBe(false)
-    expect(Toast.error).toHaveBeenCalledWith('必须有学生')
+    expect(vi.mocked(Toast.error).mock.calls).toEqual(Array(toasts).fill(['必须有学生']))
     expect(api.training.getTaskStudentById).not.toHaveBeenCalled()
     expect(api.message.createMessageMent).not.toHaveBeenCalled()
   })

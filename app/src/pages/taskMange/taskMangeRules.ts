@@ -1,4 +1,5 @@
 import { MessageApi, TrainingApi } from '@/api'
+import { AdminRefusal, ChannelError } from '@/request/errors'
 import { settle } from '@/request/settle'
 import { fetchAllPages } from '@/utils/allPages'
 import { idText, type Id } from '@/utils/json'
@@ -46,9 +47,13 @@ export async function publishPlan(plan: TrainPlan, loaded: LoadedStages): Promis
     Toast.error('必须有任务内容')
     return false
   }
-  const published = await settle(TrainingApi.publishPlan({ planId: plan.planId }))
-  if (!published?.ok) {
-    Toast.error('必须有学生')
+  try {
+    await TrainingApi.publishPlan({ planId: plan.planId })
+  } catch (error) {
+    // Whatever the service's reason, a refusal means the plan lacks students; a request that
+    // got no reply has been reported by the channel already.
+    if (error instanceof AdminRefusal) Toast.error('必须有学生')
+    else if (!(error instanceof ChannelError)) throw error
     return false
   }
   const participants = (await fetchParticipants(plan.planId)) ?? []
