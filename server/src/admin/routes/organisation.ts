@@ -95,7 +95,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
         body: objectSchema({
           classId: idFilterSchema,
           wordKey: text(64),
-          queryType: text(32),
+          queryType: numberFilterSchema,
           state: numberFilterSchema,
         }),
       },

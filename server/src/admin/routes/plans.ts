@@ -128,9 +128,9 @@ const planBodyProperties: Record<string, Schema> = {
   startTime: text(32),
   endTime: text(32),
   classId: idSchema,
-  spotCheck: { type: 'number' },
+  spotCheck: { type: 'number', minimum: -1e9, maximum: 1e9 },
   model: text(32),
-  answerRate: { type: 'number' },
+  answerRate: { type: 'number', minimum: -1e9, maximum: 1e9 },
   info: { type: 'string', maxLength: 100000 },
 }
 const PLAN_REQUIRED = ['planName', 'startTime', 'endTime', 'classId', 'spotCheck', 'model']
