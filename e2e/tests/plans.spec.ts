@@ -84,6 +84,18 @@ test.describe('training plans', () => {
     await expect(rosterSheet).toHaveCount(0)
   })
 
+  test('a plan list that could not be loaded says so, and loads on "重新加载"', async ({ page }) => {
+    await signIn(page)
+    await page.route('**/admin/plan/findTrainPlanPage**', (route) => route.abort('connectionrefused'))
+    await openPlanList(page)
+    await expect(visibleText(page, '加载失败')).toBeVisible()
+    await expect(visibleText(page, '暂无任务')).toHaveCount(0)
+    await snap(page, '39-plan-list-failed')
+    await page.unroute('**/admin/plan/findTrainPlanPage**')
+    await button(page, '重新加载').click()
+    await expect(planCard(page, '西湖景区讲解实训')).toBeVisible()
+  })
+
   test('a teacher creates a plan, fills a stage with one of each kind, adds a student and publishes it', async ({
     page,
   }) => {
