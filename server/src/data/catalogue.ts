@@ -64,8 +64,8 @@ export function catalogueStore(db: Db) {
        @state, @courseType, @sortOrder)`,
   )
   const insertCatalog = db.prepare<CatalogRow & { sortOrder: number }>(
-    `INSERT INTO course_catalogs (id, course_id, catalog_name, sort_order)
-     VALUES (@id, @courseId, @catalogName, @sortOrder)`,
+    `INSERT INTO course_catalogs (id, institution_id, course_id, catalog_name, sort_order)
+     SELECT @id, institution_id, @courseId, @catalogName, @sortOrder FROM courses WHERE id = @courseId`,
   )
 
   return {

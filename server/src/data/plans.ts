@@ -127,7 +127,8 @@ export function planStore(db: Db) {
      WHERE s.id = ? AND p.institution_id = ?`,
   )
   const insertStage = db.prepare<StageRow>(
-    'INSERT INTO train_plan_stages (id, plan_id, stage_name) VALUES (@id, @planId, @stageName)',
+    `INSERT INTO train_plan_stages (id, institution_id, plan_id, stage_name)
+     SELECT @id, institution_id, @planId, @stageName FROM train_plans WHERE id = @planId`,
   )
   const countStagesOfPlan = db
     .prepare<[string, string], number>(
@@ -153,8 +154,8 @@ export function planStore(db: Db) {
      WHERE c.stage_id = ? ORDER BY c.id`,
   )
   const insertContent = db.prepare<NewContent & { planId: string; stageId: string }>(
-    `INSERT INTO train_plan_stage_contents (id, plan_id, stage_id, data_type, data_id)
-     VALUES (@id, @planId, @stageId, @dataType, @dataId)`,
+    `INSERT INTO train_plan_stage_contents (id, institution_id, plan_id, stage_id, data_type, data_id)
+     SELECT @id, institution_id, @planId, @stageId, @dataType, @dataId FROM train_plans WHERE id = @planId`,
   )
   const countContentsOfStage = db
     .prepare<[string, string], number>(
@@ -177,8 +178,9 @@ export function planStore(db: Db) {
   const nextJoinOrder = db
     .prepare<[string], number>('SELECT coalesce(max(join_order), 0) + 1 FROM train_plan_users WHERE plan_id = ?')
     .pluck()
-  const insertParticipant = db.prepare<[string, string, number]>(
-    'INSERT OR IGNORE INTO train_plan_users (plan_id, user_id, join_order) VALUES (?, ?, ?)',
+  const insertParticipant = db.prepare<[string, number, string]>(
+    `INSERT OR IGNORE INTO train_plan_users (institution_id, plan_id, user_id, join_order)
+     SELECT institution_id, id, ?, ? FROM train_plans WHERE id = ?`,
   )
   const countParticipants = db
     .prepare<[string, string], number>(
@@ -291,7 +293,7 @@ export function planStore(db: Db) {
     addParticipants(institutionId: string, planId: string, userIds: readonly string[]): boolean {
       return db.transaction(() => {
         if (!allFound((json) => countStudents.get(institutionId, json), userIds)) return false
-        for (const userId of new Set(userIds)) insertParticipant.run(planId, userId, nextJoinOrder.get(planId) ?? 1)
+        for (const userId of new Set(userIds)) insertParticipant.run(userId, nextJoinOrder.get(planId) ?? 1, planId)
         return true
       })()
     },

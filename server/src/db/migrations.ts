@@ -120,6 +120,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX courses_by_institution ON courses(institution_id, sort_order);
       CREATE TABLE course_catalogs (
         id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
         course_id TEXT NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
         catalog_name TEXT NOT NULL,
         sort_order INTEGER NOT NULL
@@ -146,12 +147,14 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX train_plans_by_institution ON train_plans(institution_id, create_time);
       CREATE TABLE train_plan_stages (
         id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
         plan_id TEXT NOT NULL REFERENCES train_plans(id) ON DELETE CASCADE,
         stage_name TEXT NOT NULL
       );
       CREATE INDEX train_plan_stages_by_plan ON train_plan_stages(plan_id, id);
       CREATE TABLE train_plan_stage_contents (
         id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
         plan_id TEXT NOT NULL REFERENCES train_plans(id) ON DELETE CASCADE,
         stage_id TEXT NOT NULL REFERENCES train_plan_stages(id) ON DELETE CASCADE,
         data_type TEXT NOT NULL CHECK (data_type IN ('SCENE', 'EXAM', 'COURSE', 'COURSECATALOG')),
@@ -160,6 +163,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX train_plan_contents_by_stage ON train_plan_stage_contents(stage_id, id);
       CREATE INDEX train_plan_contents_by_plan ON train_plan_stage_contents(plan_id, data_type);
       CREATE TABLE train_plan_users (
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
         plan_id TEXT NOT NULL REFERENCES train_plans(id) ON DELETE CASCADE,
         user_id TEXT NOT NULL REFERENCES users(id),
         join_order INTEGER NOT NULL,

@@ -237,6 +237,19 @@ export const PLAN_SEED_B: SeedCatalogue = {
       stages: [{ stageName: '古城导览', entries: [{ kind: 'SCENE', name: '洱海' }] }],
       participants: 2,
     },
+    {
+      planName: '玉龙雪山讲解实训',
+      className: '2024级景区服务1班',
+      state: 0,
+      startTime: '2024-11-04 00:00:00',
+      endTime: '2024-11-29 00:00:00',
+      spotCheck: 1,
+      model: 'through',
+      answerRate: 75,
+      info: '',
+      stages: [],
+      participants: 0,
+    },
   ],
 }
 
