@@ -4,8 +4,11 @@ import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
+import { routeAttributeStore } from './routeAttributes.js'
+import { routeTemplateStore } from './routeTemplates.js'
 import { planStore } from './plans.js'
 import { sessionStore } from './sessions.js'
+import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
 
 export function createStores(db: Db) {
@@ -16,6 +19,9 @@ export function createStores(db: Db) {
     papers: paperStore(db),
     messages: messageStore(db),
     designTasks: designTaskStore(db),
+    taskPeople: taskPeopleStore(db),
+    routeTemplates: routeTemplateStore(db),
+    routeAttributes: routeAttributeStore(db),
     plans: planStore(db),
     catalogue: catalogueStore(db),
   }

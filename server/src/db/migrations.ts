@@ -172,4 +172,94 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX train_plan_users_in_order ON train_plan_users(plan_id, join_order);
     `,
   },
+  {
+    version: 4,
+    name: 'route attributes, route templates; tasks found by template',
+    sql: `
+      CREATE TABLE route_attribute_groups (
+        id TEXT PRIMARY KEY,
+        type INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX route_attribute_groups_by_type ON route_attribute_groups(type, sort_order);
+      CREATE TABLE route_attributes (
+        id TEXT PRIMARY KEY,
+        group_id TEXT NOT NULL REFERENCES route_attribute_groups(id),
+        title TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX route_attributes_by_group ON route_attributes(group_id, sort_order);
+      CREATE TABLE route_templates (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        name TEXT NOT NULL,
+        linedepature TEXT NOT NULL,
+        linedays TEXT NOT NULL,
+        linecost TEXT NOT NULL,
+        linepricemin TEXT NOT NULL,
+        linepricemax TEXT NOT NULL,
+        age TEXT NOT NULL,
+        income TEXT NOT NULL,
+        degree TEXT NOT NULL,
+        occupation TEXT NOT NULL,
+        gender TEXT NOT NULL,
+        ghetto TEXT NOT NULL,
+        linecosttype TEXT NOT NULL,
+        linedestination TEXT NOT NULL,
+        linetheme TEXT NOT NULL,
+        linestay TEXT NOT NULL,
+        linetraffic TEXT NOT NULL,
+        remark TEXT NOT NULL,
+        linedistance INTEGER NOT NULL,
+        lineduration INTEGER NOT NULL,
+        linegrouptype INTEGER NOT NULL,
+        sort INTEGER NOT NULL,
+        state INTEGER NOT NULL,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL,
+        creator TEXT NOT NULL REFERENCES users(id)
+      );
+      CREATE INDEX route_templates_by_institution ON route_templates(institution_id, createtime);
+      CREATE TABLE route_template_attributes (
+        template_id TEXT NOT NULL REFERENCES route_templates(id) ON DELETE CASCADE,
+        group_id TEXT NOT NULL REFERENCES route_attribute_groups(id),
+        attribute_id TEXT NOT NULL REFERENCES route_attributes(id),
+        PRIMARY KEY (template_id, group_id)
+      );
+      CREATE INDEX design_tasks_by_template ON design_tasks(institution_id, templateid);
+    `,
+  },
+  {
+    version: 5,
+    name: 'people of design tasks and their participation',
+    sql: `
+      CREATE TABLE design_task_people (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        task_id TEXT NOT NULL REFERENCES design_tasks(id) ON DELETE CASCADE,
+        class_id TEXT NOT NULL REFERENCES school_classes(id),
+        class_name TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        user_name TEXT NOT NULL,
+        group_name TEXT NOT NULL,
+        member_ids TEXT NOT NULL,
+        member_names TEXT NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX design_task_people_by_task ON design_task_people(institution_id, task_id, create_time);
+      CREATE TABLE design_task_participants (
+        task_id TEXT NOT NULL REFERENCES design_tasks(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        person_id TEXT NOT NULL REFERENCES design_task_people(id) ON DELETE CASCADE,
+        isfinish INTEGER NOT NULL DEFAULT 1 CHECK (isfinish IN (1, 2, 3)),
+        score INTEGER,
+        comment TEXT,
+        reviewer_id TEXT REFERENCES users(id),
+        review_time INTEGER,
+        PRIMARY KEY (task_id, user_id)
+      );
+      CREATE INDEX design_task_participants_by_user ON design_task_participants(user_id);
+    `,
+  },
 ]
