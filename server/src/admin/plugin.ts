@@ -5,6 +5,8 @@ import type { AdminContext } from './context.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
 import { accountRoutes } from './routes/account.js'
+import { boothRoutes } from './routes/booths.js'
+import { compositionRoutes } from './routes/composition.js'
 import { messageRoutes } from './routes/messages.js'
 import { organisationRoutes } from './routes/organisation.js'
 import { paperRoutes } from './routes/papers.js'
@@ -56,6 +58,8 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   await paperRoutes(app, context)
   await messageRoutes(app, context)
   await organisationRoutes(app, context)
+  await compositionRoutes(app, context)
+  await boothRoutes(app, context)
 }
 
 /** The first validation failure, e.g. "querystring/currentPage must be >= 1". */

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.js'
+import { boothStore } from './booths.js'
+import { compositionStore } from './composition.js'
 import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
@@ -14,6 +16,8 @@ export function createStores(db: Db) {
     papers: paperStore(db),
     messages: messageStore(db),
     designTasks: designTaskStore(db),
+    composition: compositionStore(db),
+    booths: boothStore(db),
   }
 }
 
