@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { parseJson } from '@/utils/json'
-import { buildLoginQuery, checkSignIn, consentDoc, CONSENT_WARNING, sessionEntriesAfterSignIn } from './loginRules'
+import { AdminRefusal, HttpStatusFailure, MalformedReply, TransportFailure } from '@/request/errors'
+import {
+  addressAnswered,
+  buildLoginQuery,
+  checkSignIn,
+  consentDoc,
+  CONSENT_WARNING,
+  sessionEntriesAfterSignIn,
+} from './loginRules'
 
 describe('checkSignIn', () => {
   it.each([
@@ -39,10 +47,11 @@ describe('sessionEntriesAfterSignIn', () => {
   it('writes the user whole, the institution and the token, in that order, keeping 18-digit ids', () => {
     const entity = parseJson('{"userId":452198765432109876,"institutionId":913400000000000123,"name":"王老师"}')
     const entries = sessionEntriesAfterSignIn(entity, 'tok-1')
-    expect(entries.map(([key]) => key)).toEqual(['userInfo', 'urlId', 'token'])
-    expect(entries[0][1]).toBe('{"userId":452198765432109876,"institutionId":913400000000000123,"name":"王老师"}')
-    expect(entries[1][1]).toBe('913400000000000123')
-    expect(entries[2][1]).toBe('tok-1')
+    expect(entries).toEqual([
+      ['userInfo', '{"userId":452198765432109876,"institutionId":913400000000000123,"name":"王老师"}'],
+      ['urlId', '913400000000000123'],
+      ['token', 'tok-1'],
+    ])
   })
 
   it.each([
@@ -55,5 +64,17 @@ describe('sessionEntriesAfterSignIn', () => {
 
   it('keeps an institution sent as text', () => {
     expect(sessionEntriesAfterSignIn({ institutionId: '0012' }, 't')[1]).toEqual(['urlId', '0012'])
+  })
+})
+
+describe('whether the address fetch was answered', () => {
+  it.each([
+    ['a refusal', new AdminRefusal({ code: 30, message: '请求签名无效' }, {}), true],
+    ['an error status', new HttpStatusFailure(502), true],
+    ['a broken reply', new MalformedReply('not JSON'), true],
+    ['no reply', new TransportFailure('offline'), false],
+    ['a fault before sending', new Error('The admin public key cannot be read'), false],
+  ])('%s → %s', (_case, error, answered) => {
+    expect(addressAnswered(error)).toBe(answered)
   })
 })
