@@ -185,11 +185,13 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
         writePicture(staticDir, file, boothSvg(booth.picture, pictureNumber))
         imagePath = `static/${file}`
       }
-      const { picture: _picture, ...fields } = booth
       stores.booths.insert({
         id: ids.next(),
         institutionId,
-        ...fields,
+        boothName: booth.boothName,
+        boothLocation: booth.boothLocation,
+        boothDescription: booth.boothDescription,
+        status: booth.status,
         imagePath,
         createTime: startMs + order * 3600 * 1000,
       })
