@@ -139,7 +139,8 @@ test.describe('paper composition', () => {
     const paperName = `第二组卷${Date.now()}`
     await signIn(page)
     try {
-      // Put the screen's address in the bar and reload: the app opens the screens the address names.
+      // No screen leads there and a new visit starts at the start-up screen; a reload rebuilds the
+      // tab's saved page stack (the navigator's session record), so the address goes on top of it.
       await page.evaluate((route) => {
         const key = 'qifeng.pageStack'
         const saved = JSON.parse(sessionStorage.getItem(key) ?? '{}') as { entries?: { route: string; url: string }[] }
