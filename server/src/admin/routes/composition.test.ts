@@ -216,6 +216,17 @@ describe('paper composition', () => {
     })
   })
 
+  it.each([
+    ['/admin/big/createBig', '[]'],
+    ['/admin/big/createBig', '{"bigName":'],
+    ['/admin/paper/createPaper', '{"examName":{"a":1},"timeDay":"1","subjectIds":"1"}'],
+    ['/admin/point/findLayeredPointList', '{"subjectIds":"abc"}'],
+  ])('answers a malformed body to %s with a refusal', async (path, body) => {
+    const { status, reply } = await post(tokenA, path, body)
+    expect(status).toBe(200)
+    expect(reply).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
+  })
+
   describe('publishing', () => {
     it('refuses a paper without big questions', async () => {
       const examId = await newPaper()
