@@ -5,6 +5,8 @@ import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
+import { routeAttributeStore } from './routeAttributes.js'
+import { routeTemplateStore } from './routeTemplates.js'
 import { sessionStore } from './sessions.js'
 import { userStore } from './users.js'
 
@@ -18,6 +20,8 @@ export function createStores(db: Db) {
     designTasks: designTaskStore(db),
     composition: compositionStore(db),
     booths: boothStore(db),
+    routeTemplates: routeTemplateStore(db),
+    routeAttributes: routeAttributeStore(db),
   }
 }
 

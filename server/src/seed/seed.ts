@@ -16,6 +16,7 @@ import {
 } from './content.js'
 import { avatarSvg, DEFAULT_BOOTH_SVG, writePicture } from './pictures.js'
 import { seedComposition } from './composition.js'
+import { seedLineDesign } from './lineDesign.js'
 
 const HOUR_MS = 3600 * 1000
 
@@ -79,6 +80,7 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
     seedComposition({ db, stores, ids, staticDir, startMs: SEED_START_MS })
+    seedLineDesign(db, stores, ids, Date.now())
   })()
 }
 
