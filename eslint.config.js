@@ -53,7 +53,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'app/scripts/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: globals.node },
   },
@@ -73,7 +73,8 @@ export default tseslint.config(
     // expect(Toast.plain) hands the mocked method to expect, which only reads its calls and never
     // calls it with a lost `this`; that is the whole of what this rule reports in tests.
     files: ['**/*.test.ts'],
-    rules: { '@typescript-eslint/unbound-method': 'off' },
+    // A test may define the small components it mounts beside the one it proves.
+    rules: { '@typescript-eslint/unbound-method': 'off', 'vue/one-component-per-file': 'off' },
   },
   prettier,
 )

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
-import { loadConfig } from './platform/config'
+import { ConfigError, loadConfig } from './platform/config'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
 import { mendVantAccessibility } from './platform/vantAccessibility'
@@ -11,7 +11,7 @@ import { SessionStore } from './store/session'
 const root = document.getElementById('app')!
 
 /** A plain screen instead of a blank page when the settings cannot be read. */
-function showConfigFailure(): void {
+function showConfigFailure(error: unknown): void {
   root.replaceChildren()
   const box = document.createElement('div')
   box.setAttribute('role', 'alert')
@@ -20,12 +20,17 @@ function showConfigFailure(): void {
     'background:#f5f7fa;color:#323233;font-size:16px;'
   const text = document.createElement('p')
   text.textContent = '无法读取应用配置'
+  text.style.margin = '0'
+  // Names the broken setting, so that whoever deploys the app sees what to mend.
+  const detail = document.createElement('p')
+  detail.textContent = error instanceof ConfigError ? error.message : ''
+  detail.style.cssText = 'margin:0;max-width:320px;padding:0 24px;color:#646a73;font-size:13px;text-align:center;'
   const retry = document.createElement('button')
   retry.type = 'button'
   retry.textContent = '重试'
   retry.style.cssText = 'padding:8px 28px;border:0;border-radius:18px;background:#0870ff;color:#fff;font-size:15px;'
   retry.addEventListener('click', () => void start())
-  box.append(text, retry)
+  box.append(text, detail, retry)
   root.append(box)
 }
 
@@ -34,13 +39,22 @@ async function start(): Promise<void> {
     await loadConfig()
   } catch (error) {
     console.error('The app settings could not be read', error)
-    showConfigFailure()
+    showConfigFailure(error)
     return
   }
   root.replaceChildren()
   startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
   mendVantAccessibility()
   createApp(App).use(createPinia()).mount(root)
+  keepAppShell()
+}
+
+/** Registers the service worker that keeps the app shell, once the first screen is up. */
+function keepAppShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))
 }
 
 void start()

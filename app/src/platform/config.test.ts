@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getConfig, loadConfig, readConfig, setConfig } from './config'
+import { ConfigError, getConfig, loadConfig, readConfig, setConfig } from './config'
+import { makeTestKeys } from '@/utils/testKeys'
+
+const { publicKey: PEM } = makeTestKeys()
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -13,7 +16,7 @@ describe('readConfig', () => {
     auxBaseUrl: 'http://aux.test/a',
     staticBaseUrl: 'static/',
     defaultBoothImage: '',
-    adminPublicKey: 'PEM',
+    adminPublicKey: PEM,
   }
   it('resolves relative addresses against the page and defaults the digest', () => {
     expect(readConfig(raw, 'http://phone.test/app/index.html')).toEqual({
@@ -22,7 +25,7 @@ describe('readConfig', () => {
       auxBaseUrl: 'http://aux.test/a',
       staticBaseUrl: 'http://phone.test/app/static/',
       defaultBoothImage: '',
-      adminPublicKey: 'PEM',
+      adminPublicKey: PEM,
       signDigest: 'sha256',
     })
   })
@@ -34,12 +37,31 @@ describe('readConfig', () => {
   ])('refuses settings that are %s', (_case, value) => {
     expect(() => readConfig(value, 'http://phone.test/')).toThrow(/config\.json/)
   })
+
+  // An unreadable key would otherwise be replaced by a random one, and every signed call refused.
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['only blanks', '  \n'],
+    ['not a key', 'PEM'],
+    ['a cut-off key', PEM.slice(0, 120) + '\n-----END PUBLIC KEY-----\n'],
+  ])('refuses an admin public key that is %s, naming the setting', (_case, adminPublicKey) => {
+    let thrown: unknown
+    try {
+      readConfig({ ...raw, adminPublicKey }, 'http://phone.test/')
+    } catch (error) {
+      thrown = error
+    }
+    expect(thrown).toBeInstanceOf(ConfigError)
+    expect((thrown as ConfigError).setting).toBe('adminPublicKey')
+    expect((thrown as ConfigError).message).toMatch(/"adminPublicKey"/)
+  })
 })
 
 describe('loadConfig', () => {
   it('reads config.json beside the page once', async () => {
     const fetchMock = vi.fn<(address: string) => Promise<Response>>(() =>
-      Promise.resolve(new Response('{"adminBaseUrl":"services/admin","adminPublicKey":"PEM"}')),
+      Promise.resolve(new Response(JSON.stringify({ adminBaseUrl: 'services/admin', adminPublicKey: PEM }))),
     )
     vi.stubGlobal('fetch', fetchMock)
     expect(() => getConfig()).toThrow(/not loaded/)

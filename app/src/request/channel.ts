@@ -74,13 +74,21 @@ export function replyObject(reply: HttpReply, what: string): Record<string, unkn
   return value as Record<string, unknown>
 }
 
+/** The screen already opened for the session that ended, while nobody has signed in since. */
+let openedForEndedSession: string | undefined
+
 /**
  * Sign-in ended (signed out, or refused by a service): forget it, and close every screen of it so
  * that none stays reachable, not even by the browser's back; `route` (the landing screen unless
- * told) is all that is left open.
+ * told) is all that is left open. Requests in flight when a session ends all come back refused:
+ * the first opens the screen, the rest find the session already gone and leave it, so that fifty
+ * refusals end in one screen, not fifty in a row.
  */
 export function endSession(route: string = LANDING_ROUTE): void {
+  const signedIn = SessionStore.read('token') !== ''
   clearSession()
+  if (!signedIn && openedForEndedSession === route) return
+  openedForEndedSession = route
   startOver(route)
 }
 

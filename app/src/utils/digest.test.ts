@@ -29,3 +29,15 @@ describe.each([
     expect(digest(encoder.encode(text))).toBe(expected)
   })
 })
+
+// Published vectors, so that the digests are pinned even if the comparison above were wrong.
+describe.each([
+  ['sha256', sha256Hex, '', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ['sha256', sha256Hex, 'abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ['md5', md5Hex, '', 'd41d8cd98f00b204e9800998ecf8427e'],
+  ['md5', md5Hex, 'abc', '900150983cd24fb0d6963f7d28e17f72'],
+] as const)('%s', (_algorithm, digest, text, expected) => {
+  it(`of "${text}"`, () => {
+    expect(digest(encoder.encode(text))).toBe(expected)
+  })
+})

@@ -1,8 +1,8 @@
-import { JSEncrypt } from 'jsencrypt'
 import { getConfig } from '@/platform/config'
 import { SessionStore, readUserInfo } from '@/store/session'
 import { md5Hex, sha256Hex } from './digest'
 import { LosslessNumber, idText, toJson } from './json'
+import { readRsaPublicKey, type RsaPublicKey } from './rsaKey'
 
 /** One value of a signed or plain query set. Absent values travel as ''. */
 export type FieldScalar = string | number | boolean | bigint | LosslessNumber | null | undefined
@@ -66,24 +66,13 @@ export function signDigest(text: string): string {
   return getConfig().signDigest === 'md5' ? md5Hex(bytes) : sha256Hex(bytes)
 }
 
-interface RsaPublicKey {
-  n: bigint
-  e: bigint
-  byteLength: number
-}
-
 let parsedKey: { pem: string; key: RsaPublicKey } | undefined
 
 function publicKey(): RsaPublicKey {
   const pem = getConfig().adminPublicKey
   if (parsedKey?.pem === pem) return parsedKey.key
-  const reader = new JSEncrypt()
-  reader.setPublicKey(pem)
-  // jsencrypt only serves to read the PEM; its own padding counts UTF-16 units instead of bytes.
-  const parts = reader.getKey() as unknown as { n?: { toString(radix: number): string } | null; e?: number }
-  if (!parts.n || !parts.e) throw new Error('The admin public key cannot be read')
-  const n = BigInt(`0x${parts.n.toString(16)}`)
-  const key = { n, e: BigInt(parts.e), byteLength: Math.ceil(n.toString(16).length / 2) }
+  const key = readRsaPublicKey(pem)
+  if (!key) throw new Error('The admin public key cannot be read')
   parsedKey = { pem, key }
   return key
 }

@@ -72,11 +72,16 @@ describe('judgeTaskTime', () => {
     expect(judgeTaskTime(start, end, now)).toBe(expected)
   })
 
+  const beforeStart = new Date(2024, 4, 1, 8).getTime()
   it.each([
-    ['an unreadable end', start, 'later'],
-    ['an unreadable start', '', end],
-  ])('gives "已结束" for %s', (_case, from, to) => {
-    expect(judgeTaskTime(from, to, endMs - 1000)).toBe('已结束')
+    ['an unreadable end, before the start', start, 'later', beforeStart, '未开始'],
+    ['a missing end, before the start', start, undefined, beforeStart, '未开始'],
+    ['an unreadable end, after the start', start, 'later', endMs - 1000, '已结束'],
+    ['an unreadable start, inside the window', '', end, endMs - 1000, '已结束'],
+    ['an unreadable start, before the end', 'soon', end, beforeStart, '已结束'],
+    ['an end before the start, before the start', end, start, beforeStart, '未开始'],
+  ])('with %s', (_case, from, to, now, expected) => {
+    expect(judgeTaskTime(from, to, now)).toBe(expected)
   })
 
   it('takes epoch ms for both ends', () => {

@@ -75,16 +75,19 @@ export function timestampToFormattedString(time: TimeValue): string {
   return `${day} ${padZero(date.getHours())}:${padZero(date.getMinutes())}:${padZero(date.getSeconds())}`
 }
 
-/** The label of a time window; both ends belong to it, an unreadable end means it is over. */
+/**
+ * The label of a time window. "未开始" is decided by the start alone, so an unreadable end never
+ * turns a window that has not begun into "已结束"; both ends belong to the window; a window
+ * with an unreadable time that has begun (or may have) counts as over.
+ */
 export function judgeTaskTime(
   start: TimeValue,
   end: TimeValue,
   now: number = Date.now(),
 ): '未开始' | '进行中' | '已结束' {
   const from = parseTime(start)
+  if (from !== undefined && now < from) return '未开始'
   const to = parseTime(end)
-  if (from === undefined || to === undefined) return '已结束'
-  if (now < from) return '未开始'
-  if (now <= to) return '进行中'
+  if (from !== undefined && to !== undefined && now <= to) return '进行中'
   return '已结束'
 }

@@ -126,6 +126,21 @@ describe('signature check on the admin service', () => {
     expect(reply).toMatchObject({ ok: false, code: 'TIMESTAMP_EXPIRED' })
   })
 
+  it.each([
+    ['exactly 300 000 ms old passes', -300000, true],
+    ['300 001 ms old is refused', -300001, false],
+    ['exactly 300 000 ms ahead passes', 300000, true],
+    ['300 001 ms ahead is refused', 300001, false],
+  ])('at the edge of the window, a timestamp %s', async (_name, offset, accepted) => {
+    const { reply } = await server.adminGet(
+      '/admin/department/findDepartmentLayered',
+      {},
+      { token, timestamp: server.clock.now + offset },
+    )
+    if (accepted) expect(reply.ok).toBe(true)
+    else expect(reply).toMatchObject({ ok: false, code: 'TIMESTAMP_EXPIRED' })
+  })
+
   it('accepts a timestamp just inside the window', async () => {
     const { reply } = await server.adminGet(
       '/admin/department/findDepartmentLayered',
@@ -147,6 +162,28 @@ describe('signature check on the admin service', () => {
     expect(first.reply.ok).toBe(true)
     const again = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, randomStr })
     expect(again.reply).toMatchObject({ ok: false, code: 'REPLAYED' })
+  })
+
+  it.each([
+    ['31 s later with a fresh timestamp', 31000, 'fresh'],
+    ['with its own timestamp at the last moment that timestamp still passes', 300000, 'original'],
+  ] as const)('remembers a nonce for the whole window: a replay %s is refused', async (_name, laterMs, stamp) => {
+    const randomStr = `W${laterMs}`.padEnd(32, 'w')
+    const sentAt = server.clock.now
+    const first = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token, randomStr })
+    expect(first.reply.ok).toBe(true)
+    server.clock.advance(laterMs)
+    try {
+      const timestamp = stamp === 'fresh' ? server.clock.now : sentAt
+      const again = await server.adminGet(
+        '/admin/department/findDepartmentLayered',
+        {},
+        { token, randomStr, timestamp },
+      )
+      expect(again.reply).toMatchObject({ ok: false, code: 'REPLAYED' })
+    } finally {
+      server.clock.advance(-laterMs)
+    }
   })
 
   it('checks the signature before anything else, also on unknown paths and without a session', async () => {

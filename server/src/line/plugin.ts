@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
-import { useErrorReplies } from '../http/errors.js'
+import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { taskRoutes } from './routes/tasks.js'
+
+export const LINE_ERROR_REPLIES: ErrorReplies = {
+  failureLog: 'line-design request failed',
+  tooLarge: { code: 413, message: '请求内容过大' },
+  badRequestStatus: 400,
+  badRequest: (detail) => ({ code: 400, message: `请求参数有误：${detail}` }),
+  serverError: { code: 500, message: '服务器出现了错误' },
+  notFound: { status: 404, body: { code: 404, message: '接口不存在' } },
+  tooLong: (detail) => ({ code: 431, message: `请求地址过长：${detail}` }),
+}
 
 /** The line-design service: the session token alone identifies the caller and the tenant. */
 export async function lineService(app: FastifyInstance, context: ServiceContext): Promise<void> {
@@ -12,15 +22,7 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
     }
   })
 
-  useErrorReplies(app, {
-    failureLog: 'line-design request failed',
-    tooLarge: { code: 413, message: '请求内容过大' },
-    badRequestStatus: 400,
-    badRequest: (error) => ({ code: 400, message: `请求参数有误：${error.message}` }),
-    serverError: { code: 500, message: '服务器出现了错误' },
-  })
-
-  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }))
+  useErrorReplies(app, LINE_ERROR_REPLIES)
 
   await taskRoutes(app, context)
 }

@@ -32,31 +32,37 @@ export interface ClassListBody {
   departmentId: Id
 }
 
-/** The class list only counts as an answer when the service says "操作成功". */
-export function classesOfReply(reply: AdminReply | undefined): SchoolClass[] {
-  if (reply?.message !== '操作成功') return []
+/** The class list only counts as an answer when the service says "操作成功"; else `undefined`. */
+export function classesOfReply(reply: AdminReply | undefined): SchoolClass[] | undefined {
+  if (reply?.message !== '操作成功') return undefined
   return (reply.pageInfo?.list ?? []) as SchoolClass[]
 }
 
 /**
  * Loads the shown departments, then every department's classes at once. Each reply is handed
- * over as it arrives, so a slow or failing department never holds back the others.
+ * over as it arrives, so a slow or failing department never holds back the others (a failed
+ * department is handed over with no classes). Resolves `true` only when the tree and every
+ * department's classes were answered, so that a partial picture is not taken for the whole.
  */
 export async function loadDepartmentClasses(
   sources: DepartmentClassSources,
   onDepartments: (departments: DepartmentNode[]) => void,
   onClasses: (index: number, classes: SchoolClass[]) => void,
-): Promise<void> {
+): Promise<boolean> {
   const tree = await sources.getDepartMent()
-  const departments = shownDepartments(tree?.entity)
+  if (!tree) return false
+  const departments = shownDepartments(tree.entity)
   onDepartments(departments)
-  await Promise.all(
+  const answered = await Promise.all(
     departments.map(async (department, index) => {
       const reply = await sources.getClassListFun(
         { currentPage: 1, pageSize: 100000 },
         { className: '', state: '', departmentId: department.departmentId },
       )
-      onClasses(index, classesOfReply(reply))
+      const classes = classesOfReply(reply)
+      onClasses(index, classes ?? [])
+      return classes !== undefined
     }),
   )
+  return answered.every(Boolean)
 }

@@ -54,12 +54,12 @@ describe('class counting', () => {
       release(id)
       await flush()
     }
-    expect(await done).toBe(7)
+    expect(await done).toEqual({ classNum: 7, answered: true })
     expect(seen.at(-1)).toBe(7)
     expect(seen).toEqual([...seen].sort((x, y) => x - y))
   })
 
-  it('counts a failing or refused department as 0 and still counts the others', async () => {
+  it('counts a failing or refused department as 0, still counts the others, and says the count is short', async () => {
     const { sources, release } = controlledSources(departmentTree(['a', 'b', 'c']), {
       a: undefined,
       b: classReply(4, '操作失败'),
@@ -68,7 +68,7 @@ describe('class counting', () => {
     const done = countClasses(sources, () => undefined)
     await flush()
     ;['a', 'b', 'c'].forEach(release)
-    expect(await done).toBe(3)
+    expect(await done).toEqual({ classNum: 3, answered: false })
   })
 
   it('asks every department with an empty filter and its own id, kept as given', async () => {
@@ -81,15 +81,16 @@ describe('class counting', () => {
   })
 
   it.each([
-    ['no reply', undefined],
-    ['a root without children', { ok: true, code: 'OK', message: '操作成功', entity: { departmentId: 'root' } }],
+    ['no reply', undefined, false],
+    ['a root without children', { ok: true, code: 'OK', message: '操作成功', entity: { departmentId: 'root' } }, true],
     [
       'a first node without children',
       { ok: true, code: 'OK', message: '操作成功', entity: { childList: [{ departmentId: 'x' }] } },
+      true,
     ],
-  ])('a tree with %s counts 0 and asks nothing', async (_name, tree) => {
+  ])('a tree with %s counts 0 and asks nothing', async (_name, tree, answered) => {
     const { sources, asked } = controlledSources(tree, {})
-    expect(await countClasses(sources, () => undefined)).toBe(0)
+    expect(await countClasses(sources, () => undefined)).toEqual({ classNum: 0, answered })
     expect(asked).toEqual([])
   })
 })

@@ -13,14 +13,20 @@ export function copyRequest(examName: string): CopyRequest {
   return { examName, examId: ONE_CLICK_SOURCE_PAPER, copyType: 1 }
 }
 
+export interface ClassCount {
+  classNum: number
+  /** False when the tree or a department's classes did not arrive: the count is then too low. */
+  answered: boolean
+}
+
 /** Counts the classes of the shown departments, reporting the running total after every reply. */
 export async function countClasses(
   sources: DepartmentClassSources,
   onCount: (classNum: number) => void,
-): Promise<number> {
+): Promise<ClassCount> {
   let classNum = 0
   onCount(classNum)
-  await loadDepartmentClasses(
+  const answered = await loadDepartmentClasses(
     sources,
     () => undefined,
     (_index, classes) => {
@@ -28,5 +34,5 @@ export async function countClasses(
       onCount(classNum)
     },
   )
-  return classNum
+  return { classNum, answered }
 }

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AgreementPopup from '@/components/AgreementPopup.vue'
 import { AccountApi, getBaseUrl } from '@/api'
 import { startOver } from '@/platform/navigator'
-import { AdminRefusal, TransportFailure } from '@/request/errors'
+import { AdminRefusal, HttpStatusFailure, TransportFailure } from '@/request/errors'
 import type { AdminReply } from '@/request/types'
 import { SessionStore, type BaseUrlInfo } from '@/store/session'
 import { encryptParams } from '@/utils/encrypt'
@@ -17,7 +17,10 @@ vi.mock('@/platform/navigator', () => ({
   Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() },
   startOver: vi.fn(),
 }))
-vi.mock('@/store/session', () => ({ SessionStore: { read: vi.fn(() => ''), write: vi.fn(), remove: vi.fn() } }))
+vi.mock('@/store/session', () => ({
+  SessionStore: { read: vi.fn(() => ''), write: vi.fn(), remove: vi.fn() },
+  readUserInfo: vi.fn(() => ({})),
+}))
 vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
 vi.mock('@/utils/encrypt', () => ({ encryptParams: vi.fn((value: string) => `enc(${value})`) }))
 
@@ -125,7 +128,20 @@ describe('login screen: sign-in', () => {
     expect(vi.mocked(SessionStore.write).mock.calls.map(([key]) => key)).toEqual(['userInfo', 'token', 'baseUrl'])
   })
 
-  it('stays on the screen, signed in, when the address fetch fails', async () => {
+  it.each([
+    ['refused', () => refusal()],
+    ['answered with an error status', () => new HttpStatusFailure(500)],
+  ])('leaves for the workbench 500 ms later when the address fetch is %s', async (_case, failure) => {
+    vi.mocked(getBaseUrl).mockRejectedValue(failure())
+    await fillAndSubmit(mount(Login))
+    vi.advanceTimersByTime(499)
+    expect(startOver).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(startOver).toHaveBeenCalledExactlyOnceWith('/pages/home/home')
+    expect(vi.mocked(SessionStore.write).mock.calls.map(([key]) => key)).toEqual(['userInfo', 'urlId', 'token'])
+  })
+
+  it('stays on the screen, signed in, when the address fetch gets no reply', async () => {
     vi.mocked(getBaseUrl).mockRejectedValue(new TransportFailure('offline'))
     const wrapper = mount(Login)
     await fillAndSubmit(wrapper)

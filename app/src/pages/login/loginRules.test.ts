@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { parseJson } from '@/utils/json'
-import { buildLoginQuery, checkSignIn, consentDoc, CONSENT_WARNING, sessionEntriesAfterSignIn } from './loginRules'
+import { AdminRefusal, HttpStatusFailure, MalformedReply, TransportFailure } from '@/request/errors'
+import {
+  addressAnswered,
+  buildLoginQuery,
+  checkSignIn,
+  consentDoc,
+  CONSENT_WARNING,
+  sessionEntriesAfterSignIn,
+} from './loginRules'
 
 describe('checkSignIn', () => {
   it.each([
@@ -56,5 +64,17 @@ describe('sessionEntriesAfterSignIn', () => {
 
   it('keeps an institution sent as text', () => {
     expect(sessionEntriesAfterSignIn({ institutionId: '0012' }, 't')[1]).toEqual(['urlId', '0012'])
+  })
+})
+
+describe('whether the address fetch was answered', () => {
+  it.each([
+    ['a refusal', new AdminRefusal({ code: 30, message: '请求签名无效' }, {}), true],
+    ['an error status', new HttpStatusFailure(502), true],
+    ['a broken reply', new MalformedReply('not JSON'), true],
+    ['no reply', new TransportFailure('offline'), false],
+    ['a fault before sending', new Error('The admin public key cannot be read'), false],
+  ])('%s → %s', (_case, error, answered) => {
+    expect(addressAnswered(error)).toBe(answered)
   })
 })

@@ -1,5 +1,6 @@
 import { privacyPolicy, privacySummary, type AgreementDoc } from '@/utils/agreements'
 import { idText, toJson, type Id } from '@/utils/json'
+import { ChannelError, TransportFailure } from '@/request/errors'
 
 export const CONSENT_WARNING = '请先同意《用户协议》及《隐私政策》'
 export const TOO_LONG_WARNING = '账号或密码过长'
@@ -59,4 +60,13 @@ function institutionText(entity: unknown): string {
   if (typeof entity !== 'object' || entity === null) return ''
   const value = (entity as { institutionId?: Id | null }).institutionId
   return value === undefined || value === null ? '' : idText(value)
+}
+
+/**
+ * Whether a failed address fetch still brought an answer: a refusal, an error status or a broken
+ * reply is an answer, and the workbench follows it; only a call that got no reply at all (or a
+ * fault before it was sent) keeps the teacher on the login screen, to try again.
+ */
+export function addressAnswered(error: unknown): boolean {
+  return error instanceof ChannelError && !(error instanceof TransportFailure)
 }

@@ -9,7 +9,7 @@ vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi
 vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
 
 import { Toast } from '@/utils/toast'
-import { AdminRefusal } from '@/request/errors'
+import { AdminRefusal, HttpStatusFailure } from '@/request/errors'
 import MessageScreen from './message.vue'
 
 // Ids beyond 2^53 arrive as lossless numbers; the one sent back must keep every digit.
@@ -73,5 +73,19 @@ describe('message list screen', () => {
     expect(Toast.error).toHaveBeenCalledWith('删除失败')
     expect(api.messageListPage).toHaveBeenCalledTimes(1)
     expect(wrapper.findAll('.message-card')).toHaveLength(2)
+  })
+
+  it('a failed load says so instead of "暂无消息", and "重新加载" loads again', async () => {
+    api.messageListPage.mockRejectedValueOnce(new HttpStatusFailure(500))
+    const wrapper = await openScreen()
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('暂无消息')
+    expect(wrapper.get('.message-page__title').text()).toBe('消息')
+
+    await wrapper.get('.list-view__failed button').trigger('click')
+    await flushPromises()
+    expect(api.messageListPage).toHaveBeenCalledTimes(2)
+    expect(wrapper.findAll('.message-card')).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('加载失败')
   })
 })

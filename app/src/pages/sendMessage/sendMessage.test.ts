@@ -74,4 +74,26 @@ describe('send screen', () => {
     expect(Toast.plain).toHaveBeenCalledWith('请选择消息范围', 2000)
     expect(api.createMessageMent).not.toHaveBeenCalled()
   })
+
+  it('cuts a pasted text to 300 code units, says so, and sends only what it kept', async () => {
+    api.createMessageMent.mockResolvedValue({ ok: true, code: 'OK', message: '发送成功' })
+    const wrapper = await composed('😀'.repeat(300))
+    const field = wrapper.get('textarea').element as HTMLTextAreaElement
+    expect(field.value).toBe('😀'.repeat(150))
+    expect(Toast.plain).toHaveBeenCalledWith('消息内容最多300个字，超出的部分已删去', 2000)
+    expect(wrapper.get('.send-message__count').text()).toBe('300/300')
+    await sendButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(api.createMessageMent).toHaveBeenCalledWith(
+      {},
+      { content: '😀'.repeat(150), range: 'all', dataType: 'user' },
+    )
+  })
+
+  it('keeps a text within the limit as typed, without a notice', async () => {
+    const wrapper = await composed('a'.repeat(298) + '😀')
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('a'.repeat(298) + '😀')
+    expect(wrapper.get('.send-message__count').text()).toBe('300/300')
+    expect(Toast.plain).not.toHaveBeenCalled()
+  })
 })

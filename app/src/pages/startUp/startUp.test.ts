@@ -4,12 +4,15 @@ import { getBaseUrl } from '@/api'
 import { Navigator } from '@/platform/navigator'
 import { TransportFailure } from '@/request/errors'
 import type { AdminReply } from '@/request/types'
-import { SessionStore, type BaseUrlInfo } from '@/store/session'
+import { SessionStore, readUserInfo, type BaseUrlInfo } from '@/store/session'
 import StartUp from './startUp.vue'
 
 vi.mock('@/api', () => ({ getBaseUrl: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
-vi.mock('@/store/session', () => ({ SessionStore: { read: vi.fn(), write: vi.fn(), remove: vi.fn() } }))
+vi.mock('@/store/session', () => ({
+  SessionStore: { read: vi.fn(), write: vi.fn(), remove: vi.fn() },
+  readUserInfo: vi.fn(() => ({})),
+}))
 
 /** A reply that arrives when the test says so. */
 function pendingReply() {
@@ -50,6 +53,8 @@ describe('start-up screen', () => {
     storedToken(token)
     const reply = pendingReply()
     mount(StartUp)
+    // The channel is loaded on demand, after the splash shows.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(getBaseUrl).toHaveBeenCalledTimes(1)
 
@@ -78,6 +83,29 @@ describe('start-up screen', () => {
   })
 
   it.each([
+    [
+      'is refused before it is sent',
+      () => {
+        throw new Error('The admin public key cannot be read')
+      },
+    ],
+    ['fails outside the channel', () => Promise.reject(new TypeError('broken signer'))],
+  ])('moves on 2500 ms later when the address fetch %s', async (_case, fetchAddress) => {
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    storedToken('')
+    vi.mocked(getBaseUrl).mockImplementation(fetchAddress)
+    mount(StartUp)
+    await flushPromises()
+    vi.advanceTimersByTime(2499)
+    expect(Navigator.replace).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(SessionStore.write).not.toHaveBeenCalled()
+    expect(errorLog).toHaveBeenCalled()
+    errorLog.mockRestore()
+  })
+
+  it.each([
     ['during the wait', true],
     ['before the reply', false],
   ])('does not navigate once the screen is gone %s', async (_case, replyFirst) => {
@@ -93,5 +121,16 @@ describe('start-up screen', () => {
     await flushPromises()
     vi.advanceTimersByTime(5000)
     expect(Navigator.replace).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['nobody is known', {}, '栖枫管理端 · 实践教学管理'],
+    ['a teacher of another institution is signed in', { institutionName: '云岭旅游职业学院' }, '云岭旅游职业学院'],
+  ])('names no institution of its own when %s', (_case, userInfo, footer) => {
+    vi.mocked(readUserInfo).mockReturnValue(userInfo)
+    pendingReply()
+    const wrapper = mount(StartUp)
+    expect(wrapper.get('.start-up__footer').text()).toBe(footer)
+    expect(wrapper.text()).not.toContain('栖枫旅游学院')
   })
 })
