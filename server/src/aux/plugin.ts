@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
+import { commonRoutes } from './routes/common.js'
 import { myRoutes } from './routes/my.js'
+import { worksRoutes } from './routes/works.js'
 
 export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } }
 
@@ -33,4 +35,6 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
   useErrorReplies(app, AUX_ERROR_REPLIES)
 
   await myRoutes(app, context)
+  await commonRoutes(app, context)
+  await worksRoutes(app, context)
 }
