@@ -54,7 +54,7 @@ function syntheticPaperReply(count: number): string {
   const firstTime = Date.UTC(2024, 8, 1, 8, 0)
   const papers: string[] = []
   for (let i = 0; i < count; i++) {
-    const examInfo = INTRODUCTIONS[i % INTRODUCTIONS.length].repeat(1 + (i % 3))
+    const examInfo = INTRODUCTIONS[i % INTRODUCTIONS.length]!.repeat(1 + (i % 3))
     papers.push(
       `{"examId":${firstId + BigInt(i)},"examName":${JSON.stringify(`实训考核试卷 第${i + 1}套`)},` +
         `"examInfo":${JSON.stringify(examInfo)},"createTime":${firstTime + i * 3_600_000},"state":1,` +
@@ -69,7 +69,9 @@ const median = (values: readonly number[]) => percentile(values, 50)
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-  return sorted[rank]
+  const value = sorted[rank]
+  if (value === undefined) throw new Error('percentile of no samples')
+  return value
 }
 
 async function slowDownCpu(context: BrowserContext, page: Page): Promise<void> {
@@ -96,16 +98,16 @@ const SCREENS = path.join(here, '..', 'test-results', 'screens')
 
 async function measureRenderedList(page: Page, picture: string): Promise<Sample> {
   await page.waitForFunction('window.__bench.paintedAt !== undefined', null, { timeout: 180_000 })
-  const firstPaintMs = (await page.evaluate('window.__bench.paintedAt - window.__bench.replyAt')) as number
+  const firstPaintMs = await page.evaluate<number>('window.__bench.paintedAt - window.__bench.replyAt')
   // Let measuring and late layout finish before counting and scrolling.
   await page.waitForTimeout(1500)
-  const domElements = (await page.evaluate("document.querySelectorAll('*').length")) as number
+  const domElements = await page.evaluate<number>("document.querySelectorAll('*').length")
   // What was measured, to check by eye that both lists show the same cards.
   fs.mkdirSync(SCREENS, { recursive: true })
   await page.screenshot({ path: path.join(SCREENS, picture) })
-  const scroll = (await page.evaluate(`window.__benchScroll(${SCROLL_FRAMES}, ${SCROLL_STEP_PX})`)) as {
-    intervals: number[]
-  }
+  const scroll = await page.evaluate<{ intervals: number[] }>(
+    `window.__benchScroll(${SCROLL_FRAMES}, ${SCROLL_STEP_PX})`,
+  )
   return {
     firstPaintMs,
     domElements,
@@ -132,7 +134,7 @@ async function measureVirtualList(
     await slowDownCpu(context, page)
     await page.getByText('试卷管理', { exact: true }).click()
     const sample = await measureRenderedList(page, 'bench-virtual-list.png')
-    const capture = (await page.evaluate(CAPTURE_SCRIPT)) as Capture
+    const capture = await page.evaluate<Capture>(CAPTURE_SCRIPT)
     return { sample, capture }
   } catch (error) {
     const picture = path.join(here, '..', 'test-results', 'bench-failure.png')

@@ -25,7 +25,7 @@ export async function snap(page: Page, name: string, options: { withToast?: bool
 /** The route in the address bar, e.g. "pages/home/home", without its query. */
 export function routeOf(page: Page): string {
   const hash = new URL(page.url()).hash
-  return hash.replace(/^#\//, '').split('?')[0]
+  return hash.replace(/^#\//, '').replace(/\?.*$/, '')
 }
 
 export async function expectRoute(page: Page, route: string, timeout = 10_000): Promise<void> {

@@ -56,3 +56,41 @@ describe('first-start seeding', () => {
     expect(before).toHaveLength(2)
   })
 })
+
+describe('serving the built client', () => {
+  let dataDir: string
+  let appDist: string
+
+  afterEach(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(appDist, { recursive: true, force: true })
+  })
+
+  it('sends the compressed form the browser takes, keeps hashed files for a year and checks the page again', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-data-'))
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-dist-'))
+    fs.mkdirSync(path.join(appDist, 'assets'))
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>x</title>')
+    // Small files are always sent as they are; this one is big enough to be worth compressing.
+    const script = `console.log('${'x'.repeat(4096)}')`
+    fs.writeFileSync(path.join(appDist, 'assets', 'main-abc123.js'), script)
+    fs.writeFileSync(path.join(appDist, 'assets', 'main-abc123.js.br'), 'brotli bytes')
+    const app = await buildServer({ dataDir, appDist, demoPassword: 'pw', logLevel: false })
+    try {
+      const compressed = await app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+      expect(compressed.headers['content-encoding']).toBe('br')
+      expect(compressed.body).toBe('brotli bytes')
+      expect(compressed.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+      const plain = await app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'identity' } })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+
+      const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -35,6 +35,14 @@ export const SERVICE_PREFIXES = {
   aux: '/services/aux',
 } as const
 
+/**
+ * Files under assets/ carry a hash of their content in their names, so they never change; every
+ * other file of the client (index.html above all) is checked again on each visit.
+ */
+export function appFileCaching(filePath: string): string {
+  return /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** Builds the whole process: data, keys, the three services and the static files. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
@@ -93,7 +101,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
   if (options.appDist !== undefined && fs.existsSync(path.join(options.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.appDist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: options.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes a .br and a .gz beside each larger file.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => void reply.header('Cache-Control', appFileCaching(filePath)),
+    })
   }
   return app
 }

@@ -7,7 +7,7 @@ describe('IdGenerator', () => {
     const made = Array.from({ length: 70000 }, () => ids.next())
     expect(made.every((id) => /^[1-9][0-9]{17}$/.test(id))).toBe(true)
     expect(new Set(made).size).toBe(made.length)
-    expect(made.every((id, i) => i === 0 || BigInt(id) > BigInt(made[i - 1]))).toBe(true)
+    expect(made.slice(1).every((id, i) => BigInt(id) > BigInt(made[i]!))).toBe(true)
   })
 
   it('keeps growing when the clock goes back', () => {

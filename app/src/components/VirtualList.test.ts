@@ -38,7 +38,7 @@ class FakeResizeObserver {
           contentRect: { height: heightOf(target) },
         }) as unknown as ResizeObserverEntry,
     )
-    this.callback(entries, this as unknown as ResizeObserver)
+    this.callback(entries, this)
   }
 }
 

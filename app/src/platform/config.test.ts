@@ -60,8 +60,8 @@ describe('readConfig', () => {
 
 describe('loadConfig', () => {
   it('reads config.json beside the page once', async () => {
-    const fetchMock = vi.fn(
-      async (_address: string) => new Response(JSON.stringify({ adminBaseUrl: 'services/admin', adminPublicKey: PEM })),
+    const fetchMock = vi.fn<(address: string) => Promise<Response>>(() =>
+      Promise.resolve(new Response(JSON.stringify({ adminBaseUrl: 'services/admin', adminPublicKey: PEM }))),
     )
     vi.stubGlobal('fetch', fetchMock)
     expect(() => getConfig()).toThrow(/not loaded/)
@@ -79,7 +79,7 @@ describe('loadConfig', () => {
   ])('fails on %s', async (_case, reply) => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => reply()),
+      vi.fn(() => Promise.resolve(reply())),
     )
     await expect(loadConfig()).rejects.toThrow(/config\.json/)
   })

@@ -28,7 +28,7 @@ describe('encodeQuery', () => {
 
 describe('httpRequest', () => {
   it('sends method, headers, body and query to the joined address', async () => {
-    const fetchMock = vi.fn(async () => new Response('{"ok":true}', { status: 201 }))
+    const fetchMock = vi.fn(() => Promise.resolve(new Response('{"ok":true}', { status: 201 })))
     vi.stubGlobal('fetch', fetchMock)
     const reply = await httpRequest({
       method: 'POST',

@@ -35,7 +35,7 @@ vi.mock('./registry', () => {
   ]
   const routes = paths.map((path) => ({
     path,
-    load: async () => testScreen(path),
+    load: () => Promise.resolve(testScreen(path)),
     ...(path === 'pages/startUp/startUp' ? { meta: { isQuit: true } } : {}),
   }))
   return {
@@ -55,7 +55,7 @@ function nextPopState(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve), { once: true }))
 }
 
-const browserBack = History.prototype.back
+const browserBack = History.prototype.back.bind(history)
 const hosts: { unmount(): void }[] = []
 function mountHost() {
   const host = mount(PageHost)
@@ -65,7 +65,7 @@ function mountHost() {
 
 beforeEach(() => {
   // Browsers move through history after the current task; this DOM would do it at once.
-  vi.spyOn(history, 'back').mockImplementation(() => void setTimeout(() => browserBack.call(history)))
+  vi.spyOn(history, 'back').mockImplementation(() => void setTimeout(() => browserBack()))
   events.length = 0
   loadedQueries.length = 0
   sessionStorage.clear()

@@ -41,7 +41,7 @@ describe('registry', () => {
 
   it('loads a screen file when there is one and the placeholder otherwise', async () => {
     const home = defineComponent({ name: 'HomeScreen', render: () => null })
-    const loadHome = vi.fn(async () => ({ default: home }))
+    const loadHome = vi.fn(() => Promise.resolve({ default: home }))
     // A screen in another group with the same file name must not be taken for it.
     const built = buildRoutes({ '/src/pages/home/home.vue': loadHome, '/src/pages/other/addTask.vue': loadHome })
     const byPath = (path: string) => built.find((route) => route.path === path)!

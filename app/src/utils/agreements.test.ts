@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { privacyPolicy, privacySummary, settingsPrivacyPolicy, userAgreement } from './agreements'
 
 function headings(html: string): string[] {
-  return [...html.matchAll(/<h3>(.*?)<\/h3>/g)].map((match) => match[1])
+  return [...html.matchAll(/<h3>(.*?)<\/h3>/g)].map((match) => match[1] ?? '')
 }
 
 const numerals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二']

@@ -13,7 +13,7 @@ export type FieldSet<T> = { readonly [K in keyof T]: FieldValue }
 
 /** Widens a field set (an interface has no index signature) to a plain record of fields. */
 export function asFields<T extends FieldSet<T>>(fields: T | undefined): Fields | undefined {
-  return fields as Fields | undefined
+  return fields
 }
 
 /** A signed set: every value already in the text form that was signed and that travels. */
@@ -146,7 +146,7 @@ function copyWith(fields: Fields | undefined, added: SignedFields): SignedFields
 function tenantText(): string {
   const institution = readUserInfo().institutionId
   if (institution === undefined || institution === null) return ''
-  const text = fieldText(institution as FieldValue)
+  const text = fieldText(institution)
   return text === '0' ? '' : text
 }
 

@@ -1,5 +1,61 @@
 import { describe, expect, it } from 'vitest'
+import { parse as losslessParse, isSafeNumber } from 'lossless-json'
 import { LosslessNumber, idText, parseJson, toJson } from './json'
+
+const reference = (text: string) =>
+  losslessParse(text, null, (digits) => (isSafeNumber(digits) ? Number(digits) : new LosslessNumber(digits)))
+
+/** Small deterministic generator, so a failing case can be replayed by its seed. */
+function random(seed: number) {
+  let state = seed >>> 0 || 1
+  return () => {
+    state ^= state << 13
+    state ^= state >>> 17
+    state ^= state << 5
+    return (state >>> 0) / 2 ** 32
+  }
+}
+
+const TRICKY_TEXTS = [
+  '":913400000000000123,',
+  '\\":913400000000000123}',
+  ': 913400000000000123, x',
+  '"examId":452198765432109876,',
+  '\uE000913400000000000123',
+  'line\nbreak \\ and "quotes"',
+  '王 😀',
+  '1.6.8',
+  '',
+]
+
+function generateValue(next: () => number, depth: number): unknown {
+  const pick = Math.floor(next() * (depth > 3 ? 6 : 8))
+  const longDigits = () =>
+    `9${String(Math.floor(next() * 1e8)).padStart(8, '0')}${String(Math.floor(next() * 1e9)).padStart(9, '0')}`
+  switch (pick) {
+    case 0:
+      return new LosslessNumber(longDigits())
+    case 1:
+      return Math.floor(next() * 1000)
+    case 2:
+      return [0.5, 85.5, -3, 1e21, 0.1 + 0.2, 2 ** 53, 1234567.125][Math.floor(next() * 7)]
+    case 3:
+      return TRICKY_TEXTS[Math.floor(next() * TRICKY_TEXTS.length)]
+    case 4:
+      return next() < 0.5 ? null : next() < 0.5
+    case 5:
+      return longDigits()
+    case 6:
+      return Array.from({ length: Math.floor(next() * 4) }, () => generateValue(next, depth + 1))
+    default: {
+      const record: Record<string, unknown> = {}
+      const size = Math.floor(next() * 5)
+      for (let i = 0; i < size; i++)
+        record[['id', 'name', 'list', 'a\\"b', 'x:'][i] ?? `k${i}`] = generateValue(next, depth + 1)
+      return record
+    }
+  }
+}
 
 describe('lossless JSON', () => {
   it('keeps 18-digit identifiers digit for digit and writes them back as numbers', () => {
@@ -20,12 +76,38 @@ describe('lossless JSON', () => {
     expect(parseJson(text)).toBe(expected)
   })
 
+  it.each([
+    ['a long integer after a member name', '{"id":913400000000000123,"n":1}'],
+    ['a negative one, spaced out', '{ "id" : -913400000000000123 }'],
+    ['one in an array', '{"ids":[913400000000000123,913400000000000124]}'],
+    ['text that looks like a member inside a string', '{"a":"x\\":913400000000000123,","id":913400000000000125}'],
+    ['a string that starts like a member value', '[",",":913400000000000123,"]'],
+    ['an unsafe float and an exponent', '{"f":12345678.123456789,"e":1e400,"g":9007199254740993.0}'],
+    ['the private-use mark in a string', '{"s":"\\ue000913400000000000123","id":913400000000000123}'],
+    ['a member named __proto__', '{"__proto__":913400000000000123}'],
+  ])('reads %s as lossless-json does', (_, text) => {
+    expect(parseJson(text)).toEqual(reference(text))
+  })
+
+  it('reads generated replies exactly as lossless-json does', () => {
+    for (let seed = 1; seed <= 400; seed++) {
+      const text = toJson(generateValue(random(seed), 0))
+      expect(parseJson(text), `seed ${seed}: ${text}`).toEqual(reference(text))
+    }
+  })
+
+  it('keeps a member named __proto__ as an own member, not as the prototype', () => {
+    const value = parseJson('{"__proto__":913400000000000123}') as object
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype)
+    expect(String(Object.getOwnPropertyDescriptor(value, '__proto__')?.value)).toBe('913400000000000123')
+  })
+
   it('writes compact text in the order members were set', () => {
     expect(toJson({ b: 1, a: [true, null, 'x y'], c: { d: '' } })).toBe('{"b":1,"a":[true,null,"x y"],"c":{"d":""}}')
   })
 
-  it('refuses text that is not JSON', () => {
-    expect(() => parseJson('<html>')).toThrow(SyntaxError)
+  it.each(['<html>', '{"id":913400000000000123', '{"a":"\uE000x"'])('refuses the text %s that is not JSON', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError)
   })
 
   it.each([

@@ -18,11 +18,12 @@ const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[
 
 /** A local calendar date-time, refusing parts that roll over (31 February, 25 o'clock). */
 function localTime(parts: string[]): number | undefined {
-  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = parts.map(Number) as number[]
-  const date = new Date(year!, month! - 1, day!, hours, minutes, seconds)
+  // A missing date part (the pattern always has them) reads as NaN and so never matches.
+  const [year = NaN, month = NaN, day = NaN, hours = 0, minutes = 0, seconds = 0] = parts.map(Number)
+  const date = new Date(year, month - 1, day, hours, minutes, seconds)
   const same =
     date.getFullYear() === year &&
-    date.getMonth() === month! - 1 &&
+    date.getMonth() === month - 1 &&
     date.getDate() === day &&
     date.getHours() === hours &&
     date.getMinutes() === minutes &&

@@ -79,15 +79,19 @@ describe('the process-level routes', () => {
   it('serves config.json uncached with relative addresses and the public key', async () => {
     const response = await server.app.inject({ url: '/config.json' })
     expect(response.headers['cache-control']).toBe('no-cache')
-    expect(JSON.parse(response.body)).toMatchObject({
+    const config: unknown = JSON.parse(response.body)
+    expect(config).toMatchObject({
       adminBaseUrl: 'services/admin',
       lineBaseUrl: 'services/line',
       auxBaseUrl: 'services/aux',
       staticBaseUrl: 'static',
       defaultBoothImage: 'static/booths/default.svg',
-      adminPublicKey: expect.stringMatching(/^-----BEGIN PUBLIC KEY-----\n[\s\S]+-----END PUBLIC KEY-----\n$/),
       signDigest: 'sha256',
     })
+    expect(config).toHaveProperty(
+      'adminPublicKey',
+      expect.stringMatching(/^-----BEGIN PUBLIC KEY-----\n[\s\S]+-----END PUBLIC KEY-----\n$/),
+    )
   })
 
   it('serves the default booth picture', async () => {

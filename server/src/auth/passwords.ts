@@ -21,13 +21,19 @@ export async function hashPassword(password: string): Promise<string> {
 /** Compares in constant time; a malformed stored hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64')
-  const expected = Buffer.from(parts[5], 'base64')
+  if (!isSixParts(parts)) return false
+  const [tag, nText, rText, pText, saltText, hashText] = parts
+  if (tag !== 'scrypt') return false
+  const [N, r, p] = [Number(nText), Number(rText), Number(pText)]
+  const salt = Buffer.from(saltText, 'base64')
+  const expected = Buffer.from(hashText, 'base64')
   if (![N, r, p].every(Number.isSafeInteger) || expected.length !== KEY_LENGTH) return false
   const actual = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: COST.maxmem })
   return crypto.timingSafeEqual(actual, expected)
+}
+
+function isSixParts(parts: string[]): parts is [string, string, string, string, string, string] {
+  return parts.length === 6
 }
 
 let dummyHash: Promise<string> | undefined

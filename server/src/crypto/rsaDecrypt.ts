@@ -54,15 +54,17 @@ function decodeCesu8(bytes: Buffer): string | undefined {
   const units: number[] = []
   let i = 0
   while (i < bytes.length) {
-    const b0 = bytes[i]
+    const b0 = bytes[i]!
+    const b1 = bytes[i + 1]
+    const b2 = bytes[i + 2]
     if (b0 < 0x80) {
       units.push(b0)
       i += 1
-    } else if (b0 >= 0xc2 && b0 < 0xe0 && isContinuation(bytes[i + 1])) {
-      units.push(((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f))
+    } else if (b0 >= 0xc2 && b0 < 0xe0 && isContinuation(b1)) {
+      units.push(((b0 & 0x1f) << 6) | (b1 & 0x3f))
       i += 2
-    } else if (b0 >= 0xe0 && b0 < 0xf0 && isContinuation(bytes[i + 1]) && isContinuation(bytes[i + 2])) {
-      const unit = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f)
+    } else if (b0 >= 0xe0 && b0 < 0xf0 && isContinuation(b1) && isContinuation(b2)) {
+      const unit = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
       if (unit < 0x800) return undefined
       units.push(unit)
       i += 3
@@ -71,19 +73,16 @@ function decodeCesu8(bytes: Buffer): string | undefined {
     }
   }
   // Surrogates must pair up, high before low.
-  for (let k = 0; k < units.length; k += 1) {
-    const unit = units[k]
-    if (unit >= 0xd800 && unit < 0xdc00) {
-      const next = units[k + 1]
-      if (next === undefined || next < 0xdc00 || next >= 0xe000) return undefined
-      k += 1
-    } else if (unit >= 0xdc00 && unit < 0xe000) {
-      return undefined
-    }
+  let highPending = false
+  for (const unit of units) {
+    const isLow = unit >= 0xdc00 && unit < 0xe000
+    if (isLow !== highPending) return undefined
+    highPending = unit >= 0xd800 && unit < 0xdc00
   }
+  if (highPending) return undefined
   return String.fromCharCode(...units)
 }
 
-function isContinuation(byte: number | undefined): boolean {
+function isContinuation(byte: number | undefined): byte is number {
   return byte !== undefined && (byte & 0xc0) === 0x80
 }

@@ -274,7 +274,7 @@ const GIVEN_NAMES = [
 
 /** The n-th student's name (n from 0), the same on every start. */
 export function studentName(n: number): string {
-  return SURNAMES[n % SURNAMES.length] + GIVEN_NAMES[Math.floor(n / SURNAMES.length) % GIVEN_NAMES.length]
+  return SURNAMES[n % SURNAMES.length]! + GIVEN_NAMES[Math.floor(n / SURNAMES.length) % GIVEN_NAMES.length]!
 }
 
 /** Every seventh student has no picture, to show the default avatar. */

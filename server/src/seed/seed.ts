@@ -55,7 +55,7 @@ export function needsSeeding(db: Db): boolean {
 
 /** Fills an empty database with the demonstration institutions; both teachers get `password`. */
 export async function seedDatabase(db: Db, stores: Stores, staticDir: string, password: string): Promise<void> {
-  const hashes = [await hashPassword(password), await hashPassword(password)]
+  const hashes = [await hashPassword(password), await hashPassword(password)] as const
   // A fixed clock makes the seeded identifiers the same on every fresh start.
   const ids = new IdGenerator(() => SEED_START_MS)
   const context: SeedContext = {

@@ -5,7 +5,7 @@ import type { ClassListBody, DepartmentClassSources } from '@/pages/class/classR
 
 function classReply(count: number, message = '操作成功'): AdminReply {
   const list = Array.from({ length: count }, (_, i) => ({ classId: `${i}`, className: `班${i}` }))
-  return { ok: true, code: 'OK', message, pageInfo: { list, total: count } } as AdminReply
+  return { ok: true, code: 'OK', message, pageInfo: { list, total: count } }
 }
 
 function departmentTree(ids: string[]): AdminReply {
@@ -15,7 +15,7 @@ function departmentTree(ids: string[]): AdminReply {
     code: 'OK',
     message: '操作成功',
     entity: { departmentId: 'root', childList: [{ departmentId: 'school', childList }] },
-  } as AdminReply
+  }
 }
 
 /** Class sources whose replies the test releases one by one, in the order it chooses. */
@@ -23,7 +23,7 @@ function controlledSources(tree: AdminReply | undefined, replies: Record<string,
   const pending = new Map<string, () => void>()
   const asked: ClassListBody[] = []
   const sources: DepartmentClassSources = {
-    getDepartMent: async () => tree,
+    getDepartMent: () => Promise.resolve(tree),
     getClassListFun: (_query, body) => {
       asked.push(body)
       return new Promise((resolve) =>
@@ -82,14 +82,10 @@ describe('class counting', () => {
 
   it.each([
     ['no reply', undefined, false],
-    [
-      'a root without children',
-      { ok: true, code: 'OK', message: '操作成功', entity: { departmentId: 'root' } } as AdminReply,
-      true,
-    ],
+    ['a root without children', { ok: true, code: 'OK', message: '操作成功', entity: { departmentId: 'root' } }, true],
     [
       'a first node without children',
-      { ok: true, code: 'OK', message: '操作成功', entity: { childList: [{ departmentId: 'x' }] } } as AdminReply,
+      { ok: true, code: 'OK', message: '操作成功', entity: { childList: [{ departmentId: 'x' }] } },
       true,
     ],
   ])('a tree with %s counts 0 and asks nothing', async (_name, tree, answered) => {

@@ -47,10 +47,11 @@ describe('sessionEntriesAfterSignIn', () => {
   it('writes the user whole, the institution and the token, in that order, keeping 18-digit ids', () => {
     const entity = parseJson('{"userId":452198765432109876,"institutionId":913400000000000123,"name":"王老师"}')
     const entries = sessionEntriesAfterSignIn(entity, 'tok-1')
-    expect(entries.map(([key]) => key)).toEqual(['userInfo', 'urlId', 'token'])
-    expect(entries[0][1]).toBe('{"userId":452198765432109876,"institutionId":913400000000000123,"name":"王老师"}')
-    expect(entries[1][1]).toBe('913400000000000123')
-    expect(entries[2][1]).toBe('tok-1')
+    expect(entries).toEqual([
+      ['userInfo', '{"userId":452198765432109876,"institutionId":913400000000000123,"name":"王老师"}'],
+      ['urlId', '913400000000000123'],
+      ['token', 'tok-1'],
+    ])
   })
 
   it.each([

@@ -38,8 +38,8 @@ describe('message list screen', () => {
     expect(wrapper.get('.message-page__title').text()).toBe('消息2')
     const cards = wrapper.findAll('.message-card')
     expect(cards.map((card) => card.get('.message-card__content').text())).toEqual(['新消息', '旧消息'])
-    expect(cards[0].text()).toContain('消息范围：指定用户')
-    expect(cards[0].get('time').text()).toBe('无效的时间')
+    expect(cards[0]!.text()).toContain('消息范围：指定用户')
+    expect(cards[0]!.get('time').text()).toBe('无效的时间')
   })
 
   it('closes the question before deleting, sends the id as its digits, then reloads', async () => {
@@ -50,7 +50,9 @@ describe('message list screen', () => {
       dialogOpenDuringCall = wrapper.find('.confirm-dialog').exists() && wrapper.get('.confirm-dialog').isVisible()
       return { ok: true, code: 'OK', message: '操作成功' }
     })
-    await wrapper.findAll('.message-card__delete')[1].trigger('click')
+    const deletes = wrapper.findAll('.message-card__delete')
+    expect(deletes).toHaveLength(2)
+    await deletes[1]!.trigger('click')
     expect(wrapper.text()).toContain('是否删除这个消息')
     await wrapper.get('.confirm-dialog .van-button--primary').trigger('click')
     await flushPromises()
@@ -63,7 +65,9 @@ describe('message list screen', () => {
   it('says "删除失败" and keeps the cards when the service refuses', async () => {
     const wrapper = await openScreen()
     api.deleteMessageNumber.mockRejectedValue(new AdminRefusal({ code: 1, message: '不存在' }, {}))
-    await wrapper.findAll('.message-card__delete')[0].trigger('click')
+    const deletes = wrapper.findAll('.message-card__delete')
+    expect(deletes).toHaveLength(2)
+    await deletes[0]!.trigger('click')
     await wrapper.get('.confirm-dialog .van-button--primary').trigger('click')
     await flushPromises()
     expect(Toast.error).toHaveBeenCalledWith('删除失败')

@@ -1,6 +1,6 @@
 import { getConfig } from '@/platform/config'
 import { SessionStore, readUserInfo } from '@/store/session'
-import { asFields, fieldText, type Fields, type FieldSet, type FieldValue } from '@/utils/encrypt'
+import { asFields, fieldText, type Fields, type FieldSet } from '@/utils/encrypt'
 import { LosslessNumber, toJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
 import {
@@ -34,6 +34,12 @@ function asNumber(value: unknown): number {
   return Number.NaN
 }
 
+/** The service's `msg` as shown to the teacher; anything but text or a number shows nothing. */
+function messageText(msg: unknown): string {
+  if (typeof msg === 'string') return msg
+  return typeof msg === 'number' || msg instanceof LosslessNumber ? String(msg) : ''
+}
+
 function signedOut(data: unknown): boolean {
   if (typeof data !== 'object' || data === null) return false
   const login = (data as { login?: unknown }).login
@@ -51,8 +57,8 @@ export async function phpRequest<D = unknown>(request: AuxRequest): Promise<AuxR
   const query = queryText(request.query)
   if (SessionStore.read('userInfo') !== '') {
     const user = readUserInfo()
-    headers.userId = fieldText(user.userId as FieldValue)
-    query.tenantId = fieldText(user.institutionId as FieldValue)
+    headers.userId = fieldText(user.userId)
+    query.tenantId = fieldText(user.institutionId)
   }
   if (request.method === 'POST') headers['Content-Type'] = 'application/json'
 
@@ -81,7 +87,7 @@ export async function phpRequest<D = unknown>(request: AuxRequest): Promise<AuxR
       endSession()
       return undefined
     }
-    Toast.plain(String(envelope.msg ?? ''))
+    Toast.plain(messageText(envelope.msg))
     return envelope as unknown as AuxReply<D>
   }
   return code === 1 ? (envelope as unknown as AuxReply<D>) : undefined

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_FIGURES } from '../../seed/figures.js'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
+import { entryAt } from '../../testing/lists.js'
 
 const LIST = '/admin/auth/message/findMessageListPage'
 const CREATE = '/admin/auth/message/createMessage'
@@ -92,11 +93,11 @@ describe('messages', () => {
     const ofB = (await list(tokenB)).list
     const refused = await server.adminGet(
       '/admin/auth/message/deleteMessage',
-      { messageIds: String(ofA[0].messageId) },
+      { messageIds: String(entryAt(ofA, 0).messageId) },
       { token: tokenB },
     )
     expect(refused.reply.code).toBe('NOT_FOUND')
-    const ids = `${String(ofA[0].messageId)},${String(ofA[1].messageId)}`
+    const ids = `${String(entryAt(ofA, 0).messageId)},${String(entryAt(ofA, 1).messageId)}`
     expect(
       (await server.adminGet('/admin/auth/message/deleteMessage', { messageIds: ids }, { token: tokenA })).reply.ok,
     ).toBe(true)

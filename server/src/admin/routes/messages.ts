@@ -8,7 +8,8 @@ import type { AdminContext } from '../context.js'
 import { pageReply, refusal, success } from '../reply.js'
 import { pagedQuery, signedQuery } from '../schemas.js'
 
-const RANGE_CODES: Record<string, MessageRange> = { all: 'ALL', appoint: 'APPOINT', ALL: 'ALL', APPOINT: 'APPOINT' }
+type RangeName = 'all' | 'appoint' | 'ALL' | 'APPOINT'
+const RANGE_CODES: Record<RangeName, MessageRange> = { all: 'ALL', appoint: 'APPOINT', ALL: 'ALL', APPOINT: 'APPOINT' }
 
 function messageOut(message: MessageRow) {
   return {
@@ -23,7 +24,7 @@ function messageOut(message: MessageRow) {
 export async function messageRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
 
-  app.post<{ Querystring: PagingQuery; Body: { range?: string; dataType?: string } }>(
+  app.post<{ Querystring: PagingQuery; Body: { range?: '' | RangeName; dataType?: string } }>(
     '/admin/auth/message/findMessageListPage',
     {
       schema: {
@@ -32,10 +33,10 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
       },
     },
     async (request) => {
-      const range = optionalText(request.body.range)
+      const range = request.body.range
       const page = stores.messages.list(
         actorOf(request).institutionId,
-        { range: range === undefined ? undefined : RANGE_CODES[range], dataType: optionalText(request.body.dataType) },
+        { range: range ? RANGE_CODES[range] : undefined, dataType: optionalText(request.body.dataType) },
         pageOf(request.query),
       )
       return pageReply(page, messageOut)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INSTITUTION_A } from '../../seed/content.js'
 import { SEED_FIGURES } from '../../seed/figures.js'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
+import { entryAt } from '../../testing/lists.js'
 
 interface DepartmentOut {
   departmentId: unknown
@@ -53,9 +54,9 @@ describe('departments, classes and students', () => {
   it('gives the tree whose first child holds the counted departments', async () => {
     const root = await tree(tokenA)
     expect(root.departmentName).toBe(INSTITUTION_A.tree.name)
-    const departments = root.childList[0].childList
+    const departments = entryAt(root.childList, 0).childList
     expect(departments.map((d) => d.departmentName)).toEqual(
-      INSTITUTION_A.tree.children?.[0].children?.map((d) => d.name),
+      entryAt(INSTITUTION_A.tree.children, 0).children?.map((d) => d.name),
     )
     const counts = await Promise.all(
       departments.map(async (d) => (await classes(tokenA, String(d.departmentId))).length),
@@ -63,12 +64,12 @@ describe('departments, classes and students', () => {
     expect(counts.reduce((a, b) => a + b, 0)).toBe(SEED_FIGURES.classesUnderFirstChild)
     expect(counts).toContain(0)
     // The class of the root's second child exists but is not among the counted ones.
-    expect((await classes(tokenA, String(root.childList[1].departmentId))).length).toBeGreaterThan(0)
+    expect((await classes(tokenA, String(entryAt(root.childList, 1).departmentId))).length).toBeGreaterThan(0)
   })
 
   it('lists a class roster with pictures as relative paths or empty', async () => {
-    const department = (await tree(tokenA)).childList[0].childList[0]
-    const first = (await classes(tokenA, String(department.departmentId)))[0]
+    const department = entryAt(entryAt((await tree(tokenA)).childList, 0).childList, 0)
+    const first = entryAt(await classes(tokenA, String(department.departmentId)), 0)
     const roster = await students(tokenA, String(first.classId))
     expect(roster.list.length).toBe(first.studentNum)
     expect(roster.list.length).toBeGreaterThanOrEqual(6)
@@ -81,7 +82,7 @@ describe('departments, classes and students', () => {
   })
 
   it('answers the first 100 students of a larger class and the full total', async () => {
-    const department = (await tree(tokenA)).childList[0].childList[0]
+    const department = entryAt(entryAt((await tree(tokenA)).childList, 0).childList, 0)
     const big = (await classes(tokenA, String(department.departmentId))).find((c) => c.studentNum > 100)
     const roster = await students(tokenA, String(big?.classId))
     expect(roster.list).toHaveLength(100)
@@ -104,9 +105,9 @@ describe('departments, classes and students', () => {
     const rootA = await tree(tokenA)
     const rootB = await tree(tokenB)
     expect(rootB.departmentName).not.toBe(rootA.departmentName)
-    const departmentOfA = String(rootA.childList[0].childList[0].departmentId)
+    const departmentOfA = String(entryAt(entryAt(rootA.childList, 0).childList, 0).departmentId)
     expect(await classes(tokenB, departmentOfA)).toEqual([])
-    const classOfA = String((await classes(tokenA, departmentOfA))[0].classId)
+    const classOfA = String(entryAt(await classes(tokenA, departmentOfA), 0).classId)
     expect((await students(tokenB, classOfA)).list).toEqual([])
   })
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEMPLATE_PAPER, TEMPLATE_PAPER_ID } from '../../seed/content.js'
 import { SEED_FIGURES } from '../../seed/figures.js'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
+import { entryAt } from '../../testing/lists.js'
 
 const LIST = '/admin/paper/findPaperListPage'
 
@@ -73,7 +74,7 @@ describe('papers', () => {
   })
 
   it('keeps another institution out: not listed, not deletable, not copyable', async () => {
-    const paperOfA = String((await list(tokenA)).list[0].examId)
+    const paperOfA = String(entryAt((await list(tokenA)).list, 0).examId)
     expect((await list(tokenB)).list.map((p) => String(p.examId))).not.toContain(paperOfA)
     const deleted = await server.adminGet('/admin/paper/deletePaper', { examIds: paperOfA }, { token: tokenB })
     expect(deleted.reply).toMatchObject({ ok: false, code: 'NOT_FOUND' })
@@ -88,7 +89,7 @@ describe('papers', () => {
 
   it("deletes several papers only when all are the caller's", async () => {
     const ofA = (await list(tokenA)).list.map((p) => String(p.examId))
-    const ofB = String((await list(tokenB)).list[0].examId)
+    const ofB = String(entryAt((await list(tokenB)).list, 0).examId)
     const mixed = await server.adminGet('/admin/paper/deletePaper', { examIds: `${ofA[0]},${ofB}` }, { token: tokenA })
     expect(mixed.reply.code).toBe('NOT_FOUND')
     expect((await list(tokenA)).list).toHaveLength(ofA.length)
@@ -120,7 +121,7 @@ describe('papers', () => {
     })
 
     it("copies one of the caller's own papers", async () => {
-      const own = (await list(tokenA, '{"state":0}')).list[0]
+      const own = entryAt((await list(tokenA, '{"state":0}')).list, 0)
       const { reply } = await server.adminGet(
         '/admin/paper/copyExam',
         { examName: '', examId: String(own.examId), copyType: 1 },
