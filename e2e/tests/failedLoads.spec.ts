@@ -13,6 +13,18 @@ async function settledScreen(page: Page): Promise<void> {
   await expect(page.locator('.page-host__page').filter({ visible: true })).toHaveCount(1)
 }
 
+/** A finger pulling the screen down from (195, 260), as the phone's touch screen reports it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(260) })
+  for (let y = 270; y <= 420; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 function paperCards(page: Page) {
   return page.getByRole('article').filter({ visible: true })
 }
@@ -66,5 +78,31 @@ test.describe('a failed load is not an empty list', () => {
     await button(page, '试卷管理').click()
     await expect(screenTitle(page, '试卷列表')).toBeVisible()
     await expect(paperCards(page).first()).toBeVisible()
+  })
+
+  test('pulling the message list down loads it again; a failed pull keeps the cards and says so', async ({ page }) => {
+    await signIn(page)
+    await page.locator('.van-tabbar').filter({ visible: true }).getByText('消息', { exact: true }).click()
+    await expectRoute(page, 'pages/message/message')
+    await settledScreen(page)
+    await expect(messageCards(page).first()).toBeVisible()
+    const shown = await messageCards(page).count()
+
+    let asked = 0
+    await page.route(MESSAGE_LIST, async (route) => {
+      asked += 1
+      await route.fulfill({ status: 500, body: 'boom' })
+    })
+    await pullDown(page)
+    await expect.poll(() => asked, { message: 'the pull should ask for the list again' }).toBe(1)
+    await expect(toast(page, '服务器出现了错误!')).toBeVisible()
+    await expect(visibleText(page, '刷新失败，显示的是上次加载的内容')).toBeVisible()
+    await expect(messageCards(page)).toHaveCount(shown)
+    await snap(page, '23-message-list-pull-failed', { withToast: true })
+
+    await page.unroute(MESSAGE_LIST)
+    await button(page, '重新加载').click()
+    await expect(visibleText(page, '刷新失败，显示的是上次加载的内容')).toHaveCount(0)
+    await expect(messageCards(page).first()).toBeVisible()
   })
 })
