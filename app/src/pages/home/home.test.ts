@@ -34,7 +34,8 @@ const tree: AdminReply = {
 }
 
 async function openWorkbench() {
-  const wrapper = mount(Home, { attachTo: document.body })
+  // The tab bar measures itself on timers that would outlive the test; it plays no part here.
+  const wrapper = mount(Home, { attachTo: document.body, global: { stubs: { MyBar: true } } })
   await flushPromises()
   return wrapper
 }
