@@ -3,7 +3,10 @@ import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './platform/config'
+import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
+import { mendVantAccessibility } from './platform/vantAccessibility'
+import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
 
@@ -40,8 +43,18 @@ async function start(): Promise<void> {
     return
   }
   root.replaceChildren()
-  startNavigation()
+  startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
+  mendVantAccessibility()
   createApp(App).use(createPinia()).mount(root)
+  keepAppShell()
+}
+
+/** Registers the service worker that keeps the app shell, once the first screen is up. */
+function keepAppShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))
 }
 
 void start()

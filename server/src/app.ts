@@ -1,19 +1,37 @@
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type ConnectionError,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyHttpOptions,
+  type RouteOptions,
+} from 'fastify'
+import { STATUS_CODES, type Server } from 'node:http'
+import type { Socket } from 'node:net'
 import fs from 'node:fs'
 import path from 'node:path'
-import { adminService } from './admin/plugin.js'
+import type { DestinationStream } from 'pino'
+import { ADMIN_ERROR_REPLIES, adminService } from './admin/plugin.js'
 import type { SignDigest } from './admin/signature.js'
-import { auxService } from './aux/plugin.js'
+import { AUX_ERROR_REPLIES, auxService } from './aux/plugin.js'
 import { demoPassword } from './auth/demoCredentials.js'
 import { loadOrCreateAdminKeys } from './crypto/rsaKeys.js'
 import { createStores } from './data/stores.js'
 import { openDatabase } from './db/database.js'
+import { asDataFolderError, FOLDER_MODE, prepareDataFolder } from './dataFolder.js'
+import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
+import { PARSER_HEADER_LIMIT_BYTES } from './http/limits.js'
 import { loggerOptions } from './http/logging.js'
+import { securityHeaders, type ClientConfig } from './http/securityHeaders.js'
+import { useStrictBodies } from './http/validation.js'
 import { IdGenerator, type Clock } from './ids.js'
-import { lineService } from './line/plugin.js'
+import { LINE_ERROR_REPLIES, lineService } from './line/plugin.js'
 import { INSTITUTION_A, INSTITUTION_B } from './seed/content.js'
+import { restoreAvatars } from './seed/pictures.js'
 import { needsSeeding, seedDatabase, staticDirOf, writeFixedPictures } from './seed/seed.js'
 
 export interface ServerOptions {
@@ -27,6 +45,12 @@ export interface ServerOptions {
   logLevel?: string | false
   /** Time source for signatures, sessions and sign-in throttling; tests move it. */
   clock?: Clock
+  /** Where log lines go (standard output when absent). */
+  logStream?: DestinationStream
+  /** Told of every route as it is registered (tests build their cases from the route table). */
+  onRoute?: (route: RouteOptions) => void
+  /** Admin nonces remembered at most. */
+  nonceCapacity?: number
 }
 
 export const SERVICE_PREFIXES = {
@@ -34,6 +58,37 @@ export const SERVICE_PREFIXES = {
   line: '/services/line',
   aux: '/services/aux',
 } as const
+
+const SERVICE_REPLIES: [prefix: string, replies: ErrorReplies][] = [
+  [SERVICE_PREFIXES.admin, ADMIN_ERROR_REPLIES],
+  [SERVICE_PREFIXES.line, LINE_ERROR_REPLIES],
+  [SERVICE_PREFIXES.aux, AUX_ERROR_REPLIES],
+]
+
+/** The service whose address the request target starts with. */
+function repliesFor(target: string): ErrorReplies | undefined {
+  return SERVICE_REPLIES.find(
+    ([prefix]) => target === prefix || target.startsWith(`${prefix}/`) || target.startsWith(`${prefix}?`),
+  )?.[1]
+}
+
+const PLAIN_NOT_FOUND = { statusCode: 404, error: 'Not Found', message: 'Not Found' }
+
+/** Data, keys and seed: every failure caused by the data folder becomes one line naming it. */
+function openData(options: ServerOptions) {
+  const staticDir = staticDirOf(options.dataDir)
+  let db: ReturnType<typeof openDatabase> | undefined
+  try {
+    prepareDataFolder(options.dataDir)
+    fs.mkdirSync(staticDir, { recursive: true, mode: FOLDER_MODE })
+    const keys = loadOrCreateAdminKeys(options.dataDir)
+    db = openDatabase(options.dataDir)
+    return { staticDir, keys, db, stores: createStores(db) }
+  } catch (error) {
+    db?.close()
+    throw asDataFolderError(options.dataDir, error)
+  }
+}
 
 /**
  * Files under assets/ carry a hash of their content in their names, so they never change; every
@@ -47,13 +102,7 @@ export function appFileCaching(filePath: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
-  fs.mkdirSync(options.dataDir, { recursive: true })
-  const staticDir = staticDirOf(options.dataDir)
-  fs.mkdirSync(staticDir, { recursive: true })
-
-  const keys = loadOrCreateAdminKeys(options.dataDir)
-  const db = openDatabase(options.dataDir)
-  const stores = createStores(db)
+  const { staticDir, keys, db, stores } = openData(options)
   try {
     if (needsSeeding(db)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
@@ -63,37 +112,49 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await seedDatabase(db, stores, staticDir, password)
     }
     writeFixedPictures(staticDir)
+    restoreAvatars(db, staticDir)
   } catch (error) {
     db.close()
-    throw error
+    throw asDataFolderError(options.dataDir, error)
   }
   const ids = new IdGenerator(clock)
 
-  const fastifyOptions: FastifyServerOptions = {
+  const fastifyOptions: FastifyHttpOptions<Server> = {
     bodyLimit: BODY_LIMIT,
-    logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info'),
+    logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
+    http: { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES },
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: headerOverflowReply,
   }
   const app = Fastify(fastifyOptions)
-  // Set on the root so that the three services inherit it.
+  if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute)
+  // Set on the root so that the three services inherit them.
   useLosslessJson(app)
+  useStrictBodies(app)
   app.addHook('onClose', async () => {
     db.close()
   })
 
+  const clientConfig: ClientConfig = {
+    adminBaseUrl: 'services/admin',
+    lineBaseUrl: 'services/line',
+    auxBaseUrl: 'services/aux',
+    staticBaseUrl: 'static',
+    defaultBoothImage: 'static/booths/default.svg',
+    adminPublicKey: keys.publicPem,
+    signDigest: digest,
+  }
+  await app.register(fastifyHelmet, securityHeaders(clientConfig))
+  // Outside the services: a bare not-found that neither echoes nor logs the address.
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(PLAIN_NOT_FOUND))
+
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache')
-    return {
-      adminBaseUrl: 'services/admin',
-      lineBaseUrl: 'services/line',
-      auxBaseUrl: 'services/aux',
-      staticBaseUrl: 'static',
-      defaultBoothImage: 'static/booths/default.svg',
-      adminPublicKey: keys.publicPem,
-      signDigest: digest,
-    }
+    return clientConfig
   })
 
-  await app.register(async (instance) => adminService(instance, { stores, keys, digest, clock, ids }), {
+  const adminOptions = { stores, keys, digest, clock, ids, nonceCapacity: options.nonceCapacity }
+  await app.register(async (instance) => adminService(instance, adminOptions), {
     prefix: SERVICE_PREFIXES.admin,
   })
   await app.register(async (instance) => lineService(instance, { stores, clock }), { prefix: SERVICE_PREFIXES.line })
@@ -111,4 +172,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
   return app
+}
+
+/** A path the router cannot read: answered by its service's envelope, never echoing the address. */
+function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const replies = repliesFor(request.url)
+  const detail = error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid' : 'the request is not valid'
+  if (replies === undefined) void reply.status(400).send({ statusCode: 400, error: 'Bad Request', message: detail })
+  else void reply.status(replies.badRequestStatus).send(replies.badRequest(detail))
+}
+
+/**
+ * Faults that Node's parser finds before any route sees the request: headers past
+ * `PARSER_HEADER_LIMIT_BYTES` (answered in the service's envelope when the request line is at
+ * hand), a request too slow to arrive, an unreadable one. Not logged: the bytes may hold a query.
+ */
+function headerOverflowReply(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+  let status = 400
+  let body: unknown = { statusCode: 400, error: 'Bad Request', message: 'the request cannot be read' }
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408
+    body = { statusCode: 408, error: 'Request Timeout', message: 'the request took too long to arrive' }
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    const packet: unknown = (error as unknown as { rawPacket?: unknown }).rawPacket
+    const requestLine = Buffer.isBuffer(packet)
+      ? (packet.subarray(0, 2048).toString('latin1').split('\r\n')[0] ?? '')
+      : ''
+    const replies = repliesFor(requestLine.split(' ')[1] ?? '')
+    status = 431
+    body =
+      replies === undefined
+        ? { statusCode: 431, error: 'Request Header Fields Too Large', message: TOO_LONG_DETAIL }
+        : replies.tooLong(TOO_LONG_DETAIL)
+  }
+  const text = JSON.stringify(body)
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  )
 }

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { buildServer } from './app.js'
 import { CREDENTIALS_FILE } from './auth/demoCredentials.js'
+import { DataFolderError } from './dataFolder.js'
 import { onShutdown, spawnNpm } from './process.js'
 import { readSettings, SettingsError } from './settings.js'
 
@@ -28,6 +29,6 @@ async function dev(): Promise<void> {
 }
 
 dev().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error)
+  console.error(error instanceof SettingsError || error instanceof DataFolderError ? error.message : error)
   process.exit(1)
 })

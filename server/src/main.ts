@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app.js'
 import { CREDENTIALS_FILE } from './auth/demoCredentials.js'
+import { DataFolderError } from './dataFolder.js'
 import { onShutdown, spawnNpm, waitForExit } from './process.js'
 import { readSettings, SettingsError } from './settings.js'
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error)
+  // Faults of the set-up are told in one line; anything else is ours and keeps its stack.
+  console.error(error instanceof SettingsError || error instanceof DataFolderError ? error.message : error)
   process.exit(1)
 })

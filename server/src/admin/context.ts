@@ -7,6 +7,8 @@ export interface AdminContext extends ServiceContext {
   keys: AdminKeys
   digest: SignDigest
   ids: IdGenerator
+  /** Nonces remembered at most (tests make it small). */
+  nonceCapacity?: number
 }
 
 declare module 'fastify' {

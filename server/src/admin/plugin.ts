@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
-import { useErrorReplies } from '../http/errors.js'
+import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { AdminContext } from './context.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
@@ -10,13 +10,23 @@ import { organisationRoutes } from './routes/organisation.js'
 import { paperRoutes } from './routes/papers.js'
 import { checkSignature, TIMESTAMP_WINDOW_MS } from './signature.js'
 
+export const ADMIN_ERROR_REPLIES: ErrorReplies = {
+  failureLog: 'admin request failed',
+  tooLarge: refusal('PAYLOAD_TOO_LARGE'),
+  badRequestStatus: 200,
+  badRequest: (detail) => refusal('BAD_REQUEST', detail),
+  serverError: refusal('SERVER_ERROR'),
+  notFound: { status: 200, body: refusal('NOT_FOUND') },
+  tooLong: (detail) => refusal('PAYLOAD_TOO_LARGE', detail),
+}
+
 /**
  * The admin service. Every request, known path or not, must carry a valid signature; every
  * route but sign-in and the address record also needs a session. Refusals are `AdminReply`
  * records with HTTP 200, except an oversize body (413).
  */
 export async function adminService(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock)
+  const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity)
 
   app.addHook('preValidation', async (request, reply) => {
     const refused = checkSignature({
@@ -27,6 +37,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
       digest: context.digest,
       clock: context.clock,
       replay,
+      client: request.ip,
     })
     if (refused !== undefined) {
       request.log.warn({ code: refused }, 'admin request refused')
@@ -35,31 +46,18 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   })
 
   app.addHook('preHandler', async (request, reply) => {
-    if (request.is404 || request.routeOptions.config.public === true) return
+    const { config } = request.routeOptions
+    if (request.is404 || config.public === true || config.unknownPath === true) return
     if (!authenticate(request, context.stores, context.clock)) {
       request.log.info('admin request without a valid session')
       return reply.send(refusal('NOT_LOGIN'))
     }
   })
 
-  useErrorReplies(app, {
-    failureLog: 'admin request failed',
-    tooLarge: refusal('PAYLOAD_TOO_LARGE'),
-    badRequestStatus: 200,
-    badRequest: (error) => refusal('BAD_REQUEST', error.validation ? validationDetail(error) : error.message),
-    serverError: refusal('SERVER_ERROR'),
-  })
-
-  app.setNotFoundHandler(async () => refusal('NOT_FOUND'))
+  useErrorReplies(app, ADMIN_ERROR_REPLIES)
 
   await accountRoutes(app, context)
   await paperRoutes(app, context)
   await messageRoutes(app, context)
   await organisationRoutes(app, context)
-}
-
-/** The first validation failure, e.g. "querystring/currentPage must be >= 1". */
-function validationDetail(error: FastifyError): string {
-  const first = error.validation?.[0]
-  return `${error.validationContext ?? 'request'}${first?.instancePath ?? ''} ${first?.message ?? ''}`.trim()
 }

@@ -11,6 +11,8 @@ export const REFUSALS = {
   SIGN_INVALID: { number: 60, message: '请求签名无效' },
   TIMESTAMP_EXPIRED: { number: 61, message: '请求已过期，请校准手机时间后重试' },
   REPLAYED: { number: 62, message: '请求重复，请重新操作' },
+  /** The nonce memory is full of requests still inside their window. */
+  TOO_MANY_REQUESTS: { number: 63, message: '请求过于频繁，请稍后再试' },
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
 } as const
 

@@ -55,6 +55,8 @@ export interface SignatureCheck {
   digest: SignDigest
   clock: Clock
   replay: ReplayGuard
+  /** The client address, whose share of the nonce memory the request takes. */
+  client: string
 }
 
 /** Checks signature, time and nonce, in that order; undefined when the request passes. */
@@ -77,6 +79,9 @@ export function checkSignature(check: SignatureCheck): RefusalCode | undefined {
   if (!/^[0-9]{1,16}$/.test(timestamp) || Math.abs(check.clock() - Number(timestamp)) > TIMESTAMP_WINDOW_MS) {
     return 'TIMESTAMP_EXPIRED'
   }
-  // Only requests that passed the checks above are remembered, so forgeries cannot block nonces.
-  return check.replay.admit(randomStr) ? undefined : 'REPLAYED'
+  // Only requests that passed the checks above are remembered, so forgeries cannot fill the memory.
+  const admission = check.replay.admit(randomStr, check.client)
+  if (admission === 'replayed') return 'REPLAYED'
+  if (admission === 'full') return 'TOO_MANY_REQUESTS'
+  return undefined
 }

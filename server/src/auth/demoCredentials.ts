@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeFileWhole } from '../dataFolder.js'
 
 export const CREDENTIALS_FILE = 'demo-credentials.txt'
 
@@ -19,10 +20,9 @@ export function demoPassword(dataDir: string, configured: string | undefined, lo
     if (line && line.length > 'password='.length) return line.slice('password='.length)
   }
   const password = crypto.randomBytes(12).toString('base64url')
-  fs.writeFileSync(
+  writeFileWhole(
     file,
     `# 栖枫管理端 demo accounts, generated on first start\naccounts=${loginNames.join(',')}\npassword=${password}\n`,
-    { mode: 0o600 },
   )
   return password
 }

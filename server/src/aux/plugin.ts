@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
-import { useErrorReplies } from '../http/errors.js'
+import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
+import { commonRoutes } from './routes/common.js'
 import { myRoutes } from './routes/my.js'
 
 export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } }
+
+export const AUX_ERROR_REPLIES: ErrorReplies = {
+  failureLog: 'auxiliary request failed',
+  tooLarge: { code: 0, msg: '请求内容过大', data: {} },
+  badRequestStatus: 400,
+  badRequest: (detail) => ({ code: 0, msg: `请求参数有误：${detail}`, data: {} }),
+  serverError: { code: 0, msg: '服务器出现了错误', data: {} },
+  notFound: { status: 404, body: { code: 0, msg: '接口不存在', data: {} } },
+  tooLong: (detail) => ({ code: 0, msg: `请求地址过长：${detail}`, data: {} }),
+}
 
 /**
  * The auxiliary line-design service. The caller names itself in the `userId` header; the
@@ -20,15 +31,8 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
     }
   })
 
-  useErrorReplies(app, {
-    failureLog: 'auxiliary request failed',
-    tooLarge: { code: 0, msg: '请求内容过大', data: {} },
-    badRequestStatus: 400,
-    badRequest: (error) => ({ code: 0, msg: `请求参数有误：${error.message}`, data: {} }),
-    serverError: { code: 0, msg: '服务器出现了错误', data: {} },
-  })
-
-  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: {} }))
+  useErrorReplies(app, AUX_ERROR_REPLIES)
 
   await myRoutes(app, context)
+  await commonRoutes(app, context)
 }

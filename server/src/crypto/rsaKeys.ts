@@ -1,6 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeFileWhole } from '../dataFolder.js'
 
 export interface AdminKeys {
   privateKey: KeyObject
@@ -19,13 +20,13 @@ export function loadOrCreateAdminKeys(dataDir: string): AdminKeys {
   const publicPath = path.join(dataDir, PUBLIC_FILE)
   if (!fs.existsSync(privatePath)) {
     const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
-    fs.writeFileSync(privatePath, pair.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
+    writeFileWhole(privatePath, pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString())
   }
   const privateKey = crypto.createPrivateKey(fs.readFileSync(privatePath, 'utf8'))
   // The public file, new or old, is written from the private key so that the two never mismatch.
   const publicPem = crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString()
   if (!fs.existsSync(publicPath) || fs.readFileSync(publicPath, 'utf8') !== publicPem) {
-    fs.writeFileSync(publicPath, publicPem, { mode: 0o644 })
+    writeFileWhole(publicPath, publicPem)
   }
   const modulusBits = privateKey.asymmetricKeyDetails?.modulusLength ?? 2048
   return { privateKey, publicPem, modulusBytes: Math.ceil(modulusBits / 8) }

@@ -24,13 +24,16 @@ export interface NewMessage extends MessageRow {
 }
 
 export function messageStore(db: Db) {
-  const page = pagedSelect<{ institutionId: string; range: MessageRange | null; dataType: string | null }, MessageRow>(db, {
-    select: 'SELECT id, message_range AS messageRange, content, create_time AS createTime, data_type AS dataType',
-    from: `FROM messages WHERE institution_id = @institutionId
+  const page = pagedSelect<{ institutionId: string; range: MessageRange | null; dataType: string | null }, MessageRow>(
+    db,
+    {
+      select: 'SELECT id, message_range AS messageRange, content, create_time AS createTime, data_type AS dataType',
+      from: `FROM messages WHERE institution_id = @institutionId
        AND (@range IS NULL OR message_range = @range)
        AND (@dataType IS NULL OR data_type = @dataType)`,
-    orderBy: 'create_time, id',
-  })
+      orderBy: 'create_time, id',
+    },
+  )
   const insert = db.prepare(
     `INSERT INTO messages (id, institution_id, message_range, content, data_type, create_time, creator_id)
      VALUES (@id, @institutionId, @messageRange, @content, @dataType, @createTime, @creatorId)`,

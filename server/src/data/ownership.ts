@@ -8,7 +8,9 @@ export type OwnershipCheck = (institutionId: string, ids: readonly string[]) => 
 /** True when every id (duplicates allowed) names a row of the institution. */
 export function ownershipCheck(db: Db, table: OwnedTable): OwnershipCheck {
   const countOwned = db
-    .prepare<[string, string], number>(`SELECT count(*) FROM ${table} WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))`)
+    .prepare<[string, string], number>(
+      `SELECT count(*) FROM ${table} WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    )
     .pluck()
   return (institutionId, ids) => {
     const distinct = [...new Set(ids)]

@@ -79,7 +79,12 @@ export function userStore(db: Db) {
     },
     students(institutionId: string, filter: StudentFilter, page: Page): PageOf<StudentRow> {
       return studentPage(
-        { institutionId, classId: filter.classId ?? null, wordKey: filter.wordKey ?? null, state: filter.state ?? null },
+        {
+          institutionId,
+          classId: filter.classId ?? null,
+          wordKey: filter.wordKey ?? null,
+          state: filter.state ?? null,
+        },
         page,
       )
     },

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
+import fs from 'node:fs'
 import path from 'node:path'
+import { createPrivateFile, FILE_MODE } from '../dataFolder.js'
 import { MIGRATIONS } from './migrations.js'
 
 export type Db = Database.Database
@@ -7,8 +9,12 @@ export type Db = Database.Database
 export const DATABASE_FILE = 'qifeng.sqlite'
 
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, DATABASE_FILE))
+  const file = path.join(dataDir, DATABASE_FILE)
+  // SQLite gives its journal files the rights of the database file, so that one is made first.
+  createPrivateFile(file)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  for (const journal of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(journal)) fs.chmodSync(journal, FILE_MODE)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { MAX_REQUEST_TARGET_BYTES } from './limits.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The catch-all route of a service: any path under it that no route matches. */
+    unknownPath?: boolean
+  }
+}
 
 /** How one service words its failures; the rule for which failure is which lives in `useErrorReplies`. */
 export interface ErrorReplies {
@@ -7,17 +15,56 @@ export interface ErrorReplies {
   tooLarge: unknown
   /** HTTP status of a bad request: some clients read refusals only from a 200 reply. */
   badRequestStatus: number
-  badRequest(error: FastifyError): unknown
+  /** `detail` says what was wrong, e.g. "querystring/currentPage must be >= 1". */
+  badRequest(detail: string): unknown
   serverError: unknown
+  /** A path under the service that no route serves. */
+  notFound: { status: number; body: unknown }
+  /** A request address (path and query) longer than `MAX_REQUEST_TARGET_BYTES`; HTTP 431. */
+  tooLong(detail: string): unknown
 }
 
-/** An oversize body is 413, any other client fault (validation included) a bad request, the rest a logged 500. */
+export const TOO_LONG_DETAIL = `the address with its query is longer than ${MAX_REQUEST_TARGET_BYTES} bytes`
+
+/** The first validation failure, e.g. "querystring/currentPage must be >= 1". */
+export function errorDetail(error: FastifyError): string {
+  if (!error.validation) return error.message
+  const first = error.validation[0]
+  return `${error.validationContext ?? 'request'}${first?.instancePath ?? ''} ${first?.message ?? ''}`.trim()
+}
+
+/**
+ * The edges of one service: an oversize body is 413, any other client fault (validation
+ * included) a bad request, the rest a logged 500; an address too long for the service is 431;
+ * any path under the service that no route serves gets the service's own not-found reply, after
+ * the service's hooks (signature, session) have run on it like on any route.
+ */
 export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500)
     if (status === 413) return reply.status(413).send(replies.tooLarge)
-    if (status >= 400 && status < 500) return reply.status(replies.badRequestStatus).send(replies.badRequest(error))
+    if (status >= 400 && status < 500) {
+      return reply.status(replies.badRequestStatus).send(replies.badRequest(errorDetail(error)))
+    }
     request.log.error({ err: error }, replies.failureLog)
     return reply.status(500).send(replies.serverError)
   })
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > MAX_REQUEST_TARGET_BYTES) return reply.status(431).send(replies.tooLong(TOO_LONG_DETAIL))
+    // Bodies are read as they come: one said to be compressed would be read wrongly, so it is refused.
+    const encoding = request.headers['content-encoding']
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      return reply
+        .status(replies.badRequestStatus)
+        .send(replies.badRequest(`content-encoding ${encoding} is not accepted`))
+    }
+  })
+
+  const notFound = async (_request: unknown, reply: FastifyReply) =>
+    reply.status(replies.notFound.status).send(replies.notFound.body)
+  // Routes, not only a not-found handler: the static files' catch-all at "/" would otherwise win.
+  app.all('/', { config: { unknownPath: true } }, notFound)
+  app.all('/*', { config: { unknownPath: true } }, notFound)
+  app.setNotFoundHandler(notFound)
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { parseJsonText, toJsonText } from '../json.js'
+import { isSafeNumber, LosslessNumber, parse } from 'lossless-json'
+import { toJsonText } from '../json.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,8 +21,17 @@ export class BadJsonError extends Error {
 }
 
 /**
+ * A request body: numbers beyond what a double holds exactly stay `LosslessNumber`, so that only
+ * a member whose schema takes digit text (`digitTextSchema`) turns them into text; anywhere
+ * else they are a number of the wrong type, refused like any other.
+ */
+export function parseBodyJson(text: string): unknown {
+  return parse(text, null, (digits) => (isSafeNumber(digits) ? Number(digits) : new LosslessNumber(digits)))
+}
+
+/**
  * JSON in and out without losing digits, for every route registered after this call: bodies
- * keep their raw text and parse big integers to digit text; replies write `LosslessNumber`
+ * keep their raw text and keep big numbers whole (`parseBodyJson`); replies write `LosslessNumber`
  * identifiers as plain JSON numbers.
  */
 export function useLosslessJson(instance: FastifyInstance): void {
@@ -34,7 +44,7 @@ export function useLosslessJson(instance: FastifyInstance): void {
     }
     let parsed: unknown
     try {
-      parsed = parseJsonText(text)
+      parsed = parseBodyJson(text)
     } catch {
       done(new BadJsonError(), undefined)
       return

@@ -1,12 +1,14 @@
 import type { FastifyServerOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
 
 /**
  * Request logs carry the path only: query strings hold signatures, tokens and encrypted
  * credentials, and headers hold the session token.
  */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream === undefined ? {} : { stream }),
     serializers: {
       req(request) {
         const url = typeof request.url === 'string' ? request.url : ''

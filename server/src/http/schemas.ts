@@ -1,19 +1,29 @@
 /** JSON-schema pieces shared by the routes of all three services. */
 import { ID_PATTERN } from '../ids.js'
+import { DIGIT_TEXT_KEYWORD } from './validation.js'
 
 export type Schema = Record<string, unknown>
 
 /**
- * An identifier: 18-digit ids arrive as JSON numbers (kept as digit text by the body parser),
- * as strings or as query text; the validator turns small numbers into text too.
+ * Text of digits that may also arrive as a JSON integer (turned into its text by the validator;
+ * bodies are otherwise never coerced). Handlers see a string.
  */
-export const idSchema: Schema = { type: 'string', pattern: ID_PATTERN.source }
+export function digitTextSchema(pattern: string): Schema {
+  // "object": a number beyond 2^53 arrives as the parser's `LosslessNumber`.
+  return { type: ['string', 'integer', 'object'], pattern, [DIGIT_TEXT_KEYWORD]: pattern }
+}
+
+/**
+ * An identifier: 18-digit ids arrive as JSON numbers (kept whole by the body parser), as
+ * strings or as query text.
+ */
+export const idSchema: Schema = digitTextSchema(ID_PATTERN.source)
 
 /** An identifier filter, where the empty text means "no filter". */
-export const idFilterSchema: Schema = { type: 'string', pattern: '^[0-9]{0,20}$' }
+export const idFilterSchema: Schema = digitTextSchema('^[0-9]{0,20}$')
 
 /** A small whole-number filter sent as a number or as text; the empty text means "no filter". */
-export const numberFilterSchema: Schema = { type: 'string', pattern: '^-?[0-9]{0,9}$' }
+export const numberFilterSchema: Schema = digitTextSchema('^-?[0-9]{0,9}$')
 
 export const MAX_PAGE_SIZE = 100000
 

@@ -1,26 +1,34 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
-import { useErrorReplies } from '../http/errors.js'
+import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { taskRoutes } from './routes/tasks.js'
+import { templateRoutes } from './routes/templates.js'
+
+export const LINE_ERROR_REPLIES: ErrorReplies = {
+  failureLog: 'line-design request failed',
+  tooLarge: { code: 413, message: '请求内容过大' },
+  badRequestStatus: 400,
+  badRequest: (detail) => ({ code: 400, message: `请求参数有误：${detail}` }),
+  serverError: { code: 500, message: '服务器出现了错误' },
+  notFound: { status: 404, body: { code: 404, message: '接口不存在' } },
+  tooLong: (detail) => ({ code: 431, message: `请求地址过长：${detail}` }),
+}
 
 /** The line-design service: the session token alone identifies the caller and the tenant. */
 export async function lineService(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  app.addHook('preHandler', async (request, reply) => {
+  // Before validation, so that a caller without a session learns nothing about what it sent.
+  app.addHook('preValidation', async (request, reply) => {
     if (!authenticate(request, context.stores, context.clock)) {
       return reply.status(401).send({ code: 401, message: '未登录' })
     }
   })
 
-  useErrorReplies(app, {
-    failureLog: 'line-design request failed',
-    tooLarge: { code: 413, message: '请求内容过大' },
-    badRequestStatus: 400,
-    badRequest: (error) => ({ code: 400, message: `请求参数有误：${error.message}` }),
-    serverError: { code: 500, message: '服务器出现了错误' },
-  })
+  useErrorReplies(app, LINE_ERROR_REPLIES)
 
-  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }))
-
-  await taskRoutes(app, context)
+  // Identifiers of the records this service creates.
+  const lineContext = { ...context, ids: new IdGenerator(context.clock) }
+  await taskRoutes(app, lineContext)
+  await templateRoutes(app, lineContext)
 }

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Db } from '../db/database.js'
+import { FOLDER_MODE, holdsExactly, writeFileWhole } from '../dataFolder.js'
 
 const PALETTE = ['#3b82f6', '#10b981', '#f59e0b', '#ef4444', '#8b5cf6', '#ec4899', '#14b8a6', '#f97316']
 
@@ -29,9 +31,28 @@ export const DEFAULT_BOOTH_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width=
 </svg>
 `
 
-/** Writes a picture below the static folder unless it is already there. */
+/**
+ * Writes a picture below the static folder unless it is already there whole: a picture cut short
+ * by a full disk is written again on the next start.
+ */
 export function writePicture(staticDir: string, relativePath: string, svg: string): void {
   const file = path.join(staticDir, relativePath)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  if (!fs.existsSync(file)) fs.writeFileSync(file, svg)
+  if (holdsExactly(file, svg)) return
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: FOLDER_MODE })
+  writeFileWhole(file, svg)
+}
+
+const AVATAR_PATH = /^\/avatars\/([0-9]{1,6})\.svg$/
+
+/** Writes again every seeded student picture that is missing or not whole. */
+export function restoreAvatars(db: Db, staticDir: string): void {
+  const rows = db
+    .prepare<[], { userName: string; userImg: string }>(
+      "SELECT user_name AS userName, user_img AS userImg FROM users WHERE kind = 'student' AND user_img LIKE '/avatars/%'",
+    )
+    .all()
+  for (const row of rows) {
+    const n = AVATAR_PATH.exec(row.userImg)?.[1]
+    if (n !== undefined) writePicture(staticDir, row.userImg.slice(1), avatarSvg(row.userName, Number(n) - 1))
+  }
 }

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
@@ -85,6 +87,8 @@ export interface AdminResult {
 
 export interface TestServer {
   app: FastifyInstance
+  /** Every route as it was registered, in order. */
+  routes: RouteOptions[]
   dataDir: string
   clock: TestClock
   signer: TestSigner
@@ -105,22 +109,30 @@ function adminResult(response: LightMyRequestResponse): AdminResult {
 }
 
 /** A server on a fresh temporary data folder, with a signer that knows its public key. */
-export async function startTestServer(options: { signDigest?: SignDigest } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { signDigest?: SignDigest; logStream?: DestinationStream; nonceCapacity?: number; appDist?: string } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
   const digest = options.signDigest ?? 'sha256'
+  const routes: RouteOptions[] = []
   const app = await buildServer({
     dataDir,
     demoPassword: TEST_PASSWORD,
-    logLevel: false,
+    logLevel: options.logStream === undefined ? false : 'debug',
+    logStream: options.logStream,
     clock: clock.read,
     signDigest: digest,
+    nonceCapacity: options.nonceCapacity,
+    appDist: options.appDist,
+    onRoute: (route) => routes.push(route),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)
 
   const server: TestServer = {
     app,
+    routes,
     dataDir,
     clock,
     signer,
@@ -168,4 +180,28 @@ export async function startWithTeachers(): Promise<{ server: TestServer; tokenA:
     tokenA: await server.login('teacher', TEST_PASSWORD),
     tokenB: await server.login('teacher2', TEST_PASSWORD),
   }
+}
+
+/**
+ * Listens on a port the system picks, so that suites run side by side (and beside other checkouts
+ * on the same machine) never collide; answers the port.
+ */
+export async function listenAnywhere(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') throw new Error('no port to listen on')
+  return address.port
+}
+
+/** A port free right now, for a child process to listen on. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = address !== null && typeof address !== 'string' ? address.port : 0
+      probe.close(() => (port > 0 ? resolve(port) : reject(new Error('no free port'))))
+    })
+  })
 }

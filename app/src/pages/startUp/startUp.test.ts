@@ -53,6 +53,8 @@ describe('start-up screen', () => {
     storedToken(token)
     const reply = pendingReply()
     mount(StartUp)
+    // The channel is loaded on demand, after the splash shows.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(getBaseUrl).toHaveBeenCalledTimes(1)
 

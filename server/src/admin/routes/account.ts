@@ -46,23 +46,26 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
         ]),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const loginName = decryptField(request.query.loginName)
       const password = decryptField(request.query.loginPwd)
       if (loginName === undefined || password === undefined) return refusal('LOGIN_FAILED')
-      if (throttle.isLocked(loginName)) {
-        request.log.warn('sign-in refused: too many failures for one account')
-        return refusal('LOGIN_LOCKED')
+      // Counted before the first await: attempts in flight are attempts already made.
+      const attempt = throttle.begin(loginName, request.ip)
+      if (!attempt.allowed) {
+        const seconds = Math.ceil(attempt.retryAfterMs / 1000)
+        request.log.warn('sign-in refused: too many failures')
+        reply.header('Retry-After', String(seconds))
+        return { ...refusal('LOGIN_LOCKED', `retry after ${seconds} s`), entity: { retryAfterSeconds: seconds } }
       }
       const account = stores.users.accountByLoginName(loginName)
       const hash = account?.passwordHash ?? (await unknownAccountHash())
       const matches = await verifyPassword(password, hash)
       if (account === undefined || account.passwordHash === null || !matches) {
-        throttle.recordFailure(loginName)
         request.log.info('sign-in failed')
         return refusal('LOGIN_FAILED')
       }
-      throttle.recordSuccess(loginName)
+      attempt.succeeded()
       const token = stores.sessions.open({ userId: account.id, institutionId: account.institutionId }, clock())
       request.log.info({ userId: account.id }, 'signed in')
       return success('登录成功', { entity: userInfo(account), token })

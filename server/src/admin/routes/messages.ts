@@ -4,6 +4,7 @@ import type { MessageRange, MessageRow } from '../../data/messages.js'
 import { idList } from '../../ids.js'
 import { idOut } from '../../json.js'
 import { objectSchema, optionalText, pageOf, text, type PagingQuery } from '../../http/schemas.js'
+import { MAX_ID_LIST_TEXT } from '../../http/limits.js'
 import type { AdminContext } from '../context.js'
 import { pageReply, refusal, success } from '../reply.js'
 import { pagedQuery, signedQuery } from '../schemas.js'
@@ -50,7 +51,7 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     '/admin/auth/message/createMessage',
     {
       schema: {
-        querystring: signedQuery({ rangeDataIds: text(40000) }),
+        querystring: signedQuery({ rangeDataIds: text(MAX_ID_LIST_TEXT) }),
         body: objectSchema(
           { content: text(2000, 1), range: { type: 'string', enum: ['all', 'appoint'] }, dataType: text(32) },
           ['content', 'range'],

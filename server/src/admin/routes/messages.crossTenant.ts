@@ -1,0 +1,15 @@
+import type { CrossTenantFixtures } from '../../testing/crossTenant.js'
+
+export const crossTenantFixtures: CrossTenantFixtures = {
+  'POST /services/admin/admin/auth/message/findMessageListPage': (other) => ({
+    query: { tenantId: other.institutionId },
+    body: { range: '', dataType: '' },
+  }),
+  'POST /services/admin/admin/auth/message/createMessage': (other) => ({
+    query: { rangeDataIds: other.ids('users', "kind = 'student'").slice(0, 3).join(',') },
+    body: { content: '通知', range: 'appoint', dataType: 'user' },
+  }),
+  'GET /services/admin/admin/auth/message/deleteMessage': (other) => ({
+    query: { messageIds: other.first('messages') },
+  }),
+}

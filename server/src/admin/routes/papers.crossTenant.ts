@@ -1,0 +1,12 @@
+import type { CrossTenantFixtures } from '../../testing/crossTenant.js'
+
+export const crossTenantFixtures: CrossTenantFixtures = {
+  'POST /services/admin/admin/paper/findPaperListPage': (other) => ({
+    query: { tenantId: other.institutionId },
+    body: { state: '', examType: '', notExamType: '' },
+  }),
+  'GET /services/admin/admin/paper/deletePaper': (other) => ({ query: { examIds: other.first('papers') } }),
+  'GET /services/admin/admin/paper/copyExam': (other) => ({
+    query: { examId: other.first('papers'), examName: '', copyType: '1' },
+  }),
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadCrossTenantFixtures, ownerColumnOf, tenantData, type CrossTenantFixtures } from '../testing/crossTenant.js'
+import {
+  callersOf,
+  databaseText,
+  envelopeOf,
+  idText,
+  openReadOnly,
+  sendTo,
+  serviceRoutes,
+  type Caller,
+  type ServiceRoute,
+} from '../testing/routeTable.js'
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+
+const TEACHERS = { A: 'teacher', B: 'teacher2' } as const
+
+/** Values found only in the other institution's rows: none of them may show up in a reply. */
+function otherOnlyValues(server: TestServer, institutionId: string): string[] {
+  const db = openReadOnly(server)
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+    const theirs = new Set<string>([institutionId])
+    const rest = new Set<string>()
+    for (const table of tables) {
+      const owner = ownerColumnOf(db, table)
+      if (owner === undefined) continue
+      const rows = db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]
+      for (const row of rows) {
+        const target = String(row[owner]) === institutionId ? theirs : rest
+        for (const [column, value] of Object.entries(row)) {
+          if (column === owner || value === null || column.includes('hash')) continue
+          target.add(idText(value))
+        }
+      }
+    }
+    // Short values ("1", "学生") are shared vocabulary, not records.
+    return [...theirs].filter((value) => !rest.has(value) && [...value].length >= 3)
+  } finally {
+    db.close()
+  }
+}
+
+describe('every route with another institution’s ids', () => {
+  let server: TestServer
+  let routes: ServiceRoute[]
+  let fixtures: CrossTenantFixtures
+  const figures = { tried: 0, refusedOrEmpty: 0, leaked: 0, changed: 0 }
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    routes = serviceRoutes(server.routes)
+    fixtures = await loadCrossTenantFixtures()
+  })
+  afterAll(async () => {
+    console.log(
+      `cross-institution: ${figures.tried} requests tried, ${figures.refusedOrEmpty} refused or without their records, ${figures.leaked} leaked, ${figures.changed} changed data`,
+    )
+    await server.close()
+  })
+
+  /** A fresh session per request: some routes (sign-out) end the one they are given. */
+  async function signedIn(): Promise<[Caller, Caller]> {
+    return callersOf(
+      server,
+      await server.login(TEACHERS.A, TEST_PASSWORD),
+      await server.login(TEACHERS.B, TEST_PASSWORD),
+    )
+  }
+
+  function dataOf(caller: Caller, loginName: string) {
+    const db = openReadOnly(server)
+    const loginFields = {
+      loginName: server.signer.encrypt(loginName),
+      loginPwd: server.signer.encrypt(TEST_PASSWORD),
+    }
+    return { db, data: tenantData(db, caller.institutionId, caller.userId, loginFields) }
+  }
+
+  it('has a fixture for every route (add one in a <group>.crossTenant.ts beside the routes module)', () => {
+    const missing = routes.map((route) => route.key).filter((key) => fixtures[key] === undefined)
+    expect(missing, `routes without a cross-institution fixture:\n${missing.join('\n')}`).toEqual([])
+    const stale = Object.keys(fixtures).filter((key) => !routes.some((route) => route.key === key))
+    expect(stale, 'fixtures of routes that do not exist').toEqual([])
+  })
+
+  it('leaks nothing of the other institution and changes nothing, on any route', async () => {
+    const failures: string[] = []
+    for (const route of routes) {
+      const fixture = fixtures[route.key]
+      if (fixture === undefined) continue
+      const [self, other] = await signedIn()
+      const own = dataOf(self, TEACHERS.A)
+      const theirs = dataOf(other, TEACHERS.B)
+      const request = fixture(theirs.data, own.data)
+      const before = databaseText(own.db)
+      const secrets = otherOnlyValues(server, other.institutionId)
+      const reply = await sendTo(server, route, request, self)
+      const after = databaseText(own.db)
+      own.db.close()
+      theirs.db.close()
+      figures.tried += 1
+      const envelope = envelopeOf(route.service, reply)
+      const leaked = secrets.filter((value) => reply.text.includes(value))
+      if (reply.status >= 500 || !envelope.isEnvelope)
+        failures.push(`${route.key}: HTTP ${reply.status} ${reply.text.slice(0, 200)}`)
+      if (leaked.length > 0) {
+        figures.leaked += 1
+        failures.push(`${route.key} showed the other institution's ${leaked.slice(0, 5).join(', ')}`)
+      }
+      if (after !== before) {
+        figures.changed += 1
+        failures.push(`${route.key} changed data when given the other institution's ids`)
+      }
+      if (leaked.length === 0 && after === before) figures.refusedOrEmpty += 1
+    }
+    expect(failures).toEqual([])
+  })
+
+  it('accepts the same requests built from the caller’s own records, so the fixtures reach the routes', async () => {
+    const refused: string[] = []
+    for (const route of routes) {
+      const fixture = fixtures[route.key]
+      if (fixture === undefined) continue
+      const [self] = await signedIn()
+      const own = dataOf(self, TEACHERS.A)
+      const request = fixture(own.data, own.data)
+      own.db.close()
+      const reply = await sendTo(server, route, request, self)
+      const envelope = envelopeOf(route.service, reply)
+      if (envelope.refused) refused.push(`${route.key}: HTTP ${reply.status} ${reply.text.slice(0, 200)}`)
+    }
+    expect(refused).toEqual([])
+  })
+})

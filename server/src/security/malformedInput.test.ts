@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Schema } from '../http/schemas.js'
+import { createAjv } from '../http/validation.js'
+import {
+  callersOf,
+  databaseText,
+  envelopeOf,
+  openReadOnly,
+  queryTextOf,
+  sampleObject,
+  sampleValue,
+  sendTo,
+  serviceRoutes,
+  SIGNED_FIELDS,
+  type Caller,
+  type ServiceRoute,
+  type WireRequest,
+} from '../testing/routeTable.js'
+import { loadCrossTenantFixtures, tenantData, type CrossTenantFixtures } from '../testing/crossTenant.js'
+import { startWithTeachers, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+
+/** One malformed request; `mustRefuse` when the route may not accept it. */
+interface Case {
+  name: string
+  wire: WireRequest
+  mustRefuse: boolean
+}
+
+const MARKER = 'unknown-member-marker-7f3a'
+const bodyCheck = createAjv(false)
+const textCheck = createAjv('array')
+
+function nested(depth: number): string {
+  return `${'['.repeat(depth)}${']'.repeat(depth)}`
+}
+
+function membersOf(schema: Schema | undefined): [string, Schema][] {
+  return Object.entries((schema?.properties ?? {}) as Record<string, Schema>)
+}
+
+function requiredOf(schema: Schema | undefined): string[] {
+  return Array.isArray(schema?.required) ? (schema.required as string[]) : []
+}
+
+/** Wrong-type and out-of-range values a member's schema refuses; the route must refuse them too. */
+function badValues(member: Schema, check: ReturnType<typeof createAjv>): unknown[] {
+  const validate = check.compile({ type: 'object', properties: { v: member } })
+  const maxLength = typeof member.maxLength === 'number' ? member.maxLength : undefined
+  const candidates: unknown[] = [
+    ['a'],
+    [],
+    {},
+    { nested: 'object' },
+    true,
+    null,
+    1.5,
+    -1,
+    0,
+    12345,
+    2 ** 53 + 2,
+    'text',
+    '',
+    '1.5',
+    '-1',
+    '0',
+    '1e3',
+    '99999999999999999999',
+    'not-in-any-list',
+    '<script>alert(1)</script>',
+    "1' OR '1'='1",
+    '\u0000',
+    ...(maxLength === undefined ? [] : ['9'.repeat(maxLength + 1), 'x'.repeat(maxLength + 1)]),
+  ]
+  return candidates.filter((value) => !validate({ v: structuredClone(value) }))
+}
+
+function queryCases(route: ServiceRoute, base: Record<string, string>, body: unknown): Case[] {
+  const schema = route.querystring
+  const cases: Case[] = []
+  const own = membersOf(schema).filter(([name]) => route.service !== 'admin' || !SIGNED_FIELDS.includes(name))
+  for (const [name, member] of own) {
+    for (const value of badValues(member, textCheck)) {
+      // Queries are text: lists and objects cannot travel, their text form can.
+      if (typeof value === 'object' && value !== null) continue
+      cases.push({
+        name: `query ${name}=${JSON.stringify(value).slice(0, 40)}`,
+        wire: { query: { ...base, [name]: queryTextOf(value) }, body },
+        mustRefuse: true,
+      })
+    }
+  }
+  for (const name of requiredOf(schema).filter((n) => !SIGNED_FIELDS.includes(n) || route.service !== 'admin')) {
+    const rest = withoutMember(base, name)
+    cases.push({ name: `query without ${name}`, wire: { query: rest, body }, mustRefuse: true })
+  }
+  for (const raw of ['&x=%FF', '&x=%C0%AF', '&x=%', '&x=%E6%A0', '&%00=1', '&x=%ZZ', '&&&=&']) {
+    cases.push({ name: `query with ${raw}`, wire: { query: base, body, rawQuery: raw }, mustRefuse: false })
+  }
+  cases.push(
+    { name: 'query with an unknown member', wire: { query: { ...base, [MARKER]: MARKER }, body }, mustRefuse: false },
+    {
+      name: 'paging far out of range',
+      wire: {
+        query: { ...base, currentPage: '999999999', pageSize: '100000', current: '999999999', size: '100000' },
+        body,
+      },
+      mustRefuse: false,
+    },
+    {
+      name: 'paging below range',
+      wire: { query: { ...base, currentPage: '0', pageSize: '-5', current: '0', size: '0' }, body },
+      mustRefuse: hasPaging(schema),
+    },
+  )
+  return cases
+}
+
+function withoutMember<T>(record: Record<string, T>, name: string): Record<string, T> {
+  return Object.fromEntries(Object.entries(record).filter(([key]) => key !== name))
+}
+
+function hasPaging(schema: Schema | undefined): boolean {
+  return membersOf(schema).some(([name]) => ['currentPage', 'pageSize', 'current', 'size'].includes(name))
+}
+
+function bodyCases(route: ServiceRoute, query: Record<string, string>, base: Record<string, unknown>): Case[] {
+  const schema = route.body
+  if (schema === undefined) return []
+  const cases: Case[] = []
+  const validate = bodyCheck.compile(schema)
+  const raw = (name: string, rawBody: string | Buffer, contentType?: string | null): Case => ({
+    name,
+    wire: { query, rawBody, contentType },
+    mustRefuse: !validOrUnparsable(rawBody, contentType),
+  })
+  const validOrUnparsable = (rawBody: string | Buffer, contentType: string | null | undefined): boolean => {
+    if (contentType !== undefined) return false
+    try {
+      return validate(JSON.parse(rawBody.toString()))
+    } catch {
+      return false
+    }
+  }
+  for (const text of ['{', '{"a":', '[1,', 'nul', '{"a":1}}', "{'a':1}", '{"a":01}', '\u0000']) {
+    cases.push(raw(`broken JSON ${JSON.stringify(text)}`, text))
+  }
+  for (const text of ['[]', '"text"', '1', 'true', 'null', '[{}]']) cases.push(raw(`body ${text}`, text))
+  for (const [name, member] of membersOf(schema)) {
+    for (const value of badValues(member, bodyCheck)) {
+      cases.push({
+        name: `body ${name}=${JSON.stringify(value).slice(0, 40)}`,
+        wire: { query, body: { ...base, [name]: value } },
+        mustRefuse: true,
+      })
+    }
+    cases.push({
+      name: `body ${name} nested 5000 deep`,
+      wire: { query, rawBody: `{"${name}":${nested(5000)}}` },
+      mustRefuse: true,
+    })
+  }
+  for (const name of requiredOf(schema)) {
+    const rest = withoutMember(base, name)
+    cases.push({ name: `body without ${name}`, wire: { query, body: rest }, mustRefuse: true })
+  }
+  const baseText = JSON.stringify(base)
+  cases.push(
+    { name: 'body with an unknown member', wire: { query, body: { ...base, [MARKER]: MARKER } }, mustRefuse: false },
+    {
+      name: 'body with a repeated member',
+      wire: {
+        query,
+        rawBody: `${baseText.slice(0, -1)}${baseText.length > 2 ? ',' : ''}"${Object.keys(base)[0] ?? 'a'}":"again"}`,
+      },
+      mustRefuse: Object.keys(base).length > 0,
+    },
+    raw('body over 1 MiB', JSON.stringify({ ...base, filler: 'x'.repeat(1024 * 1024) })),
+    raw('body 300000 levels deep', nested(300000)),
+    raw('body in UTF-16', Buffer.from(baseText, 'utf16le'), 'application/json; charset=utf-16le'),
+    raw('body with a byte-order mark', `\uFEFF${baseText}`),
+    raw(
+      'body with broken UTF-8',
+      Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xe6, 0xa0, 0xff, 0xfe]), Buffer.from('"}')]),
+    ),
+    raw('body as a form', 'a=1&b=2', 'application/x-www-form-urlencoded'),
+    raw('body as plain text', baseText, 'text/plain'),
+    raw('body without a content type', baseText, null),
+    raw(
+      'body as multipart',
+      `--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--`,
+      'multipart/form-data; boundary=x',
+    ),
+    {
+      name: 'body said to be gzip',
+      wire: { query, rawBody: baseText, headers: { 'content-encoding': 'gzip' } },
+      mustRefuse: true,
+    },
+  )
+  return cases
+}
+
+function paramCases(route: ServiceRoute, query: Record<string, string>, body: unknown): Case[] {
+  const names = [...route.url.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => m[1] ?? '')
+  return names.flatMap((name) =>
+    ['abc', '-1', '1.5', '0x10', 'x'.repeat(90), ' ', '%', '1;DROP TABLE users'].map((value) => ({
+      name: `path ${name}=${value.slice(0, 20)}`,
+      wire: { query, body, params: { [name]: value } },
+      mustRefuse: route.params === undefined ? false : !textCheck.compile(route.params)({ [name]: value }),
+    })),
+  )
+}
+
+describe('every route with malformed input', () => {
+  let server: TestServer
+  let caller: Caller
+  let routes: ServiceRoute[]
+  let fixtures: CrossTenantFixtures
+  const figures = { tried: 0, refused: 0, accepted: 0, serverErrors: 0, stored: 0 }
+
+  beforeAll(async () => {
+    const started = await startWithTeachers()
+    server = started.server
+    ;[caller] = await callersOf(server, started.tokenA, started.tokenB)
+    routes = serviceRoutes(server.routes)
+    fixtures = await loadCrossTenantFixtures()
+  })
+
+  /** A request the route accepts: its cross-institution fixture built from the caller's own records, else samples. */
+  function validBase(route: ServiceRoute, db: ReturnType<typeof openReadOnly>) {
+    const fixture = fixtures[route.key]
+    if (fixture !== undefined) {
+      const loginFields = {
+        loginName: server.signer.encrypt('teacher'),
+        loginPwd: server.signer.encrypt(TEST_PASSWORD),
+      }
+      const self = tenantData(db, caller.institutionId, caller.userId, loginFields)
+      const request = fixture(self, self)
+      const body = (request.body ?? (route.body === undefined ? undefined : {})) as Record<string, unknown> | undefined
+      return { query: request.query ?? {}, body }
+    }
+    const query: Record<string, string> = {}
+    for (const [name, member] of membersOf(route.querystring)) {
+      if (route.service === 'admin' && SIGNED_FIELDS.includes(name)) continue
+      if (!requiredOf(route.querystring).includes(name)) continue
+      const sample = sampleValue(member)
+      if (sample !== undefined) query[name] = queryTextOf(sample)
+    }
+    return { query, body: route.body === undefined ? undefined : sampleObject(route.body) }
+  }
+  afterAll(async () => {
+    console.log(
+      `malformed input: ${figures.tried} requests tried on ${routes.length} routes, ${figures.refused} refused, ${figures.accepted} accepted (harmless), ${figures.serverErrors} server errors, ${figures.stored} stored something`,
+    )
+    await server.close()
+  })
+
+  it('finds the routes of all three services in the route table', () => {
+    expect(new Set(routes.map((r) => r.service))).toEqual(new Set(['admin', 'line', 'aux']))
+  })
+
+  it('answers each with the service’s envelope and a message, never a 500, and stores nothing', async () => {
+    const failures: string[] = []
+    const accepted: string[] = []
+    const db = openReadOnly(server)
+    try {
+      for (const route of routes) {
+        // A fresh session per route: sign-out ends the one it is given.
+        caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
+        const { query: queryBase, body: bodyBase } = validBase(route, db)
+        const cases = [
+          ...queryCases(route, queryBase, bodyBase),
+          ...bodyCases(route, queryBase, bodyBase ?? {}),
+          ...paramCases(route, queryBase, bodyBase),
+        ]
+        for (const testCase of cases) {
+          const before = databaseText(db)
+          const reply = await sendTo(server, route, testCase.wire, caller)
+          const after = databaseText(db)
+          const envelope = envelopeOf(route.service, reply)
+          const where = `${route.key} ${testCase.name}`
+          figures.tried += 1
+          if (envelope.refused) figures.refused += 1
+          else {
+            figures.accepted += 1
+            accepted.push(where)
+          }
+          if (reply.status >= 500) {
+            figures.serverErrors += 1
+            failures.push(`${where}: HTTP ${reply.status}`)
+          }
+          if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
+          if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
+          if ((envelope.refused && after !== before) || after.includes(MARKER)) {
+            figures.stored += 1
+            failures.push(`${where}: stored something`)
+          }
+        }
+      }
+    } finally {
+      db.close()
+    }
+    if (process.env.SHOW_ACCEPTED) console.log(accepted.join('\n'))
+    expect(failures).toEqual([])
+    expect(figures.tried).toBeGreaterThan(routes.length * 10)
+  })
+})
