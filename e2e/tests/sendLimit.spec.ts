@@ -1,15 +1,13 @@
-import { expect, test } from '@playwright/test'
-import { button, expectRoute, screenTitle, signIn, snap, toast } from '../support/journey'
+import { expect, test } from '../support/fixtures'
+import { button, expectScreen, signIn, snap, toast } from '../support/journey'
 
 test.describe('the message limit', () => {
   test('a pasted text of 300 emoji is cut to 300 code units, and the screen says so', async ({ page }) => {
     await signIn(page)
     await page.locator('.van-tabbar').filter({ visible: true }).getByText('消息', { exact: true }).click()
-    await expectRoute(page, 'pages/message/message')
+    await expectScreen(page, 'pages/message/message', /^消息/)
     await button(page, '发送消息').click()
-    await expectRoute(page, 'pages/sendMessage/sendMessage')
-    await expect(screenTitle(page, '发送消息')).toBeVisible()
-    await expect(page.locator('.page-host__page').filter({ visible: true })).toHaveCount(1)
+    await expectScreen(page, 'pages/sendMessage/sendMessage', '发送消息')
 
     const content = page.getByPlaceholder('请输入要发送的内容')
     await content.fill('🍁'.repeat(300))
@@ -20,6 +18,6 @@ test.describe('the message limit', () => {
 
     // Nothing was sent: the composed text is simply left behind.
     await button(page, '取消').click()
-    await expectRoute(page, 'pages/message/message')
+    await expectScreen(page, 'pages/message/message', /^消息/)
   })
 })

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { TEST_PASSWORD } from '../support/environment'
 import {
   expectRoute,
@@ -51,10 +51,10 @@ test.describe('start-up, settings and the address record', () => {
     expect(answered, 'the address fetch should have been answered by the refusal').toBe(1)
   })
 
-  test('the start-up screen of a signed-in teacher names that teacher’s institution', async ({ page, context }) => {
+  test('the start-up screen of a signed-in teacher names that teacher’s institution', async ({ page, openTab }) => {
     await signIn(page, 'teacher2')
     // A new tab shares the stored sign-in but starts afresh on the start-up screen.
-    const tab = await context.newPage()
+    const tab = await openTab()
     await tab.goto('/')
     await expect(tab.getByRole('img', { name: '栖枫管理端' })).toBeVisible()
     await expect(tab.getByText('云岭职业技术学院', { exact: true })).toBeVisible()
