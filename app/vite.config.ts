@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { vantIcons } from './build/vantIcons.ts'
 import { vantStyles } from './build/vantStyles.ts'
@@ -24,6 +25,32 @@ export default defineConfig({
           vantIcons(sourceDir),
           // Served as they are by the reference server; a small file gains nothing from it.
           compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, logLevel: 'silent' }),
+          // The app shell is kept by a service worker: a repeat visit loads no app file from the
+          // network, and the app opens without one. Service replies are never kept.
+          VitePWA({
+            injectRegister: false,
+            registerType: 'autoUpdate',
+            manifest: false,
+            workbox: {
+              globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+              globIgnores: ['**/*.br', '**/*.gz'],
+              navigateFallback: 'index.html',
+              navigateFallbackDenylist: [/^\/services\//, /^\/static\//, /\/config\.json$/],
+              runtimeCaching: [
+                {
+                  // Always asked for afresh; the last copy serves when there is no network.
+                  urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+                  handler: 'NetworkFirst',
+                  options: { cacheName: 'settings', networkTimeoutSeconds: 5 },
+                },
+                {
+                  urlPattern: ({ url }) => url.pathname.includes('/static/'),
+                  handler: 'StaleWhileRevalidate',
+                  options: { cacheName: 'pictures', expiration: { maxEntries: 300 } },
+                },
+              ],
+            },
+          }),
         ]),
   ],
   resolve: { alias: { '@': sourceDir } },

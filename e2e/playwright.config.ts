@@ -37,6 +37,9 @@ export default defineConfig({
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
     },
+    // The app's service worker would answer requests before page.route sees them; the journey of
+    // the kept app shell allows it on its own.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
   },

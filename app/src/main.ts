@@ -42,6 +42,15 @@ async function start(): Promise<void> {
   root.replaceChildren()
   startNavigation()
   createApp(App).use(createPinia()).mount(root)
+  keepAppShell()
+}
+
+/** Registers the service worker that keeps the app shell, once the first screen is up. */
+function keepAppShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))
 }
 
 void start()

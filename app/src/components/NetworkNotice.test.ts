@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import NetworkNotice from './NetworkNotice.vue'
+
+function goOffline(offline: boolean) {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline)
+  window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('the network notice', () => {
+  it('shows while there is no network and leaves when it is back', async () => {
+    const notice = mount(NetworkNotice)
+    expect(notice.find('[role="status"]').exists()).toBe(false)
+    goOffline(true)
+    await notice.vm.$nextTick()
+    expect(notice.get('[role="status"]').text()).toBe('网络未连接，显示的是已加载的内容')
+    goOffline(false)
+    await notice.vm.$nextTick()
+    expect(notice.find('[role="status"]').exists()).toBe(false)
+  })
+
+  it('shows at once when the app opens without a network', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    expect(mount(NetworkNotice).find('[role="status"]').exists()).toBe(true)
+  })
+})
