@@ -34,8 +34,10 @@ function otherOnlyValues(server: TestServer, institutionId: string): string[] {
         }
       }
     }
-    // Short values ("1", "学生") are shared vocabulary, not records.
-    return [...theirs].filter((value) => !rest.has(value) && [...value].length >= 3)
+    // Short values ("1", "学生") are shared vocabulary, and short numbers turn up inside longer
+    // ones: only identifiers, times and texts of some length are records of theirs.
+    const telling = (value: string) => (/^[0-9]+$/.test(value) ? value.length >= 10 : [...value].length >= 3)
+    return [...theirs].filter((value) => !rest.has(value) && telling(value))
   } finally {
     db.close()
   }
