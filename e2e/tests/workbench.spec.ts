@@ -27,7 +27,7 @@ test.describe('the workbench', () => {
   test('counts the seeded papers, classes and messages', async ({ page }) => {
     await signIn(page)
     await expectSeededCounters(page)
-    for (const entry of ['班级管理', '试卷管理', '一键组卷', '设备管理', '任务管理']) {
+    for (const entry of ['班级管理', '试卷管理', '一键组卷', '设备管理', '任务管理', '线路任务', '线路模板']) {
       await expect(button(page, entry)).toBeVisible()
     }
     await expect(page.getByPlaceholder('搜索')).toBeVisible()

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
+import { commonRoutes } from './routes/common.js'
 import { myRoutes } from './routes/my.js'
 
 export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } }
@@ -33,4 +34,5 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
   useErrorReplies(app, AUX_ERROR_REPLIES)
 
   await myRoutes(app, context)
+  await commonRoutes(app, context)
 }

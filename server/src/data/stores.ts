@@ -3,6 +3,8 @@ import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
+import { routeAttributeStore } from './routeAttributes.js'
+import { routeTemplateStore } from './routeTemplates.js'
 import { sessionStore } from './sessions.js'
 import { userStore } from './users.js'
 
@@ -14,6 +16,8 @@ export function createStores(db: Db) {
     papers: paperStore(db),
     messages: messageStore(db),
     designTasks: designTaskStore(db),
+    routeTemplates: routeTemplateStore(db),
+    routeAttributes: routeAttributeStore(db),
   }
 }
 

@@ -91,4 +91,62 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX design_tasks_by_institution ON design_tasks(institution_id, createtime);
     `,
   },
+  {
+    version: 4,
+    name: 'route attributes, route templates; tasks found by template',
+    sql: `
+      CREATE TABLE route_attribute_groups (
+        id TEXT PRIMARY KEY,
+        type INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX route_attribute_groups_by_type ON route_attribute_groups(type, sort_order);
+      CREATE TABLE route_attributes (
+        id TEXT PRIMARY KEY,
+        group_id TEXT NOT NULL REFERENCES route_attribute_groups(id),
+        title TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX route_attributes_by_group ON route_attributes(group_id, sort_order);
+      CREATE TABLE route_templates (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        name TEXT NOT NULL,
+        linedepature TEXT NOT NULL,
+        linedays TEXT NOT NULL,
+        linecost TEXT NOT NULL,
+        linepricemin TEXT NOT NULL,
+        linepricemax TEXT NOT NULL,
+        age TEXT NOT NULL,
+        income TEXT NOT NULL,
+        degree TEXT NOT NULL,
+        occupation TEXT NOT NULL,
+        gender TEXT NOT NULL,
+        ghetto TEXT NOT NULL,
+        linecosttype TEXT NOT NULL,
+        linedestination TEXT NOT NULL,
+        linetheme TEXT NOT NULL,
+        linestay TEXT NOT NULL,
+        linetraffic TEXT NOT NULL,
+        remark TEXT NOT NULL,
+        linedistance INTEGER NOT NULL,
+        lineduration INTEGER NOT NULL,
+        linegrouptype INTEGER NOT NULL,
+        sort INTEGER NOT NULL,
+        state INTEGER NOT NULL,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL,
+        creator TEXT NOT NULL REFERENCES users(id)
+      );
+      CREATE INDEX route_templates_by_institution ON route_templates(institution_id, createtime);
+      CREATE TABLE route_template_attributes (
+        template_id TEXT NOT NULL REFERENCES route_templates(id) ON DELETE CASCADE,
+        group_id TEXT NOT NULL REFERENCES route_attribute_groups(id),
+        attribute_id TEXT NOT NULL REFERENCES route_attributes(id),
+        PRIMARY KEY (template_id, group_id)
+      );
+      CREATE INDEX design_tasks_by_template ON design_tasks(institution_id, templateid);
+    `,
+  },
 ]

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INSTITUTION_B } from '../seed/content.js'
 import { SEED_FIGURES } from '../seed/figures.js'
+import { MANY_TASKS_B } from '../seed/lineDesign.js'
 import { startWithTeachers, type TestServer } from '../testing/testServer.js'
 
 describe('line-design service', () => {
@@ -35,14 +36,17 @@ describe('line-design service', () => {
     expect(rawA.body).toMatch(/"id":\d{18},/)
     expect(rawA.body).toMatch(/"starttime":"\d{4}-\d\d-\d\d \d\d:\d\d:\d\d"/)
     const replyB = JSON.parse((await tasks('current=1&size=1000', tokenB)).body) as typeof replyA
-    expect(replyB.data.records.map((t) => t.taskname).sort()).toEqual(INSTITUTION_B.tasks.map((t) => t.taskname).sort())
+    const namesB = replyB.data.records.map((t) => t.taskname)
+    expect(namesB).toHaveLength(INSTITUTION_B.tasks.length + MANY_TASKS_B)
+    expect(namesB).toEqual(expect.arrayContaining(INSTITUTION_B.tasks.map((t) => t.taskname)))
+    expect(namesB).not.toContain(replyA.data.records[0]?.taskname)
   })
 
   it('pages with current and size', async () => {
     const reply = JSON.parse((await tasks('current=2&size=2', tokenA)).body) as {
       data: { records: unknown[]; total: number }
     }
-    expect(reply.data.records).toHaveLength(SEED_FIGURES.designTasks - 2)
+    expect(reply.data.records).toHaveLength(Math.min(2, SEED_FIGURES.designTasks - 2))
   })
 
   it.each(['current=0', 'size=100001', 'current=abc'])('answers 400 for %s', async (query) => {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { taskRoutes } from './routes/tasks.js'
+import { templateRoutes } from './routes/templates.js'
 
 export const LINE_ERROR_REPLIES: ErrorReplies = {
   failureLog: 'line-design request failed',
@@ -16,7 +18,8 @@ export const LINE_ERROR_REPLIES: ErrorReplies = {
 
 /** The line-design service: the session token alone identifies the caller and the tenant. */
 export async function lineService(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  app.addHook('preHandler', async (request, reply) => {
+  // Before validation, so that a caller without a session learns nothing about what it sent.
+  app.addHook('preValidation', async (request, reply) => {
     if (!authenticate(request, context.stores, context.clock)) {
       return reply.status(401).send({ code: 401, message: '未登录' })
     }
@@ -24,5 +27,8 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
 
   useErrorReplies(app, LINE_ERROR_REPLIES)
 
-  await taskRoutes(app, context)
+  // Identifiers of the records this service creates.
+  const lineContext = { ...context, ids: new IdGenerator(context.clock) }
+  await taskRoutes(app, lineContext)
+  await templateRoutes(app, lineContext)
 }

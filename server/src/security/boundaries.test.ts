@@ -72,7 +72,7 @@ describe('the edges of the process', () => {
     it.each([
       [
         'line',
-        '/services/line/eatask/nothing',
+        '/services/line/eatask/nothing/here',
         { code: 404, message: '接口不存在' },
         { code: 401, message: '未登录' },
         401,

@@ -1,4 +1,5 @@
 import { INSTITUTION_A, type SeedDepartment } from './content.js'
+import { EXTRA_TASKS_A } from './lineDesign.js'
 
 function classesOf(department: SeedDepartment): number {
   return department.classes?.length ?? 0
@@ -12,5 +13,5 @@ export const SEED_FIGURES = {
   publishedOrdinaryPapers: INSTITUTION_A.papers.filter((p) => p.state === 1 && p.examType === 'ordinary').length,
   classesUnderFirstChild: (INSTITUTION_A.tree.children?.[0]?.children ?? []).reduce((n, d) => n + classesOf(d), 0),
   messages: INSTITUTION_A.messages.length,
-  designTasks: INSTITUTION_A.tasks.length,
+  designTasks: INSTITUTION_A.tasks.length + EXTRA_TASKS_A,
 } as const

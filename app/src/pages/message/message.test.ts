@@ -88,4 +88,18 @@ describe('message list screen', () => {
     expect(wrapper.findAll('.message-card')).toHaveLength(2)
     expect(wrapper.text()).not.toContain('加载失败')
   })
+
+  it('filters the loaded cards by content as the teacher types, letter case ignored, with no request', async () => {
+    const wrapper = await openScreen()
+    const field = wrapper.get('input[type="search"]')
+    await field.setValue('新')
+    expect(wrapper.findAll('.message-card__content').map((c) => c.text())).toEqual(['新消息'])
+    await field.setValue('西藏')
+    expect(wrapper.findAll('.message-card')).toHaveLength(0)
+    expect(wrapper.text()).toContain('没有找到“西藏”')
+    expect(wrapper.text()).not.toContain('暂无消息')
+    await field.setValue('')
+    expect(wrapper.findAll('.message-card')).toHaveLength(2)
+    expect(api.messageListPage).toHaveBeenCalledTimes(1)
+  })
 })

@@ -1,10 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { DesignTaskRow } from '../../data/designTasks.js'
+import type { IdGenerator } from '../../ids.js'
 import { idOut } from '../../json.js'
-import { objectSchema, pageOf, pagingProperties, text, type PagingQuery } from '../../http/schemas.js'
+import {
+  idFilterSchema,
+  idSchema,
+  numberFilterSchema,
+  objectSchema,
+  pageOf,
+  pagingProperties,
+  text,
+  type PagingQuery,
+} from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
-import { lineReply } from '../reply.js'
+import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
+import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
+import { checkNewTask, type NewTaskBody } from './taskChecks.js'
 
 function taskOut(task: DesignTaskRow) {
   return {
@@ -16,16 +28,90 @@ function taskOut(task: DesignTaskRow) {
   }
 }
 
-export async function taskRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  const { stores } = context
+// tenantId and userId are accepted as the client sends them but the session decides.
+const callerQuery = objectSchema({ tenantId: text(64), userId: text(64) })
+const idParams = objectSchema({ id: idSchema }, ['id'])
+const TASK_MISSING = '任务不存在'
 
-  // tenantId and userId are accepted as the client sends them but the session decides.
+export async function taskRoutes(app: FastifyInstance, context: ServiceContext & { ids: IdGenerator }): Promise<void> {
+  const { stores, clock, ids } = context
+
   app.get<{ Querystring: PagingQuery }>(
     '/eatask/page',
     { schema: { querystring: objectSchema({ ...pagingProperties, tenantId: text(64), userId: text(64) }) } },
     async (request) => {
       const page = stores.designTasks.list(actorOf(request).institutionId, pageOf(request.query))
       return lineReply({ records: page.list.map(taskOut), total: page.total })
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/eatask/:id',
+    { schema: { params: idParams, querystring: callerQuery } },
+    async (request) => {
+      const task = stores.designTasks.get(actorOf(request).institutionId, request.params.id)
+      return task ? lineReply(taskOut(task)) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
+    },
+  )
+
+  app.post<{ Body: NewTaskBody; Querystring: CallerQuery }>(
+    '/eatask',
+    {
+      schema: {
+        querystring: callerQuery,
+        body: objectSchema({
+          taskname: text(100),
+          // The screen sends the codes and the template id as numbers, or the empty text before a choice.
+          tasktype: numberFilterSchema,
+          linetype: numberFilterSchema,
+          templateid: idFilterSchema,
+          starttime: text(32),
+          endtime: text(32),
+          remark: text(2000),
+        }),
+      },
+    },
+    async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
+      const actor = actorOf(request)
+      const checked = checkNewTask(request.body, (id) => stores.routeTemplates.isOwned(actor.institutionId, id))
+      if (typeof checked === 'string') return lineRefusal(checked)
+      const id = ids.next()
+      stores.designTasks.insert({
+        id,
+        ...checked,
+        createtime: clock(),
+        state: 1,
+        tenantid: actor.institutionId,
+        creator: actor.userId,
+      })
+      return lineReply({ id: idOut(id) })
+    },
+  )
+
+  // Only the flag "前台显示" is changed here.
+  app.put<{ Body: { id: string; state: number }; Querystring: CallerQuery }>(
+    '/eatask',
+    {
+      schema: {
+        querystring: callerQuery,
+        body: objectSchema({ id: idSchema, state: { type: 'integer', enum: [0, 1] } }, ['id', 'state']),
+      },
+    },
+    async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
+      const changed = stores.designTasks.setState(actorOf(request).institutionId, request.body.id, request.body.state)
+      return changed ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
+    },
+  )
+
+  app.delete<{ Params: { id: string }; Querystring: CallerQuery }>(
+    '/eatask/:id',
+    { schema: { params: idParams, querystring: callerQuery } },
+    async (request) => {
+      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
+      const deleted = stores.designTasks.delete(actorOf(request).institutionId, request.params.id)
+      return deleted ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
     },
   )
 }

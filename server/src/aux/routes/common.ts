@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import { idOut } from '../../json.js'
+import { objectSchema, text } from '../../http/schemas.js'
+import type { ServiceContext } from '../../serviceContext.js'
+
+export async function commonRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  // The attribute groups are the same for every institution; an unknown type has none.
+  app.get<{ Querystring: { type: number } }>(
+    '/api/common/get_route_attr',
+    {
+      schema: {
+        querystring: objectSchema({ type: { type: 'integer', minimum: 0, maximum: 1000 }, tenantId: text(64) }, [
+          'type',
+        ]),
+      },
+    },
+    async (request) => {
+      const groups = context.stores.routeAttributes.groups(request.query.type)
+      return {
+        code: 1,
+        msg: 'ok',
+        data: groups.map((group) => ({
+          id: idOut(group.id),
+          title: group.title,
+          children: group.children.map((child) => ({ id: idOut(child.id), title: child.title })),
+        })),
+      }
+    },
+  )
+}
