@@ -86,6 +86,27 @@ test.describe('the client under its content policy', () => {
     await button(page, '返回').click()
     await expectScreen(page, HOME, HOME_TITLE)
 
+    for (const [tile, list, listTitle, add, form, formTitle] of [
+      [
+        '线路模板',
+        'pages/routeTemplate/routeTemplate',
+        '线路模板',
+        '添加模板',
+        'pages/addRouteTemplate/addRouteTemplate',
+        '添加线路模板',
+      ],
+      ['线路任务', 'pages/task/task', '任务管理', '新建任务', 'pages/addTask/addTask', '新建任务'],
+    ] as const) {
+      await button(page, tile).click()
+      await expectScreen(page, list, listTitle)
+      await button(page, add).click()
+      await expectScreen(page, form, formTitle)
+      await button(page, '返回').click()
+      await expectScreen(page, list, listTitle)
+      await button(page, '返回').click()
+      await expectScreen(page, HOME, HOME_TITLE)
+    }
+
     await page.locator('.van-tabbar').filter({ visible: true }).getByText('消息', { exact: true }).click()
     await expectScreen(page, 'pages/message/message', /^消息/)
     await button(page, '发送消息').click()
