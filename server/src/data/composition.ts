@@ -125,9 +125,7 @@ export function compositionStore(db: Db) {
       AND q.id NOT IN (SELECT i.question_id FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
                        WHERE b.paper_id = @paperId)`
   const available = db
-    .prepare<{ pointId: string; type: string; paperId: string }, number>(
-      `${pointTree} SELECT count(*) ${candidates}`,
-    )
+    .prepare<{ pointId: string; type: string; paperId: string }, number>(`${pointTree} SELECT count(*) ${candidates}`)
     .pluck()
   const drawn = db
     .prepare<{ pointId: string; type: string; paperId: string; count: number }, string>(
@@ -213,7 +211,14 @@ export function compositionStore(db: Db) {
     insertSubject(id: string, institutionId: string, parentId: string | null, name: string, order: number): void {
       insertSubject.run(id, institutionId, parentId, name, order)
     },
-    insertPoint(id: string, institutionId: string, subjectId: string, parentId: string | null, name: string, order: number) {
+    insertPoint(
+      id: string,
+      institutionId: string,
+      subjectId: string,
+      parentId: string | null,
+      name: string,
+      order: number,
+    ) {
       insertPoint.run(id, institutionId, subjectId, parentId, name, order)
     },
     insertQuestion(question: NewQuestion): void {
