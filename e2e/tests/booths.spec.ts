@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
 import { SEED_BOOTHS } from '../../server/src/seed/composition'
-import { button, expectRoute, screenTitle, signIn, snap, toast, visibleText } from '../support/journey'
+import { expect, test } from '../support/fixtures'
+import { button, expectScreen, signIn, snap, toast, visibleText } from '../support/journey'
 
 function formBox(page: Page): Locator {
   return page.getByRole('dialog').filter({ has: page.locator('.booth-form__title') })
@@ -21,9 +21,7 @@ function card(page: Page, name: string): Locator {
 async function openBooths(page: Page): Promise<void> {
   await signIn(page)
   await button(page, '设备管理').click()
-  await expectRoute(page, 'pages/deviceMange/deviceMange')
-  await expect(screenTitle(page, '设备管理')).toBeVisible()
-  await expect(screenTitle(page, '工作台')).toBeHidden()
+  await expectScreen(page, 'pages/deviceMange/deviceMange', '设备管理')
 }
 
 test.describe('booth management', () => {
@@ -53,68 +51,56 @@ test.describe('booth management', () => {
     const renamed = `${name}（改）`
     const description = '<img src=x onerror="document.title=\'ran\'">扫码收听讲解'
     await openBooths(page)
-    try {
-      await button(page, '添加设备').click()
-      await expect(formBox(page).getByRole('heading', { name: '添加设备' })).toBeVisible()
-      await expect(formBox(page).getByRole('radio', { name: '未使用' })).toHaveAttribute('aria-checked', 'true')
-      await snap(page, '61-booth-add-form')
+    await button(page, '添加设备').click()
+    await expect(formBox(page).getByRole('heading', { name: '添加设备' })).toBeVisible()
+    await expect(formBox(page).getByRole('radio', { name: '未使用' })).toHaveAttribute('aria-checked', 'true')
+    await snap(page, '61-booth-add-form')
 
-      await field(page, '导游亭名称').fill(name)
-      await field(page, '导游亭简介').fill(description)
-      await formBox(page).getByRole('button', { name: '确定' }).click()
-      await expect(toast(page, '请输入导游亭地址')).toBeVisible()
-      await field(page, '导游亭地址').fill('景区西门停车场')
-      await formBox(page).getByRole('radio', { name: '报修中' }).click()
-      await formBox(page).getByRole('button', { name: '确定' }).click()
-      await expect(toast(page, '添加成功')).toBeVisible()
-      await expect(formBox(page)).toBeHidden()
+    await field(page, '导游亭名称').fill(name)
+    await field(page, '导游亭简介').fill(description)
+    await formBox(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '请输入导游亭地址')).toBeVisible()
+    await field(page, '导游亭地址').fill('景区西门停车场')
+    await formBox(page).getByRole('radio', { name: '报修中' }).click()
+    await formBox(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '添加成功')).toBeVisible()
+    await expect(formBox(page)).toBeHidden()
 
-      const added = card(page, name)
-      await expect(page.getByRole('article').first()).toContainText(name)
-      await expect(added).toContainText('报修中')
-      await expect(added).toContainText(description)
-      await expect(added.locator('img')).toHaveAttribute('src', /booths\/default\.svg$/)
-      expect(await page.title()).not.toBe('ran')
-      await snap(page, '62-booth-added')
+    const added = card(page, name)
+    await expect(page.getByRole('article').first()).toContainText(name)
+    await expect(added).toContainText('报修中')
+    await expect(added).toContainText(description)
+    await expect(added.locator('img')).toHaveAttribute('src', /booths\/default\.svg$/)
+    expect(await page.title()).not.toBe('ran')
+    await snap(page, '62-booth-added')
 
-      await added.getByRole('button', { name: '编辑' }).click()
-      await expect(formBox(page).getByRole('heading', { name: '编辑设备' })).toBeVisible()
-      await expect(field(page, '导游亭名称')).toHaveValue(name)
-      await expect(formBox(page).getByRole('radio', { name: '报修中' })).toHaveAttribute('aria-checked', 'true')
-      await snap(page, '63-booth-edit-form')
-      await field(page, '导游亭名称').fill(renamed)
-      await formBox(page).getByRole('radio', { name: '使用中' }).click()
-      await formBox(page).getByRole('button', { name: '确定' }).click()
-      await expect(toast(page, '修改成功')).toBeVisible()
-      await expect(card(page, renamed)).toContainText('使用中')
-      await expect(card(page, name)).toHaveCount(0)
+    await added.getByRole('button', { name: '编辑' }).click()
+    await expect(formBox(page).getByRole('heading', { name: '编辑设备' })).toBeVisible()
+    await expect(field(page, '导游亭名称')).toHaveValue(name)
+    await expect(formBox(page).getByRole('radio', { name: '报修中' })).toHaveAttribute('aria-checked', 'true')
+    await snap(page, '63-booth-edit-form')
+    await field(page, '导游亭名称').fill(renamed)
+    await formBox(page).getByRole('radio', { name: '使用中' }).click()
+    await formBox(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '修改成功')).toBeVisible()
+    await expect(card(page, renamed)).toContainText('使用中')
+    await expect(card(page, name)).toHaveCount(0)
 
-      // Cancelling an edit and then adding starts from an empty form.
-      await card(page, renamed).getByRole('button', { name: '编辑' }).click()
-      await formBox(page).getByRole('button', { name: '取消' }).click()
-      await expect(formBox(page)).toBeHidden()
-      await button(page, '添加设备').click()
-      await expect(field(page, '导游亭名称')).toHaveValue('')
-      await expect(formBox(page).getByRole('radio', { name: '未使用' })).toHaveAttribute('aria-checked', 'true')
-      await formBox(page).getByRole('button', { name: '关闭' }).click()
-      await expect(formBox(page)).toBeHidden()
+    // Cancelling an edit and then adding starts from an empty form.
+    await card(page, renamed).getByRole('button', { name: '编辑' }).click()
+    await formBox(page).getByRole('button', { name: '取消' }).click()
+    await expect(formBox(page)).toBeHidden()
+    await button(page, '添加设备').click()
+    await expect(field(page, '导游亭名称')).toHaveValue('')
+    await expect(formBox(page).getByRole('radio', { name: '未使用' })).toHaveAttribute('aria-checked', 'true')
+    await formBox(page).getByRole('button', { name: '关闭' }).click()
+    await expect(formBox(page)).toBeHidden()
 
-      await card(page, renamed).getByRole('button', { name: '删除' }).click()
-      await expect(visibleText(page, '是否要删除该设备？')).toBeVisible()
-      await snap(page, '64-booth-delete-question')
-      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-      await expect(toast(page, '删除成功')).toBeVisible()
-      await expect(card(page, renamed)).toHaveCount(0)
-    } finally {
-      // Leave no booth of this journey behind, whatever step it stopped at.
-      for (const left of [name, renamed]) {
-        const rest = card(page, left)
-        if ((await rest.count()) === 0) continue
-        await page.keyboard.press('Escape')
-        await rest.getByRole('button', { name: '删除' }).click()
-        await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-        await expect(rest).toHaveCount(0)
-      }
-    }
+    await card(page, renamed).getByRole('button', { name: '删除' }).click()
+    await expect(visibleText(page, '是否要删除该设备？')).toBeVisible()
+    await snap(page, '64-booth-delete-question')
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(card(page, renamed)).toHaveCount(0)
   })
 })

@@ -51,21 +51,18 @@ export const SEED_SUBJECTS: readonly SeedSubject[] = [
 ]
 
 /** Questions of each type written for every point and section. */
-export const QUESTIONS_PER_POINT: Record<QuestionType, number> = { single: 40, multiple: 20, judge: 30, short: 8 }
+export const QUESTIONS_PER_POINT: Record<QuestionType, number> = { single: 8, multiple: 5, judge: 6, short: 3 }
 
 function question(type: QuestionType, pointName: string, n: number): { content: string; answer: string } {
   switch (type) {
     case 'single':
-      return { content: `关于“${pointName}”，下列说法正确的是哪一项？（第${n}题）`, answer: 'ABCD'[n % 4] ?? 'A' }
+      return { content: `“${pointName}”单选第${n}题`, answer: 'ABCD'[n % 4] ?? 'A' }
     case 'multiple':
-      return { content: `关于“${pointName}”，下列说法正确的有哪些？（第${n}题）`, answer: n % 2 ? 'ABD' : 'AC' }
+      return { content: `“${pointName}”多选第${n}题`, answer: n % 2 ? 'ABD' : 'AC' }
     case 'judge':
-      return { content: `“${pointName}”的第${n}条表述是否正确？`, answer: n % 3 ? '正确' : '错误' }
+      return { content: `“${pointName}”判断第${n}题`, answer: n % 3 ? '对' : '错' }
     case 'short':
-      return {
-        content: `结合实例论述“${pointName}”的要点（第${n}题）。`,
-        answer: '要点齐全、条理清楚、结合实际即可得分。',
-      }
+      return { content: `论述“${pointName}”的要点（第${n}题）`, answer: '要点齐全、条理清楚' }
   }
 }
 
@@ -146,6 +143,7 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
   let pictureNumber = 0
   for (const { id: institutionId } of institutions) {
     const bank = stores.composition
+    const firstPoints: { subjectId: string; pointId: string }[] = []
     SEED_SUBJECTS.forEach((subject, subjectOrder) => {
       const subjectId = ids.next()
       bank.insertSubject(subjectId, institutionId, null, subject.name, subjectOrder)
@@ -155,6 +153,7 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
       subject.points.forEach((point, pointOrder) => {
         const pointId = ids.next()
         bank.insertPoint(pointId, institutionId, subjectId, null, point.name, pointOrder)
+        if (pointOrder === 0) firstPoints.push({ subjectId, pointId })
         const leaves: { id: string; name: string }[] = [{ id: pointId, name: point.name }]
         point.sections?.forEach((section, order) => {
           const sectionId = ids.next()
@@ -177,6 +176,9 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
       })
     })
 
+    const draft = firstPoints[0]
+    if (draft) seedDraftPaper(stores, ids, institutionId, draft, startMs)
+
     SEED_BOOTHS.forEach((booth, order) => {
       let imagePath = ''
       if (booth.picture) {
@@ -197,4 +199,43 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
       })
     })
   }
+}
+
+/** A composed paper left unpublished: not listed nor counted, ready for more big questions. */
+export const SEED_DRAFT_PAPER = { examName: '导游业务单元练习（未发布）', bigName: '一、单项选择题', questions: 5 }
+
+function seedDraftPaper(
+  stores: Stores,
+  ids: IdGenerator,
+  institutionId: string,
+  draft: { subjectId: string; pointId: string },
+  createTime: number,
+): void {
+  const paperId = ids.next()
+  stores.composition.insertDraft({
+    id: paperId,
+    institutionId,
+    subjectId: draft.subjectId,
+    examName: SEED_DRAFT_PAPER.examName,
+    examInfo: '',
+    examType: 'ordinary',
+    timeDay: '30',
+    settingsJson: '{}',
+    createTime,
+  })
+  const drawRule = `[{"pointIds":${draft.pointId},"difficulty":"medium","questionNum":"${SEED_DRAFT_PAPER.questions}"}]`
+  stores.composition.addBigQuestion({
+    id: ids.next(),
+    paperId,
+    bigName: SEED_DRAFT_PAPER.bigName,
+    bigInfo: '',
+    type: 'single',
+    score: 2,
+    blankScore: 1,
+    difficulty: '',
+    bigNum: '',
+    drawRule,
+    createTime,
+    draws: [{ pointId: draft.pointId, count: SEED_DRAFT_PAPER.questions }],
+  })
 }

@@ -72,7 +72,7 @@ describe('tour-guide booths', () => {
   })
 
   it('adds a booth last, edits it and deletes it', async () => {
-    const added = await create(tokenA, { boothName: ' ', status: 1 })
+    const added = await create(tokenA, { boothName: ' ', status: '1' })
     expect(added.reply).toMatchObject({ ok: true, message: '添加成功' })
     const id = String((added.reply.entity as { id: string }).id)
     expect((await list(tokenA)).at(-1)).toMatchObject({ boothName: ' ', status: 1, imagePath: '' })
@@ -88,12 +88,25 @@ describe('tour-guide booths', () => {
     ['an empty introduction', { boothDescription: '' }],
     ['a missing introduction', { boothDescription: undefined }],
     ['status 5', { status: '5' }],
+    ['a status sent as a number', { status: 1 }],
     ['a name of 101 characters', { boothName: '亭'.repeat(101) }],
   ])('refuses to add or save %s', async (_case, fields) => {
     const before = await list(tokenA)
     expect((await create(tokenA, fields)).reply).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
     const id = String(before[0]?.id)
     expect((await update(tokenA, id, fields)).reply).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
+    expect(await list(tokenA)).toEqual(before)
+  })
+
+  it('adds nothing in the name of another institution', async () => {
+    const before = await list(tokenA)
+    const { reply } = await server.adminPost(
+      '/admin/tour/createTourGuideBooth',
+      { tenantId: '100000000000000001' },
+      toJsonText({ boothName: '亭', boothLocation: '门', boothDescription: '介', status: '0' }),
+      { token: tokenA },
+    )
+    expect(reply).toMatchObject({ ok: false, code: 'NOT_FOUND' })
     expect(await list(tokenA)).toEqual(before)
   })
 

@@ -41,6 +41,14 @@ function fieldsOf(body: BoothFields): BoothFields {
   }
 }
 
+/**
+ * A booth added in the name of another institution is not added: adding it to the caller's own
+ * instead would report success for something the client did not ask for. Empty claims nothing.
+ */
+function claimsAnotherInstitution(tenantId: string | undefined, institutionId: string): boolean {
+  return tenantId !== undefined && tenantId !== '' && tenantId !== institutionId
+}
+
 export async function boothRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
 
@@ -54,14 +62,18 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
     },
   )
 
-  app.post<{ Body: BoothFields }>(
+  app.post<{ Querystring: { tenantId?: string }; Body: BoothFields }>(
     '/admin/tour/createTourGuideBooth',
     { schema: { querystring: signedQuery(), body: objectSchema(boothProperties, boothRequired) } },
     async (request) => {
+      const { institutionId } = actorOf(request)
+      if (claimsAnotherInstitution(request.query.tenantId, institutionId)) {
+        return refusal('NOT_FOUND', 'tenantId names another institution')
+      }
       const id = ids.next()
       stores.booths.insert({
         id,
-        institutionId: actorOf(request).institutionId,
+        institutionId,
         ...fieldsOf(request.body),
         imagePath: '',
         createTime: clock(),

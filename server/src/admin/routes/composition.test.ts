@@ -153,13 +153,18 @@ describe('paper composition', () => {
       const examId = await newPaper()
       const point = String((await firstPoint()).pointId)
       // The first point has two sections, so it holds three points' worth of questions.
-      expect((await createBig(tokenA, examId, point, '100')).reply).toMatchObject({ ok: true, message: '添加成功' })
-      expect((await createBig(tokenA, examId, point, 20, { bigName: '再选' })).reply.ok).toBe(true)
+      const all = 3 * QUESTIONS_PER_POINT.single
+      expect((await createBig(tokenA, examId, point, String(all - 10))).reply).toMatchObject({
+        ok: true,
+        message: '添加成功',
+      })
+      expect((await createBig(tokenA, examId, point, 10, { bigName: '再选' })).reply.ok).toBe(true)
       const list = (await bigList(tokenA, examId)).entityList as Record<string, unknown>[]
       expect(list.map((b) => [b.bigName, b.questionNum])).toEqual([
-        ['单项选择', 100],
-        ['再选', 20],
+        ['单项选择', all - 10],
+        ['再选', 10],
       ])
+      expect((await createBig(tokenA, examId, point, 1)).reply).toMatchObject({ code: 'QUESTIONS_SHORT' })
       expect(String(list[0]?.bigId)).toMatch(/^\d{18}$/)
     })
 

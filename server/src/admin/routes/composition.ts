@@ -3,7 +3,7 @@ import { actorOf } from '../../auth/actor.js'
 import { QUESTION_TYPES, type PointRow, type QuestionType, type SubjectRow } from '../../data/composition.js'
 import { ID_PATTERN } from '../../ids.js'
 import { idOut, parseJsonText, toJsonText } from '../../json.js'
-import { idSchema, objectSchema, text, type Schema } from '../../http/schemas.js'
+import { idFilterSchema, idSchema, objectSchema, text, type Schema } from '../../http/schemas.js'
 import type { AdminContext } from '../context.js'
 import { REFUSALS, refusal, success, LIST_MESSAGE, type AdminReply } from '../reply.js'
 import { signedQuery } from '../schemas.js'
@@ -31,9 +31,9 @@ const MAX_SCORE = 100
 const MAX_DAYS = 9999
 const MAX_DRAWS = 10
 
-const number: Schema = { type: 'number' }
-/** Digits of an identifier, or the empty text of a picker left unchosen. */
-const optionalId: Schema = { type: 'string', pattern: '^[0-9]{0,20}$' }
+const number: Schema = { type: 'number', minimum: -1e9, maximum: 1e9 }
+/** Days as typed (text such as "1.5") or as a number. */
+const daysSchema: Schema = { type: ['string', 'number'], maxLength: 32, minimum: -1e9, maximum: 1e9 }
 
 interface PaperBody {
   state?: number
@@ -49,9 +49,23 @@ interface PaperBody {
   examTargetScore?: number
   usedFors?: string
   assemblyMode?: string
-  timeDay: string
+  timeDay: string | number
   subjectIds: string
 }
+
+/** Members of the creation body kept as the paper's settings. */
+const SETTING_MEMBERS = [
+  'state',
+  'timeType',
+  'difficulty',
+  'examTime',
+  'limitSubmitTime',
+  'ruleId',
+  'questionModel',
+  'examTargetScore',
+  'usedFors',
+  'assemblyMode',
+] as const satisfies readonly (keyof PaperBody)[]
 
 interface BigBody {
   bigName: string
@@ -175,13 +189,13 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
             difficulty: text(32),
             examTime: number,
             limitSubmitTime: number,
-            ruleId: optionalId,
+            ruleId: idFilterSchema,
             questionModel: text(32),
             examTargetScore: number,
             usedFors: text(200),
             assemblyMode: text(32),
-            timeDay: text(32),
-            subjectIds: optionalId,
+            timeDay: daysSchema,
+            subjectIds: idFilterSchema,
           },
           ['examName', 'timeDay', 'subjectIds'],
         ),
@@ -189,12 +203,16 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const { examName, examInfo = '', timeDay, subjectIds, examType, ...settings } = request.body
+      const { examName, examInfo = '', timeDay, subjectIds, examType } = request.body
+      // The remaining members the wizard sends, and no others: the record keeps what it knows.
+      const settings = Object.fromEntries(
+        SETTING_MEMBERS.filter((name) => request.body[name] !== undefined).map((name) => [name, request.body[name]]),
+      )
       const name = examName.trim()
       if (name === '') return ruleRefusal('BAD_REQUEST', '请输入试卷名称', 'examName is empty')
       if (name.length > MAX_PAPER_NAME) return ruleRefusal('BAD_REQUEST', '试卷名称不能超过50个字符', 'examName')
       if (subjectIds === '') return ruleRefusal('BAD_REQUEST', '请选择所属类型', 'subjectIds is empty')
-      const days = decimalValue(timeDay)
+      const days = decimalValue(String(timeDay))
       if (days === undefined || days < 1 || days > MAX_DAYS) {
         return ruleRefusal('BAD_REQUEST', '有效期须在1到9999天之间', 'timeDay')
       }
@@ -209,7 +227,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
         examInfo,
         // The paper list and the workbench count ordinary papers; this screen composes no other kind.
         examType: examType === undefined || examType === '' ? 'ordinary' : examType,
-        timeDay,
+        timeDay: String(timeDay),
         settingsJson: toJsonText(settings),
         createTime: clock(),
       })
