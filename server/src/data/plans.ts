@@ -82,16 +82,13 @@ const PLAN_COLUMNS = `id, plan_name AS planName, state, start_time AS startTime,
   create_time AS createTime`
 
 export function planStore(db: Db) {
-  const planPage = pagedSelect<{ institutionId: string; state: number | null; planName: string | null }, PlanRow>(
-    db,
-    {
-      select: `SELECT ${PLAN_COLUMNS}`,
-      from: `FROM train_plans WHERE institution_id = @institutionId
+  const planPage = pagedSelect<{ institutionId: string; state: number | null; planName: string | null }, PlanRow>(db, {
+    select: `SELECT ${PLAN_COLUMNS}`,
+    from: `FROM train_plans WHERE institution_id = @institutionId
        AND (@state IS NULL OR state = @state)
        AND (@planName IS NULL OR instr(plan_name, @planName) > 0)`,
-      orderBy: 'create_time DESC, id DESC',
-    },
-  )
+    orderBy: 'create_time DESC, id DESC',
+  })
   const findPlan = db.prepare<[string, string], PlanRow>(
     `SELECT ${PLAN_COLUMNS} FROM train_plans WHERE id = ? AND institution_id = ?`,
   )
