@@ -209,7 +209,15 @@ function targetScript(target: ListTarget): string {
 }
 
 async function measureTarget(browser: Browser, baseUrl: string, target: ListTarget): Promise<void> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl })
+  // The measuring code is evaluated from text in the page, which the app's content policy forbids
+  // (the policy itself is checked by the journeys); and the app's service worker would answer the
+  // harness page's address with the app instead of letting the bench serve it.
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL: baseUrl,
+    bypassCSP: true,
+    serviceWorkers: 'block',
+  })
   try {
     await context.addInitScript({ content: targetScript(target) })
     await context.addInitScript({ path: MEASURE_SCRIPT })
