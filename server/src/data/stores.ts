@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { catalogueStore } from './catalogue.js'
 import { boothStore } from './booths.js'
 import { compositionStore } from './composition.js'
 import { designTaskStore } from './designTasks.js'
@@ -7,7 +8,9 @@ import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
 import { routeAttributeStore } from './routeAttributes.js'
 import { routeTemplateStore } from './routeTemplates.js'
+import { planStore } from './plans.js'
 import { sessionStore } from './sessions.js'
+import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
 
 export function createStores(db: Db) {
@@ -18,10 +21,13 @@ export function createStores(db: Db) {
     papers: paperStore(db),
     messages: messageStore(db),
     designTasks: designTaskStore(db),
+    taskPeople: taskPeopleStore(db),
     composition: compositionStore(db),
     booths: boothStore(db),
     routeTemplates: routeTemplateStore(db),
     routeAttributes: routeAttributeStore(db),
+    plans: planStore(db),
+    catalogue: catalogueStore(db),
   }
 }
 
