@@ -76,5 +76,22 @@ export default tseslint.config(
     // A test may define the small components it mounts beside the one it proves.
     rules: { '@typescript-eslint/unbound-method': 'off', 'vue/one-component-per-file': 'off' },
   },
+  {
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: 'Journeys take test and expect from ../support/fixtures, which gives each its own data.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

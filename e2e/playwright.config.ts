@@ -1,36 +1,38 @@
+import os from 'node:os'
 import { defineConfig } from '@playwright/test'
-import {
-  CHROMIUM_ARGS,
-  PHONE,
-  REPO_ROOT,
-  TEST_PASSWORD,
-  findChromium,
-  makeRunDataDir,
-  rebuildAppIfStale,
-} from './support/environment'
+import { CHROMIUM_ARGS, PHONE, WAIT_SCALE, ensureAppBuilt, findChromium, makeRunDataDir } from './support/environment'
 
-const port = Number(process.env.E2E_PORT ?? 8097)
-const baseURL = `http://127.0.0.1:${port}`
-
-// This file is read again by every worker; the first read (the runner) picks the data folder and
-// hands it on through the environment, so all of them agree and only one folder is made per run.
+// This file is read again by every worker; the first read (the runner) picks the run's data folder
+// and hands it on through the environment, so all of them agree and only one folder is made per run.
+// Each worker serves the system itself (support/fixtures.ts): no web server is started here.
 if (!process.env.E2E_DATA_DIR) {
   process.env.E2E_DATA_DIR = makeRunDataDir('run')
-  rebuildAppIfStale()
+  ensureAppBuilt()
 }
-const dataDir = process.env.E2E_DATA_DIR
+
+/** Two workers by default: each journey is short and waits on the browser, not on the CPU. */
+function workerCount(): number {
+  const text = process.env.E2E_WORKERS
+  if (text === undefined || text === '') return Math.max(1, Math.min(2, os.availableParallelism() - 1))
+  const count = Number(text)
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`E2E_WORKERS must be a whole number from 1 up, got "${text}"`)
+  return count
+}
 
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results/artifacts',
-  fullyParallel: false,
-  workers: 1,
+  // Every journey runs on its own data, so any journey may run in any worker, in any order
+  // (`--shuffle` mixes them).
+  fullyParallel: true,
+  workers: workerCount(),
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A slowed CPU stretches every wait of the journeys alike.
+  timeout: 60_000 * WAIT_SCALE,
+  expect: { timeout: 10_000 * WAIT_SCALE },
   reporter: 'list',
   use: {
-    baseURL,
     browserName: 'chromium',
     ...PHONE,
     launchOptions: {
@@ -42,20 +44,5 @@ export default defineConfig({
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
-  },
-  webServer: {
-    command: 'npm start',
-    cwd: REPO_ROOT,
-    url: `${baseURL}/config.json`,
-    reuseExistingServer: false,
-    timeout: 240_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: TEST_PASSWORD,
-    },
   },
 })

@@ -3,7 +3,10 @@ import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './platform/config'
+import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
+import { mendVantAccessibility } from './platform/vantAccessibility'
+import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
 
@@ -40,7 +43,8 @@ async function start(): Promise<void> {
     return
   }
   root.replaceChildren()
-  startNavigation()
+  startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
+  mendVantAccessibility()
   createApp(App).use(createPinia()).mount(root)
   keepAppShell()
 }

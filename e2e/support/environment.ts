@@ -9,6 +9,12 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** The demo password every browser run signs in with; the server is started with it. */
 export const TEST_PASSWORD = 'e2e-Teacher-2024'
 
+/**
+ * How much longer the journeys wait when the browser's CPU is slowed (E2E_CPU_SLOWDOWN): a
+ * four times slower CPU doubles every wait.
+ */
+export const WAIT_SCALE = Math.max(1, Number(process.env.E2E_CPU_SLOWDOWN || 1) / 2)
+
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -88,11 +94,13 @@ function buildApp(reason: string): void {
 }
 
 /**
- * The server builds app/dist only when it is missing; a build older than the app's sources
- * would have the journeys test yesterday's screens, so rebuild it first.
+ * The journeys serve app/dist as it is; a build older than the app's sources would have them
+ * test yesterday's screens, so build it first when it is missing or stale.
  */
-export function rebuildAppIfStale(): void {
-  if (appBuildState() === 'stale') buildApp('app/dist is older than app/src')
+export function ensureAppBuilt(): void {
+  const state = appBuildState()
+  if (state === 'missing') buildApp('app/dist has no build')
+  else if (state === 'stale') buildApp('app/dist is older than app/src')
 }
 
 /**

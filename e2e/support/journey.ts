@@ -1,16 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Locator, type Page } from '@playwright/test'
-import { REPO_ROOT, TEST_PASSWORD } from './environment'
+import { expectNoSeriousA11yFaults } from './a11y'
+import { REPO_ROOT, TEST_PASSWORD, WAIT_SCALE } from './environment'
 
 const SCREENS_DIR = path.join(REPO_ROOT, 'e2e', 'test-results', 'screens')
 
-/** Keeps a picture of what the teacher sees, for looking over the screens after a run. */
-export async function snap(page: Page, name: string, options: { withToast?: boolean } = {}): Promise<void> {
+/**
+ * Keeps a picture of what the teacher sees, for looking over the screens after a run, and checks
+ * that screen (with whatever popup is open) for serious accessibility faults.
+ */
+export async function snap(
+  page: Page,
+  name: string,
+  options: { withToast?: boolean; accessibility?: boolean } = {},
+): Promise<void> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true })
-  // Let slide-ins settle so the picture shows the screen, not the transition; and unless the
-  // toast is the point, let the last one fade so that it hides nothing.
-  await page.waitForTimeout(400)
+  // The picture shows the screen, not the transition; and unless the toast is the point, the
+  // last one has faded so that it hides nothing.
+  await waitForStillPages(page)
   if (!options.withToast) {
     await page
       .locator('.van-toast')
@@ -20,6 +28,7 @@ export async function snap(page: Page, name: string, options: { withToast?: bool
       .catch(() => undefined)
   }
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
+  if (options.accessibility !== false) await expectNoSeriousA11yFaults(page, `the screen of picture ${name}`)
 }
 
 /** The route in the address bar, e.g. "pages/home/home", without its query. */
@@ -30,6 +39,131 @@ export function routeOf(page: Page): string {
 
 export async function expectRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await expect.poll(() => routeOf(page), { timeout, message: `address bar route should be ${route}` }).toBe(route)
+}
+
+/** One screen of the page stack as the page host shows it. */
+interface ShownPage {
+  route: string
+  /** The top of the stack by the host's own marks. */
+  top: boolean
+  /** Sliding in or out, or still fading from sight. */
+  moving: boolean
+  /** Takes space on the screen: visibility is not hidden. */
+  shown: boolean
+  title: string
+}
+
+interface ScreenState {
+  address: string
+  pages: ShownPage[]
+  dialogs: string[]
+  toasts: string[]
+}
+
+/** What the teacher sees right now, read in one go inside the page. */
+async function readScreen(page: Page): Promise<ScreenState> {
+  return page.evaluate(() => {
+    const isShown = (element: Element) => {
+      const style = getComputedStyle(element)
+      return style.visibility !== 'hidden' && style.display !== 'none' && element.getClientRects().length > 0
+    }
+    const sections = [...document.querySelectorAll('.page-host > .page-host__page')]
+    const pages = sections.map((section) => ({
+      route: section.getAttribute('data-route') ?? '?',
+      top: !section.classList.contains('page-host__page--below') && section.getAttribute('aria-hidden') !== 'true',
+      // Vue marks a sliding page with *-enter-*/*-leave-* classes; the hidden page below fades by a delayed transition.
+      moving: /-(enter|leave)-(active|from|to)\b/.test(section.className) || section.getAnimations().length > 0,
+      shown: getComputedStyle(section).visibility !== 'hidden',
+      title: (section.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    }))
+    const texts = (selector: string) =>
+      [...document.querySelectorAll(selector)]
+        .filter(isShown)
+        .map((element) => (element.textContent ?? '').replace(/\s+/g, ' ').trim())
+        .filter((text) => text !== '')
+    return {
+      address: location.hash,
+      pages,
+      dialogs: texts('.van-dialog, .van-popup:not(.van-toast)'),
+      toasts: texts('.van-toast'),
+    }
+  })
+}
+
+function describeState(state: ScreenState): string {
+  const pages = state.pages.map(
+    (shown, index) =>
+      `  ${index}: ${shown.route}${shown.title ? ` "${shown.title}"` : ''}` +
+      `${shown.top ? ' (top)' : ''}${shown.moving ? ' (moving)' : ''}${shown.shown ? ' (in sight)' : ' (hidden)'}`,
+  )
+  return [
+    `address bar: ${state.address || '(no hash)'}`,
+    `page stack, bottom first:${pages.length ? `\n${pages.join('\n')}` : ' (empty)'}`,
+    `popups: ${state.dialogs.length ? state.dialogs.map((text) => `"${text.slice(0, 120)}"`).join(', ') : 'none'}`,
+    `toasts: ${state.toasts.length ? state.toasts.map((text) => `"${text}"`).join(', ') : 'none'}`,
+  ].join('\n')
+}
+
+/** Until no screen slides or fades (at most `timeout` ms: a picture of a moving screen still says something). */
+async function waitForStillPages(page: Page, timeout = 3000): Promise<void> {
+  const deadline = Date.now() + timeout
+  while (Date.now() < deadline) {
+    const state = await readScreen(page).catch(() => undefined)
+    if (state && state.pages.every((shown) => !shown.moving)) return
+    await page.waitForTimeout(50)
+  }
+}
+
+/** A few lines saying which screens are open, which is in sight, and what popups and toasts show. */
+export async function describeScreen(page: Page): Promise<string> {
+  return `page: ${page.url()}\n${describeState(await readScreen(page))}`
+}
+
+function titleMatches(shown: string, title: string | RegExp | undefined): boolean {
+  if (title === undefined) return true
+  return typeof title === 'string' ? shown === title : title.test(shown)
+}
+
+function isSettledOn(state: ScreenState, route: string, title: string | RegExp | undefined): boolean {
+  const top = state.pages[state.pages.length - 1]
+  return (
+    top !== undefined &&
+    top.route === route &&
+    top.top &&
+    top.shown &&
+    titleMatches(top.title, title) &&
+    state.address.replace(/^#\//, '').split('?')[0] === route &&
+    state.pages.every((shown) => !shown.moving) &&
+    state.pages.slice(0, -1).every((shown) => !shown.shown)
+  )
+}
+
+/**
+ * Waits for the settled screen, as a teacher's eye does before the next tap: `route` is the top of
+ * the stack and in the address bar, its header reads `title` (when given), no screen is sliding
+ * and every screen below is out of sight. Fails with what was on the screen instead.
+ */
+export async function expectScreen(
+  page: Page,
+  route: string,
+  title?: string | RegExp,
+  options: { timeout?: number } = {},
+): Promise<void> {
+  const timeout = (options.timeout ?? 10_000) * WAIT_SCALE
+  const deadline = Date.now() + timeout
+  let state: ScreenState | undefined
+  for (;;) {
+    // A document that is being replaced cannot be read; that is not a settled screen either.
+    state = await readScreen(page).catch(() => state)
+    if (state && isSettledOn(state, route, title)) return
+    if (Date.now() > deadline) {
+      throw new Error(
+        `expected the settled screen ${route}${title ? ` titled "${String(title)}"` : ''} within ${timeout} ms, ` +
+          `but saw:\npage: ${page.url()}\n${state ? describeState(state) : '(nothing readable)'}`,
+      )
+    }
+    await page.waitForTimeout(50)
+  }
 }
 
 /** Text that the teacher can see: screens lower in the stack stay in the page, hidden. */
@@ -46,10 +180,16 @@ export function screenTitle(page: Page, title: string): Locator {
   return page.getByRole('heading', { name: title, exact: true }).filter({ visible: true })
 }
 
+export const HOME = 'pages/home/home'
+export const HOME_TITLE = '工作台'
+export const LOGIN = 'pages/login/login'
+export const LOGIN_TITLE = '老师，您好！'
+export const LANDING = 'pages/landingPage/landingPage'
+
 /** Opens the app on an empty storage and waits for the login screen that follows the start-up. */
 export async function openLoginScreen(page: Page): Promise<void> {
   await page.goto('/')
-  await expectRoute(page, 'pages/login/login', 15_000)
+  await expectScreen(page, LOGIN, LOGIN_TITLE, { timeout: 15_000 })
   await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible()
 }
 
@@ -72,8 +212,7 @@ export async function signIn(page: Page, loginName = 'teacher', password = TEST_
   await fillCredentials(page, loginName, password)
   await tickConsent(page)
   await button(page, '登录').click()
-  await expectRoute(page, 'pages/home/home')
-  await expect(screenTitle(page, '工作台')).toBeVisible()
+  await expectScreen(page, HOME, HOME_TITLE)
 }
 
 export async function readStorage(page: Page, keys: readonly string[]): Promise<Record<string, string | null>> {

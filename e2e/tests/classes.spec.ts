@@ -1,17 +1,18 @@
-import { expect, test, type Page } from '@playwright/test'
-import { button, expectRoute, routeOf, screenTitle, signIn, snap, visibleText } from '../support/journey'
+import { type Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
+import { HOME, HOME_TITLE, button, expectScreen, routeOf, signIn, snap, visibleText } from '../support/journey'
 
 const CLASS_NAME = '2024级导游1班'
 const CLASS_SIZE = 8
+const CLASS_LIST = 'pages/class/class'
+const ROSTER = 'pages/studentInfo/studentInfo'
 
 async function openRoster(page: Page): Promise<void> {
   await button(page, '班级管理').click()
-  await expectRoute(page, 'pages/class/class')
-  await expect(screenTitle(page, '班级管理')).toBeVisible()
+  await expectScreen(page, CLASS_LIST, '班级管理')
   await expect(visibleText(page, '导游服务系')).toBeVisible()
   await button(page, CLASS_NAME).click()
-  await expectRoute(page, 'pages/studentInfo/studentInfo')
-  await expect(screenTitle(page, CLASS_NAME)).toBeVisible()
+  await expectScreen(page, ROSTER, CLASS_NAME)
 }
 
 function students(page: Page) {
@@ -34,7 +35,7 @@ test.describe('classes and rosters', () => {
   test('the class list leads to a roster with pictures, titled with the class', async ({ page }) => {
     await signIn(page)
     await button(page, '班级管理').click()
-    await expect(screenTitle(page, '班级管理')).toBeVisible()
+    await expectScreen(page, CLASS_LIST, '班级管理')
     for (const name of ['导游服务系', '酒店管理系', '旅行社经营系', '旅游文化研究室']) {
       await expect(visibleText(page, name)).toBeVisible()
     }
@@ -42,7 +43,7 @@ test.describe('classes and rosters', () => {
     await snap(page, '30-class-list')
 
     await button(page, CLASS_NAME).click()
-    await expect(screenTitle(page, CLASS_NAME)).toBeVisible()
+    await expectScreen(page, ROSTER, CLASS_NAME)
     const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
     expect(query.get('className')).toBe(CLASS_NAME)
     expect(query.get('classId')).toMatch(/^\d+$/)
@@ -65,19 +66,16 @@ test.describe('classes and rosters', () => {
     await expect(students(page)).toHaveCount(CLASS_SIZE)
 
     await page.reload()
-    await expectRoute(page, 'pages/studentInfo/studentInfo')
-    await expect(screenTitle(page, CLASS_NAME)).toBeVisible()
+    await expectScreen(page, ROSTER, CLASS_NAME)
     await expect(students(page)).toHaveCount(CLASS_SIZE)
     await snap(page, '32-class-roster-after-reload')
 
     await page.goBack()
-    await expectRoute(page, 'pages/class/class')
-    await expect(screenTitle(page, '班级管理')).toBeVisible()
+    await expectScreen(page, CLASS_LIST, '班级管理')
     await expect(button(page, CLASS_NAME)).toBeVisible()
 
     await page.goBack()
-    await expectRoute(page, 'pages/home/home')
-    await expect(screenTitle(page, '工作台')).toBeVisible()
-    expect(routeOf(page)).toBe('pages/home/home')
+    await expectScreen(page, HOME, HOME_TITLE)
+    expect(routeOf(page)).toBe(HOME)
   })
 })

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { button, counterOver, expectRoute, screenTitle, signIn, snap, toast, visibleText } from '../support/journey'
 
 const MESSAGE_LIST = '**/admin/auth/message/findMessageListPage?*'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 
 test.describe('the app icon', () => {
   test('the page names its icons and manifest, and every one of them answers', async ({ page, request }) => {

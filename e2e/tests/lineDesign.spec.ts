@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { button, expectRoute, screenTitle, signIn, snap, toast, visibleText } from '../support/journey'
 
 /** The screen on top of the stack: the ones below stay in the page, hidden. */

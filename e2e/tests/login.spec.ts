@@ -1,8 +1,12 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { TEST_PASSWORD } from '../support/environment'
 import {
   button,
-  expectRoute,
+  HOME,
+  HOME_TITLE,
+  LOGIN,
+  LOGIN_TITLE,
+  expectScreen,
   fillCredentials,
   openLoginScreen,
   readStorage,
@@ -52,7 +56,7 @@ test.describe('signing in', () => {
     await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible()
     await snap(page, '06-login-refused', { withToast: true })
     await page.waitForTimeout(1500)
-    await expectRoute(page, 'pages/login/login')
+    await expectScreen(page, LOGIN, LOGIN_TITLE)
     await expect(page.getByPlaceholder('请输入您的账号')).toHaveValue('teacher')
     await expect(page.getByPlaceholder('请输入您的密码')).toHaveValue('not-the-password')
     expect((await readStorage(page, ['token']))['token']).toBeNull()
@@ -64,8 +68,7 @@ test.describe('signing in', () => {
     const institutionIdSent = /"institutionId"\s*:\s*"?(\d+)/.exec(await (await loginReply).text())?.[1]
     expect(institutionIdSent).toMatch(/^\d{18}$/)
     await expect(toast(page, '登录成功!')).toBeVisible()
-    await expectRoute(page, 'pages/home/home')
-    await expect(page.getByRole('heading', { name: '工作台', exact: true })).toBeVisible()
+    await expectScreen(page, HOME, HOME_TITLE)
 
     const stored = await readStorage(page, ['token', 'userInfo', 'urlId', 'baseUrl'])
     expect(stored['token']).toBeTruthy()

@@ -1,6 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { SEED_FIGURES } from '../../server/src/seed/figures'
-import { button, expectRoute, screenTitle, signIn, snap, toast, visibleText } from '../support/journey'
+import { HOME, HOME_TITLE, button, expectScreen, signIn, snap, toast, visibleText } from '../support/journey'
+
+const MESSAGES = 'pages/message/message'
+const SEND = 'pages/sendMessage/sendMessage'
 
 function tab(page: Page, name: '工作台' | '消息') {
   return page.locator('.van-tabbar').filter({ visible: true }).getByText(name, { exact: true })
@@ -15,14 +19,14 @@ test.describe('messages', () => {
     await signIn(page)
     const depthBefore = await page.evaluate(() => history.length)
     await tab(page, '消息').click()
-    await expectRoute(page, 'pages/message/message')
+    await expectScreen(page, MESSAGES, /^消息/)
     await expect(messageCards(page)).toHaveCount(SEED_FIGURES.messages)
     await expect(page.getByRole('heading', { name: `消息${SEED_FIGURES.messages}` })).toBeVisible()
     expect(await page.evaluate(() => history.length)).toBe(depthBefore)
     await snap(page, '20-message-list')
 
     await tab(page, '工作台').click()
-    await expectRoute(page, 'pages/home/home')
+    await expectScreen(page, HOME, HOME_TITLE)
     expect(await page.evaluate(() => history.length)).toBe(depthBefore)
   })
 
@@ -32,11 +36,11 @@ test.describe('messages', () => {
     const text = `明天上午九点集合，参加景区讲解实训。${Date.now()}`
     await signIn(page)
     await tab(page, '消息').click()
+    await expectScreen(page, MESSAGES, /^消息/)
     await expect(messageCards(page)).toHaveCount(SEED_FIGURES.messages)
 
     await button(page, '发送消息').click()
-    await expectRoute(page, 'pages/sendMessage/sendMessage')
-    await expect(screenTitle(page, '发送消息')).toBeVisible()
+    await expectScreen(page, SEND, '发送消息')
     await button(page, '发送').click()
     await expect(toast(page, '请选择消息范围')).toBeVisible()
 
@@ -53,15 +57,15 @@ test.describe('messages', () => {
     await snap(page, '22-send-message-filled')
     await button(page, '发送').click()
     await expect(toast(page, '消息发送成功')).toBeVisible()
-    await expectRoute(page, 'pages/message/message')
+    await expectScreen(page, MESSAGES, /^消息/)
     // The list is loaded when it opens, not when the send screen closes.
     await expect(messageCards(page)).toHaveCount(SEED_FIGURES.messages)
     await expect(visibleText(page, text)).toHaveCount(0)
 
     await tab(page, '工作台').click()
-    await expectRoute(page, 'pages/home/home')
+    await expectScreen(page, HOME, HOME_TITLE)
     await tab(page, '消息').click()
-    await expectRoute(page, 'pages/message/message')
+    await expectScreen(page, MESSAGES, /^消息/)
     await expect(messageCards(page)).toHaveCount(SEED_FIGURES.messages + 1)
     const first = messageCards(page).first()
     await expect(first).toContainText(text)

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { button, expectRoute, readStorage, snap, visibleText } from '../support/journey'
+import { expect, test } from '../support/fixtures'
+import { LANDING, LOGIN, LOGIN_TITLE, button, expectScreen, readStorage, snap, visibleText } from '../support/journey'
 
 test.describe('an ended sign-in', () => {
   test('a token the services do not know ends on the landing screen with the session cleared', async ({ page }) => {
@@ -19,7 +19,7 @@ test.describe('an ended sign-in', () => {
     })
     await page.goto('/')
 
-    await expectRoute(page, 'pages/landingPage/landingPage', 20_000)
+    await expectScreen(page, LANDING, undefined, { timeout: 20_000 })
     await expect(visibleText(page, '便捷管理教学信息')).toBeVisible()
     await expect(visibleText(page, '随时随地查看学情')).toBeVisible()
     await snap(page, '40-landing')
@@ -35,7 +35,7 @@ test.describe('an ended sign-in', () => {
     expect(baseUrl).toEqual(expect.objectContaining({ staticPath: expect.any(String) }))
 
     await button(page, '登录').click()
-    await expectRoute(page, 'pages/login/login')
+    await expectScreen(page, LOGIN, LOGIN_TITLE)
     await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible()
   })
 })

@@ -1,5 +1,15 @@
-import { expect, test } from '@playwright/test'
-import { button, expectRoute, screenTitle, signIn, snap, visibleText } from '../support/journey'
+import { expect, test } from '../support/fixtures'
+import {
+  HOME,
+  HOME_TITLE,
+  LANDING,
+  button,
+  expectScreen,
+  screenTitle,
+  signIn,
+  snap,
+  visibleText,
+} from '../support/journey'
 
 test.describe('personal settings', () => {
   test('the small menu opens the settings, which show both agreement texts', async ({ page }) => {
@@ -10,8 +20,7 @@ test.describe('personal settings', () => {
     await snap(page, '50-workbench-menu')
 
     await page.getByRole('menuitem', { name: '个人设置' }).click()
-    await expectRoute(page, 'pages/personSetting/personSetting')
-    await expect(screenTitle(page, '个人设置')).toBeVisible()
+    await expectScreen(page, 'pages/personSetting/personSetting', '个人设置')
     await expect(visibleText(page, 'A P P版 本 号')).toBeVisible()
     await snap(page, '51-person-settings')
 
@@ -28,7 +37,7 @@ test.describe('personal settings', () => {
     await expect(screenTitle(page, '用户协议')).toBeHidden()
 
     await button(page, '返回').click()
-    await expectRoute(page, 'pages/home/home')
+    await expectScreen(page, HOME, HOME_TITLE)
     await expect(page.getByRole('menuitem', { name: '个人设置' })).toHaveCount(0)
   })
 
@@ -36,7 +45,7 @@ test.describe('personal settings', () => {
     await signIn(page)
     await button(page, '菜单').click()
     await page.getByRole('menuitem', { name: '注销账号' }).click()
-    await expectRoute(page, 'pages/landingPage/landingPage')
+    await expectScreen(page, LANDING)
     await expect(visibleText(page, '便捷管理教学信息')).toBeVisible()
     const token = await page.evaluate(() => localStorage.getItem('token'))
     expect(token).toBeNull()

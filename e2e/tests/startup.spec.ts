@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectRoute, snap } from '../support/journey'
+import { expect, test } from '../support/fixtures'
+import { LOGIN, LOGIN_TITLE, expectScreen, snap } from '../support/journey'
 
 test.describe('opening the app', () => {
   test('the start-up screen stays for its wait, then the login screen takes its place', async ({ page }) => {
@@ -14,7 +14,7 @@ test.describe('opening the app', () => {
     await expect(page.getByPlaceholder('请输入您的账号')).toHaveCount(0)
 
     await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible({ timeout: 6000 - (Date.now() - openedAt) })
-    await expectRoute(page, 'pages/login/login')
+    await expectScreen(page, LOGIN, LOGIN_TITLE)
     expect(new URL(page.url()).hash).toBe('#/pages/login/login')
     await expect(page.getByRole('heading', { name: '老师，您好！' })).toBeVisible()
     await snap(page, '02-login')

@@ -1,6 +1,20 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { SEED_FIGURES } from '../../server/src/seed/figures'
-import { button, counterOver, expectRoute, screenTitle, signIn, snap, toast, visibleText } from '../support/journey'
+import {
+  HOME,
+  HOME_TITLE,
+  button,
+  counterOver,
+  expectScreen,
+  screenTitle,
+  signIn,
+  snap,
+  toast,
+  visibleText,
+} from '../support/journey'
+
+const PAPER_LIST = 'pages/exam/exam'
 
 async function expectSeededCounters(page: Page): Promise<void> {
   // The counters fill in as their replies arrive.
@@ -33,8 +47,7 @@ test.describe('the workbench', () => {
     await button(page, '确定').click()
 
     await expect(toast(page, '创建成功')).toBeVisible()
-    await expectRoute(page, 'pages/exam/exam')
-    await expect(screenTitle(page, '试卷列表')).toBeVisible()
+    await expectScreen(page, PAPER_LIST, '试卷列表')
     const card = page.getByRole('article').filter({ hasText: paperName })
     await expect(card).toBeVisible()
     await expect(card).toContainText(/\d{4}\/\d{2}\/\d{2}/)
@@ -50,14 +63,14 @@ test.describe('the workbench', () => {
 
     // The back arrow of the paper list stacks a fresh workbench, which counts again.
     await button(page, '返回').click()
-    await expectRoute(page, 'pages/home/home')
+    await expectScreen(page, HOME, HOME_TITLE)
     await expectSeededCounters(page)
   })
 
   test('the paper list shows a seeded paper without introduction as such', async ({ page }) => {
     await signIn(page)
     await button(page, '试卷管理').click()
-    await expect(screenTitle(page, '试卷列表')).toBeVisible()
+    await expectScreen(page, PAPER_LIST, '试卷列表')
     const card = page.getByRole('article').filter({ hasText: '酒店服务礼仪考核' })
     await expect(card).toContainText('暂无考试详情')
     await expect(button(page, '创建试卷')).toBeVisible()

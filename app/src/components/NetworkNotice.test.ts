@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { noteReachability } from '@/platform/network'
 import NetworkNotice from './NetworkNotice.vue'
 
 function goOffline(offline: boolean) {
@@ -7,7 +8,10 @@ function goOffline(offline: boolean) {
   window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
 }
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  noteReachability(true)
+})
 
 describe('the network notice', () => {
   it('shows while there is no network and leaves when it is back', async () => {
@@ -15,8 +19,18 @@ describe('the network notice', () => {
     expect(notice.find('[role="status"]').exists()).toBe(false)
     goOffline(true)
     await notice.vm.$nextTick()
-    expect(notice.get('[role="status"]').text()).toBe('网络未连接，显示的是已加载的内容')
+    expect(notice.get('[role="status"]').text()).toBe('网络未连接')
     goOffline(false)
+    await notice.vm.$nextTick()
+    expect(notice.find('[role="status"]').exists()).toBe(false)
+  })
+
+  it('shows while requests get no reply although the device says it is online', async () => {
+    const notice = mount(NetworkNotice)
+    noteReachability(false)
+    await notice.vm.$nextTick()
+    expect(notice.find('[role="status"]').exists()).toBe(true)
+    noteReachability(true)
     await notice.vm.$nextTick()
     expect(notice.find('[role="status"]').exists()).toBe(false)
   })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError, encodeQuery, httpRequest, joinUrl } from './http'
+import { servicesReachable } from './network'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -51,6 +52,16 @@ describe('httpRequest', () => {
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     )
     await expect(httpRequest({ method: 'GET', baseUrl: 'http://h', path: 'x' })).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('notes whether the services answered: any status counts, no reply does not', async () => {
+    const fetchMock = vi.fn<() => Promise<Response>>(() => Promise.reject(new TypeError('Failed to fetch')))
+    vi.stubGlobal('fetch', fetchMock)
+    await expect(httpRequest({ method: 'GET', baseUrl: 'http://h', path: 'x' })).rejects.toThrow()
+    expect(servicesReachable.value).toBe(false)
+    fetchMock.mockResolvedValue(new Response('down', { status: 503 }))
+    await httpRequest({ method: 'GET', baseUrl: 'http://h', path: 'x' })
+    expect(servicesReachable.value).toBe(true)
   })
 
   it('aborts a request that runs out of time', async () => {

@@ -1,3 +1,5 @@
+import { noteReachability } from './network'
+
 /** Every request runs out of time after this long, and then fails like a lost connection. */
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -47,8 +49,11 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
       body: request.body,
       signal: controller.signal,
     })
-    return { status: reply.status, text: await reply.text() }
+    const text = await reply.text()
+    noteReachability(true)
+    return { status: reply.status, text }
   } catch (error) {
+    noteReachability(false)
     const reason = controller.signal.aborted ? 'timed out' : error instanceof Error ? error.message : String(error)
     throw new TransportError(`${request.method} ${joinUrl(request.baseUrl, request.path)}: ${reason}`)
   } finally {

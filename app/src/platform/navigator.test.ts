@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { onLoad, onShow, onUnload, usePageRoute } from './lifecycle'
-import { Navigator, buildUrl, currentRoute, pageStack, parseUrl, startNavigation, stopNavigation } from './navigator'
+import {
+  Navigator,
+  buildUrl,
+  currentRoute,
+  pageStack,
+  parseUrl,
+  startNavigation,
+  startOver,
+  stopNavigation,
+} from './navigator'
 import PageHost from './PageHost.vue'
 
 /** What the test screens saw, in order. */
@@ -49,6 +58,7 @@ const stackRoutes = () => pageStack.map((entry) => entry.route)
 const HOME = '/pages/home/home'
 const CLASS = '/pages/class/class'
 const ROSTER = '/pages/studentInfo/studentInfo'
+const LOGIN = '/pages/login/login'
 
 /** Waits for the browser's popstate after a history move. */
 function nextPopState(): Promise<void> {
@@ -69,6 +79,8 @@ beforeEach(() => {
   events.length = 0
   loadedQueries.length = 0
   sessionStorage.clear()
+  // Each test opens the app afresh, on no address of its own.
+  history.replaceState(null, '', '#')
 })
 afterEach(() => {
   for (const host of hosts.splice(0)) host.unmount()
@@ -191,6 +203,150 @@ describe('the stack', () => {
     expect(pageStack[1]!.query).toEqual({ className: '旅游&酒店' })
     startNavigation({ navigationType: 'navigate' })
     expect(stackRoutes()).toEqual(['pages/startUp/startUp'])
+  })
+})
+
+describe('starting over', () => {
+  /** The signed-in stack of the first teacher: workbench, class list, roster. */
+  async function firstTeachersStack() {
+    startNavigation({ navigationType: 'navigate' })
+    mountHost()
+    Navigator.replace(HOME)
+    Navigator.push(CLASS)
+    Navigator.push(buildUrl(ROSTER, { className: '一班' }))
+    await flushPromises()
+    events.length = 0
+  }
+
+  const mark = () => history.state as { depth: number } | null
+
+  it('closes every screen and opens the new one alone, on the first history entry of the visit', async () => {
+    await firstTeachersStack()
+    const lengthBefore = history.length
+    const go = vi.spyOn(history, 'go')
+    startOver(LOGIN)
+    await flushPromises()
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2)
+    expect(stackRoutes()).toEqual(['pages/login/login'])
+    expect(location.hash).toBe('#/pages/login/login')
+    expect(mark()?.depth).toBe(0)
+    expect(history.length).toBeLessThanOrEqual(lengthBefore)
+    expect(events).toEqual([
+      'unload pages/studentInfo/studentInfo',
+      'unload pages/class/class',
+      'unload pages/home/home',
+      'load pages/login/login',
+      'show pages/login/login',
+    ])
+  })
+
+  it('lets neither back nor forward show a screen that was closed', async () => {
+    await firstTeachersStack()
+    const closedRosterEntry: unknown = history.state
+    startOver(LOGIN)
+    Navigator.replace(HOME)
+    await flushPromises()
+    events.length = 0
+
+    // Forward would land on the entry of the closed roster, two ahead: the navigator walks back.
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: closedRosterEntry }))
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2)
+    go.mockRestore()
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+
+    // Back goes before the visit: nothing of the closed stack opens again.
+    const popped = nextPopState()
+    history.back()
+    await popped
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+    expect(events.filter((event) => event.startsWith('load'))).toEqual([])
+  })
+
+  it('ends a sign-in once when several replies end it at the same time', async () => {
+    await firstTeachersStack()
+    startOver(LOGIN)
+    startOver(LOGIN)
+    startOver(LOGIN)
+    await flushPromises()
+    expect(stackRoutes()).toEqual(['pages/login/login'])
+    expect(events.filter((event) => event.startsWith('load'))).toEqual(['load pages/login/login'])
+  })
+
+  it('waits for a pending back, and keeps the stack on an unknown route', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await firstTeachersStack()
+    const popped = nextPopState()
+    Navigator.back()
+    startOver('/pages/nowhere/nowhere')
+    await popped
+    expect(stackRoutes()).toEqual(['pages/home/home', 'pages/class/class'])
+  })
+
+  it('can open several screens, bottom first', async () => {
+    await firstTeachersStack()
+    startOver(HOME, CLASS)
+    expect(stackRoutes()).toEqual(['pages/home/home', 'pages/class/class'])
+    expect(location.hash).toBe('#/pages/class/class')
+    expect(mark()?.depth).toBe(1)
+    const popped = nextPopState()
+    Navigator.back()
+    await popped
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+  })
+})
+
+describe('addresses from outside', () => {
+  /** What the browser does when an address is typed into the bar: a new entry, then the events. */
+  function typeAddress(hash: string) {
+    const oldURL = location.href
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL: location.href }))
+  }
+
+  const owner = (address: string) => (address.startsWith('/pages/class/class') ? [HOME, address] : undefined)
+
+  it('shows a typed address over the stack its owner names', () => {
+    startNavigation({ navigationType: 'navigate', openAddress: owner })
+    Navigator.replace(HOME)
+    Navigator.push(buildUrl(ROSTER, { className: '一班' }))
+    typeAddress('#/pages/class/class?departmentId=7')
+    expect(pageStack.map((entry) => entry.url)).toEqual([HOME, '/pages/class/class?departmentId=7'])
+    expect(location.hash).toBe('#/pages/class/class?departmentId=7')
+    expect((history.state as { depth: number }).depth).toBe(1)
+  })
+
+  it('undoes a typed address that its owner does not open', async () => {
+    startNavigation({ navigationType: 'navigate', openAddress: owner })
+    Navigator.replace(HOME)
+    typeAddress('#/pages/studentInfo/studentInfo')
+    // The entry is undone by going back, which the browser does after the current task.
+    await nextPopState()
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+    expect(location.hash).toBe('#/pages/home/home')
+  })
+
+  it.each([
+    ['a screen its owner opens', '#/pages/class/class', owner, ['pages/home/home', 'pages/class/class']],
+    ['an address its owner does not open', '#/pages/studentInfo/studentInfo', owner, ['pages/startUp/startUp']],
+    ['no owner', '#/pages/class/class', undefined, ['pages/startUp/startUp']],
+    ['no address', '#', owner, ['pages/startUp/startUp']],
+  ])('a new visit on %s opens the right screens', (_case, hash, openAddress, expected) => {
+    history.replaceState(null, '', hash)
+    startNavigation({ navigationType: 'navigate', openAddress })
+    expect(stackRoutes()).toEqual(expected)
+    expect((history.state as { depth: number }).depth).toBe(expected.length - 1)
+  })
+
+  it('gives each screen opened by a link its own history entry, so back walks down to the workbench', async () => {
+    history.replaceState(null, '', '#/pages/class/class')
+    startNavigation({ navigationType: 'navigate', openAddress: owner })
+    const popped = nextPopState()
+    Navigator.back()
+    await popped
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+    expect(location.hash).toBe('#/pages/home/home')
   })
 })
 

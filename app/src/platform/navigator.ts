@@ -118,9 +118,18 @@ let backPending = false
 const BACK_SETTLE_MS = 1000
 const waiting: (() => void)[] = []
 
-function isOurMark(state: unknown): state is HistoryMark {
+/** A mark of any visit of this app, this one or one that `startOver` has closed. */
+function isAppMark(state: unknown): state is HistoryMark {
   const mark = state as Partial<HistoryMark> | null
-  return typeof mark === 'object' && mark !== null && mark.visit === visit && typeof mark.depth === 'number'
+  return typeof mark === 'object' && mark !== null && typeof mark.visit === 'string' && typeof mark.depth === 'number'
+}
+
+function isOurMark(state: unknown): state is HistoryMark {
+  return isAppMark(state) && state.visit === visit
+}
+
+function newVisit(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 }
 
 function markOf(depth: number): HistoryMark {
@@ -174,11 +183,21 @@ function leaveApp(depth: number): void {
 
 function onPopState(event: PopStateEvent): void {
   const state: unknown = event.state
-  if (!isOurMark(state)) {
-    console.warn('Navigator: ignoring a history entry this visit did not create')
+  if (rewinding) {
+    finishRewind()
     return
   }
   const topDepth = pageStack.length - 1
+  if (!isOurMark(state)) {
+    if (isAppMark(state)) {
+      // An entry of screens that `startOver` closed. They only ever lie ahead of the new first
+      // entry (the next push drops them), so walk back to the screen that is open.
+      if (state.depth > topDepth) history.go(topDepth - state.depth)
+      else writeHistory('replace', markOf(topDepth), pageStack[topDepth]!)
+    }
+    // Entries without a mark are addresses typed or linked; `onHashChange` deals with them.
+    return
+  }
   if (state.depth > topDepth) {
     // Forward into screens that were already closed: they cannot come back, so return to the top.
     history.go(topDepth - state.depth)
@@ -204,9 +223,23 @@ function navigationType(): string {
   return (entry as PerformanceNavigationTiming | undefined)?.type ?? 'navigate'
 }
 
+/**
+ * Which screens an address opens (bottom first), given the text after "#"; undefined keeps the
+ * screens as they are (a typed address is then undone). Without it addresses open nothing.
+ */
+export type AddressOwner = (address: string) => readonly string[] | undefined
+
+let addressOwner: AddressOwner | undefined
+
 export interface StartOptions {
   /** How this document was reached; by default read from the Performance API. */
   navigationType?: string
+  /** Decides what a typed or linked address shows. */
+  openAddress?: AddressOwner
+}
+
+function addressRoute(hash: string): string {
+  return parseUrl(hash.replace(/^#/, '')).route
 }
 
 /**
@@ -216,25 +249,35 @@ export interface StartOptions {
  */
 export function startNavigation(options: StartOptions = {}): void {
   stopNavigation()
+  addressOwner = options.openAddress
   const type = options.navigationType ?? navigationType()
   const saved = type === 'reload' || type === 'back_forward' ? readSaved() : undefined
-  visit = saved?.visit ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  visit = saved?.visit ?? newVisit()
   let urls = saved?.urls ?? []
   // Back in a tab after the browser moved within our entries: the current entry says how deep.
   if (saved && isOurMark(history.state)) urls = urls.slice(0, history.state.depth + 1)
+  // A new visit on an address that names a screen (a link opened in a new tab): the owner of
+  // the address rule says which screens it opens, if any.
+  const linked = !saved && addressOwner && addressRoute(location.hash) !== ''
+  if (linked) urls = [...(addressOwner?.(location.hash.slice(1)) ?? [])]
   const entries = urls.map(openEntry).filter((entry): entry is PageEntry => entry !== undefined)
   if (entries.length === 0) entries.push(openEntry(`/${ENTRY_ROUTE}`)!)
   lastMove.value = 'start'
   pageStack.push(...entries)
   mirrored = true
-  writeHistory('replace', markOf(pageStack.length - 1), entries[entries.length - 1]!)
+  // A rebuilt stack finds its entries in the history already; screens opened by an address get theirs now.
+  if (saved) writeHistory('replace', markOf(pageStack.length - 1), entries[entries.length - 1]!)
+  else writeStackHistory()
   window.addEventListener('popstate', onPopState)
+  window.addEventListener('hashchange', onHashChange)
   persist()
 }
 
 /** Closes every screen and stops listening to `history` (tests, and before a restart). */
 export function stopNavigation(): void {
   window.removeEventListener('popstate', onPopState)
+  window.removeEventListener('hashchange', onHashChange)
+  rewinding = false
   for (const entry of [...pageStack].reverse()) closeEntry(entry)
   pageStack.splice(0)
   mirrored = false
@@ -296,6 +339,95 @@ function back(): void {
     runWaiting()
   }, BACK_SETTLE_MS)
   history.back()
+}
+
+// --- starting over ---------------------------------------------------------------------------
+
+/** Set while the history walks back to the first entry of the visit for `startOver`. */
+let rewinding = false
+
+/** The history entries of the stack as it is now: the first takes the current entry, the rest follow. */
+function writeStackHistory(): void {
+  writeHistory('replace', markOf(0), pageStack[0]!)
+  for (let depth = 1; depth < pageStack.length; depth++) writeHistory('push', markOf(depth), pageStack[depth]!)
+}
+
+function finishRewind(): void {
+  rewinding = false
+  backPending = false
+  writeStackHistory()
+  persist()
+  runWaiting()
+}
+
+function sameStack(urls: readonly string[]): boolean {
+  return urls.length === pageStack.length && urls.every((url, depth) => parseUrl(url).url === pageStack[depth]!.url)
+}
+
+/** How far the current history entry lies from the first entry of the visit. */
+function depthOfCurrentEntry(): number {
+  return isOurMark(history.state) ? history.state.depth : pageStack.length - 1
+}
+
+/**
+ * Closes every screen and opens `urls` (bottom first) as a new visit. Nothing closed stays
+ * reachable: the history walks back to the first entry of the visit, which the new bottom screen
+ * takes over; the entries after it are foreign to the new visit and lead back to it until the next
+ * push drops them. `stepsBack` is how far the current entry lies from that first one.
+ */
+function resetStack(urls: readonly string[], stepsBack: number): void {
+  // Several replies may end the same sign-in at once: the first one has done it all.
+  if (stepsBack === 0 && sameStack(urls)) return
+  const entries = urls.map(openEntry).filter((entry): entry is PageEntry => entry !== undefined)
+  if (entries.length === 0) return
+  for (const entry of [...pageStack].reverse()) closeEntry(entry)
+  lastMove.value = 'replace'
+  pageStack.splice(0, pageStack.length, ...entries)
+  if (!mirrored) return
+  visit = newVisit()
+  persist()
+  if (stepsBack <= 0) {
+    writeStackHistory()
+    return
+  }
+  rewinding = true
+  backPending = true
+  // Should the browser not move (history out of step), the new stack still gets its entries.
+  setTimeout(() => {
+    if (rewinding) finishRewind()
+  }, BACK_SETTLE_MS)
+  history.go(-stepsBack)
+}
+
+/**
+ * Closes every screen and opens `urls` (bottom first) in their place, as if the app had just been
+ * opened on them; the browser's back and forward lead to none of the closed screens. For the
+ * boundaries of a sign-in, where nothing of the one before may stay reachable.
+ */
+export function startOver(...urls: string[]): void {
+  whenSettled(() => resetStack(urls, depthOfCurrentEntry()))
+}
+
+/** An address typed into the address bar, or a link to one of our addresses, followed in this tab. */
+function onHashChange(): void {
+  // Our own entries carry a mark; moving among them is the business of `onPopState`.
+  if (isAppMark(history.state) || rewinding) return
+  const urls = addressOwner?.(location.hash.slice(1))
+  whenSettled(() => {
+    if (urls && urls.length > 0) {
+      // The browser has added the typed entry after the current top.
+      resetStack(urls, pageStack.length)
+      return
+    }
+    // Nothing to show for it: undo the entry, so the address bar names the screen in sight.
+    backPending = true
+    setTimeout(() => {
+      if (!backPending) return
+      backPending = false
+      runWaiting()
+    }, BACK_SETTLE_MS)
+    history.back()
+  })
 }
 
 export const Navigator = { push, replace, back }

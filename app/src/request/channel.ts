@@ -1,5 +1,5 @@
 // What the three channels share: sending, the notices for HTTP error statuses, and reading JSON.
-import { Navigator } from '@/platform/navigator'
+import { startOver } from '@/platform/navigator'
 import { REQUEST_TIMEOUT_MS, TransportError, httpRequest, type HttpReply, type HttpRequest } from '@/platform/http'
 import { SessionStore, clearSession } from '@/store/session'
 import { fieldText, type Fields } from '@/utils/encrypt'
@@ -52,7 +52,7 @@ const STATUS_TEXTS: Record<number, string> = {
 export function statusFailure(status: number, rules: StatusRules = STANDARD_STATUS_RULES): HttpStatusFailure {
   if (status === 401) {
     Toast.plain(rules.unauthorizedText)
-    leaveSession(rules.unauthorizedRoute)
+    endSession(rules.unauthorizedRoute)
   } else {
     Toast.plain(STATUS_TEXTS[status] ?? '出现了错误!')
   }
@@ -74,23 +74,25 @@ export function replyObject(reply: HttpReply, what: string): Record<string, unkn
   return value as Record<string, unknown>
 }
 
-/** Sign-in ended: forget it and open the landing screen in place of the current one. */
-export function endSession(): void {
-  leaveSession(LANDING_ROUTE)
-}
-
 /** The screen already opened for the session that ended, while nobody has signed in since. */
 let openedForEndedSession: string | undefined
 
 /**
- * Forgets the sign-in and opens `route` in place of the current screen. Requests in flight when
- * a session ends all come back refused: the first opens the screen, the rest find the session
- * already gone and leave it, so that fifty refusals end in one screen, not fifty in a row.
+ * Sign-in ended (signed out, or refused by a service): forget it, and close every screen of it so
+ * that none stays reachable, not even by the browser's back; `route` (the landing screen unless
+ * told) is all that is left open. Requests in flight when a session ends all come back refused:
+ * the first opens the screen, the rest find the session already gone and leave it, so that fifty
+ * refusals end in one screen, not fifty in a row.
  */
-function leaveSession(route: string): void {
+export function endSession(route: string = LANDING_ROUTE): void {
   const signedIn = SessionStore.read('token') !== ''
   clearSession()
   if (!signedIn && openedForEndedSession === route) return
   openedForEndedSession = route
-  Navigator.replace(route)
+  startOver(route)
+}
+
+/** A new sign-in starts on `route` alone: whatever was open before it (another account's screens) is closed. */
+export function beginSession(route: string): void {
+  startOver(route)
 }

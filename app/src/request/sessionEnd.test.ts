@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { setConfig } from '@/platform/config'
 import { httpRequest, type HttpRequest } from '@/platform/http'
 import { Navigator, pageStack, stopNavigation } from '@/platform/navigator'
@@ -76,16 +77,22 @@ describe('fifty replies ending the session at once', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
 
-  it('end in one landing screen in place of the current one, with nothing unhandled', async () => {
+  it('end in one landing screen in place of every screen of the session, with nothing unhandled', async () => {
     Navigator.push('/pages/home/home')
     Navigator.push('/pages/exam/exam')
     signIn()
-    const replace = vi.spyOn(Navigator, 'replace')
+    const stacks: string[] = []
+    const stopWatching = watch(
+      () => pageStack.map((entry) => `${entry.key}:${entry.route}`).join(' '),
+      (stack) => stacks.push(stack),
+      { flush: 'sync' },
+    )
 
     await fifty()
+    stopWatching()
 
-    expect(pageStack.map((entry) => entry.route)).toEqual(['pages/home/home', landing])
-    expect(replace).toHaveBeenCalledTimes(1)
+    expect(pageStack.map((entry) => entry.route)).toEqual([landing])
+    expect(stacks, 'the stack changed once').toHaveLength(1)
     expect(SessionStore.read('token')).toBe('')
     expect(SessionStore.read('userInfo')).toBe('')
     expect(unhandled).toEqual([])

@@ -8,10 +8,13 @@ vi.mock('@/api', () => ({
   OrganisationApi: { logOutPage: api.logOutPage },
   PaperApi: { copyExam: api.copyExam },
 }))
-vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
+vi.mock('@/platform/navigator', () => ({
+  Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() },
+  startOver: vi.fn(),
+}))
 vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
 
-import { Navigator } from '@/platform/navigator'
+import { startOver } from '@/platform/navigator'
 import { Toast } from '@/utils/toast'
 import { SessionStore } from '@/store/session'
 import { TransportFailure } from '@/request/errors'
@@ -36,7 +39,7 @@ describe('logout', () => {
     await logout()
     expect(['token', 'userInfo', 'urlId'].map((key) => SessionStore.read(key as 'token'))).toEqual(['', '', ''])
     expect(SessionStore.read('baseUrl')).not.toBe('')
-    expect(Navigator.push).toHaveBeenCalledWith('/pages/landingPage/landingPage')
+    expect(startOver).toHaveBeenCalledWith('/pages/landingPage/landingPage')
     expect(Toast.success).toHaveBeenCalledWith('退出成功')
   })
 
@@ -44,7 +47,7 @@ describe('logout', () => {
     api.logOutPage.mockRejectedValue(new TransportFailure('no reply'))
     await logout()
     expect(SessionStore.read('token')).toBe('t-1')
-    expect(Navigator.push).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
     expect(Toast.error).toHaveBeenCalledWith('退出登录失败，请重试')
   })
 })

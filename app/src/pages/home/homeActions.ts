@@ -1,7 +1,6 @@
 import { OrganisationApi, PaperApi } from '@/api'
 import { settle } from '@/request/settle'
-import { SessionStore } from '@/store/session'
-import { Navigator } from '@/platform/navigator'
+import { endSession } from '@/request/channel'
 import { Toast } from '@/utils/toast'
 import { copyRequest } from './homeRules'
 
@@ -12,10 +11,7 @@ export async function logout(): Promise<void> {
     Toast.error('退出登录失败，请重试')
     return
   }
-  SessionStore.remove('token')
-  SessionStore.remove('userInfo')
-  SessionStore.remove('urlId')
-  Navigator.push('/pages/landingPage/landingPage')
+  endSession()
   Toast.success(reply.message)
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AgreementPopup from '@/components/AgreementPopup.vue'
 import { AccountApi, getBaseUrl } from '@/api'
-import { Navigator } from '@/platform/navigator'
+import { startOver } from '@/platform/navigator'
 import { AdminRefusal, HttpStatusFailure, TransportFailure } from '@/request/errors'
 import type { AdminReply } from '@/request/types'
 import { SessionStore, type BaseUrlInfo } from '@/store/session'
@@ -13,7 +13,10 @@ import { privacyPolicy, privacySummary, userAgreement } from '@/utils/agreements
 import Login from './login.vue'
 
 vi.mock('@/api', () => ({ AccountApi: { accountLogin: vi.fn() }, getBaseUrl: vi.fn() }))
-vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
+vi.mock('@/platform/navigator', () => ({
+  Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() },
+  startOver: vi.fn(),
+}))
 vi.mock('@/store/session', () => ({
   SessionStore: { read: vi.fn(() => ''), write: vi.fn(), remove: vi.fn() },
   readUserInfo: vi.fn(() => ({})),
@@ -111,9 +114,9 @@ describe('login screen: sign-in', () => {
     expect(Toast.success).toHaveBeenCalledWith('登录成功!')
 
     vi.advanceTimersByTime(499)
-    expect(Navigator.replace).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/home/home')
+    expect(startOver).toHaveBeenCalledExactlyOnceWith('/pages/home/home')
   })
 
   it.each([
@@ -132,9 +135,9 @@ describe('login screen: sign-in', () => {
     vi.mocked(getBaseUrl).mockRejectedValue(failure())
     await fillAndSubmit(mount(Login))
     vi.advanceTimersByTime(499)
-    expect(Navigator.replace).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/home/home')
+    expect(startOver).toHaveBeenCalledExactlyOnceWith('/pages/home/home')
     expect(vi.mocked(SessionStore.write).mock.calls.map(([key]) => key)).toEqual(['userInfo', 'urlId', 'token'])
   })
 
@@ -144,7 +147,7 @@ describe('login screen: sign-in', () => {
     await fillAndSubmit(wrapper)
     vi.advanceTimersByTime(5000)
     expect(vi.mocked(SessionStore.write).mock.calls.map(([key]) => key)).toEqual(['userInfo', 'urlId', 'token'])
-    expect(Navigator.replace).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
     expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
   })
 
@@ -155,7 +158,7 @@ describe('login screen: sign-in', () => {
     vi.advanceTimersByTime(5000)
     expect(SessionStore.write).not.toHaveBeenCalled()
     expect(getBaseUrl).not.toHaveBeenCalled()
-    expect(Navigator.replace).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
     expect((wrapper.find('input[placeholder="请输入您的账号"]').element as HTMLInputElement).value).toBe('teacher')
     expect((wrapper.find('input[placeholder="请输入您的密码"]').element as HTMLInputElement).value).toBe('secret')
   })
@@ -196,6 +199,6 @@ describe('login screen: sign-in', () => {
     answer(addressReply)
     await flushPromises()
     vi.advanceTimersByTime(1000)
-    expect(Navigator.replace).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
   })
 })

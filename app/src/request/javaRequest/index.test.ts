@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setConfig } from '@/platform/config'
 import { TransportError, httpRequest, type HttpRequest } from '@/platform/http'
-import { Navigator } from '@/platform/navigator'
+import { startOver } from '@/platform/navigator'
 import { SessionStore } from '@/store/session'
 import { canonicalText } from '@/utils/encrypt'
 import { toJson } from '@/utils/json'
@@ -15,7 +15,10 @@ vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   httpRequest: vi.fn(),
 }))
-vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
+vi.mock('@/platform/navigator', () => ({
+  Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() },
+  startOver: vi.fn(),
+}))
 vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
 
 const keys = makeTestKeys()
@@ -110,7 +113,7 @@ describe('admin replies', () => {
     answerJson({ ok: true, code: 'NOT_LOGIN', message: '' })
     await expect(adminClient.get('/x')).resolves.toMatchObject({ code: 'NOT_LOGIN' })
     expect(signedIn()).toEqual(['', '', ''])
-    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
+    expect(startOver).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
   })
 
   it('ends the session on NOT_LOGIN with ok false, without a notice, and fails', async () => {
@@ -120,7 +123,7 @@ describe('admin replies', () => {
     await expect(adminClient.get('/x')).rejects.toBeInstanceOf(AdminRefusal)
     expect(signedIn()).toEqual(['', '', ''])
     expect(SessionStore.read('baseUrl')).toBe('{"staticPath":"/s/"}')
-    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
+    expect(startOver).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
     expect(Toast.plain).not.toHaveBeenCalled()
   })
 
@@ -135,7 +138,7 @@ describe('admin replies', () => {
     expect(failure).toBeInstanceOf(AdminRefusal)
     expect((failure as AdminRefusal).record).toEqual({ code: 40, message: '名称不能为空' })
     expect(vi.mocked(Toast.plain).mock.calls).toEqual([['名称不能为空'], ['出现错误!']])
-    expect(Navigator.replace).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
   })
 
   it('shows only "出现错误!" for failure record code 51', async () => {
@@ -154,7 +157,7 @@ describe('admin replies', () => {
     answer(200, text)
     await expect(adminClient.get('/x')).rejects.toBeInstanceOf(MalformedReply)
     expect(Toast.plain).not.toHaveBeenCalled()
-    expect(Navigator.replace).not.toHaveBeenCalled()
+    expect(startOver).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -172,8 +175,8 @@ describe('admin replies', () => {
     expect((failure as HttpStatusFailure).status).toBe(status)
     expect(vi.mocked(Toast.plain).mock.calls).toEqual([[text]])
     const ended = status === 401
-    expect(Navigator.replace).toHaveBeenCalledTimes(ended ? 1 : 0)
-    if (ended) expect(Navigator.replace).toHaveBeenCalledWith('/pages/landingPage/landingPage')
+    expect(startOver).toHaveBeenCalledTimes(ended ? 1 : 0)
+    if (ended) expect(startOver).toHaveBeenCalledWith('/pages/landingPage/landingPage')
     expect(signedIn()).toEqual(ended ? ['', '', ''] : ['tok-7', '913400000000000123', expect.any(String)])
   })
 

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setConfig } from '@/platform/config'
 import { TransportError, httpRequest, type HttpRequest } from '@/platform/http'
-import { Navigator } from '@/platform/navigator'
+import { startOver } from '@/platform/navigator'
 import { SessionStore } from '@/store/session'
 import { testConfig } from '@/utils/testKeys'
 import { Toast } from '@/utils/toast'
@@ -12,7 +12,10 @@ vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   httpRequest: vi.fn(),
 }))
-vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
+vi.mock('@/platform/navigator', () => ({
+  Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() },
+  startOver: vi.fn(),
+}))
 vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
 
 const send = vi.mocked(httpRequest)
@@ -94,7 +97,7 @@ describe('auxiliary requests', () => {
     answer({ code, msg: '未登录', data: { login } })
     await expect(auxClient.get('/x')).resolves.toBeUndefined()
     expect(vi.mocked(Toast.plain).mock.calls).toEqual([['未登录，请先进行登录!']])
-    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
+    expect(startOver).toHaveBeenCalledExactlyOnceWith('/pages/landingPage/landingPage')
     expect(SessionStore.read('userInfo')).toBe('')
   })
 
@@ -121,10 +124,10 @@ describe('auxiliary requests', () => {
     await expect(auxClient.get('/x')).rejects.toBeInstanceOf(HttpStatusFailure)
     expect(vi.mocked(Toast.plain).mock.calls).toEqual([[text]])
     if (status === 401) {
-      expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+      expect(startOver).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
       expect(SessionStore.read('token')).toBe('')
     } else {
-      expect(Navigator.replace).not.toHaveBeenCalled()
+      expect(startOver).not.toHaveBeenCalled()
     }
   })
 
