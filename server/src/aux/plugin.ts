@@ -4,6 +4,7 @@ import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { commonRoutes } from './routes/common.js'
 import { myRoutes } from './routes/my.js'
+import { worksRoutes } from './routes/works.js'
 
 export const NOT_SIGNED_IN = { code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } }
 
@@ -35,4 +36,5 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
 
   await myRoutes(app, context)
   await commonRoutes(app, context)
+  await worksRoutes(app, context)
 }

@@ -6,6 +6,7 @@ import { paperStore } from './papers.js'
 import { routeAttributeStore } from './routeAttributes.js'
 import { routeTemplateStore } from './routeTemplates.js'
 import { sessionStore } from './sessions.js'
+import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
 
 export function createStores(db: Db) {
@@ -16,6 +17,7 @@ export function createStores(db: Db) {
     papers: paperStore(db),
     messages: messageStore(db),
     designTasks: designTaskStore(db),
+    taskPeople: taskPeopleStore(db),
     routeTemplates: routeTemplateStore(db),
     routeAttributes: routeAttributeStore(db),
   }

@@ -149,4 +149,36 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX design_tasks_by_template ON design_tasks(institution_id, templateid);
     `,
   },
+  {
+    version: 5,
+    name: 'people of design tasks and their participation',
+    sql: `
+      CREATE TABLE design_task_people (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        task_id TEXT NOT NULL REFERENCES design_tasks(id) ON DELETE CASCADE,
+        class_id TEXT NOT NULL REFERENCES school_classes(id),
+        class_name TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        user_name TEXT NOT NULL,
+        group_name TEXT NOT NULL,
+        member_ids TEXT NOT NULL,
+        member_names TEXT NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX design_task_people_by_task ON design_task_people(institution_id, task_id, create_time);
+      CREATE TABLE design_task_participants (
+        task_id TEXT NOT NULL REFERENCES design_tasks(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        person_id TEXT NOT NULL REFERENCES design_task_people(id) ON DELETE CASCADE,
+        isfinish INTEGER NOT NULL DEFAULT 1 CHECK (isfinish IN (1, 2, 3)),
+        score INTEGER,
+        comment TEXT,
+        reviewer_id TEXT REFERENCES users(id),
+        review_time INTEGER,
+        PRIMARY KEY (task_id, user_id)
+      );
+      CREATE INDEX design_task_participants_by_user ON design_task_participants(user_id);
+    `,
+  },
 ]

@@ -3,6 +3,7 @@ import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
+import { taskPeopleRoutes } from './routes/taskPeople.js'
 import { taskRoutes } from './routes/tasks.js'
 import { templateRoutes } from './routes/templates.js'
 
@@ -31,4 +32,5 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
   const lineContext = { ...context, ids: new IdGenerator(context.clock) }
   await taskRoutes(app, lineContext)
   await templateRoutes(app, lineContext)
+  await taskPeopleRoutes(app, lineContext)
 }

@@ -16,6 +16,7 @@ import {
 } from './content.js'
 import { avatarSvg, DEFAULT_BOOTH_SVG, writePicture } from './pictures.js'
 import { seedLineDesign } from './lineDesign.js'
+import { seedTaskPeople } from './taskPeople.js'
 
 const HOUR_MS = 3600 * 1000
 
@@ -79,6 +80,7 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
     seedLineDesign(db, stores, ids, Date.now())
+    seedTaskPeople(db, stores, ids, SEED_START_MS)
   })()
 }
 

@@ -1,0 +1,71 @@
+import { buildUrl } from '@/platform/navigator'
+import type { ClassStudent } from '@/utils/classStudents'
+import { idText } from '@/utils/json'
+
+export interface GroupForm {
+  taskId: string
+  classId: string
+  className: string
+  userName: string
+  userId: string
+  groupName: string
+  memberNames: string
+  membernameIds: string
+}
+
+export interface CreateGroupBody {
+  memberids: string
+  membernames: string
+  username: string
+  classid: string
+  classname: string
+  userid: string
+  taskid: string
+  groupname: string
+}
+
+export function createGroupBody(form: GroupForm): CreateGroupBody {
+  return {
+    memberids: form.membernameIds,
+    membernames: form.memberNames,
+    username: form.userName,
+    classid: form.classId,
+    classname: form.className,
+    userid: form.userId,
+    taskid: form.taskId,
+    groupname: form.groupName,
+  }
+}
+
+/** A group needs its class and its leader; the first thing missing is what the teacher is told. */
+export function groupCheck(form: Pick<GroupForm, 'classId' | 'userId'>): string | undefined {
+  if (form.classId === '') return '请选择班级'
+  if (form.userId === '') return '请选择组长'
+  return undefined
+}
+
+export interface LeaderOption {
+  text: string
+  value: string
+  disabled: boolean
+}
+
+/** The leader picker's column: a student already on the task is shown as such and cannot be chosen. */
+export function leaderColumn(students: readonly ClassStudent[], onTask: ReadonlySet<string>): LeaderOption[] {
+  return students.map((student) => {
+    const value = idText(student.userId)
+    const taken = onTask.has(value)
+    return { text: taken ? `${student.userName}（已在任务中）` : student.userName, value, disabled: taken }
+  })
+}
+
+/** The leader's name as the picker option holds it, without the mark of someone already on the task. */
+export function leaderName(students: readonly ClassStudent[], userId: string): string {
+  return students.find((student) => idText(student.userId) === userId)?.userName ?? ''
+}
+
+/** The member check list, which only opens once a leader is chosen. */
+export function memberListUrl(userName: string, classId: string, taskId: string): string | undefined {
+  if (userName === '') return undefined
+  return buildUrl('/pages/addGroupList/addGroupList', { userName, classId, taskid: taskId })
+}

@@ -1,0 +1,66 @@
+import { buildUrl } from '@/platform/navigator'
+import type { LineReply } from '@/request/types'
+import type { UserInfo } from '@/store/session'
+import type { FieldValue } from '@/utils/encrypt'
+import { idText, type Id } from '@/utils/json'
+
+/** One row of a design task's people: a student of an individual task, or a group with its leader. */
+export interface TaskUserRecord {
+  id: Id
+  taskid?: Id
+  classid?: Id
+  classname?: string
+  /** The student, or the group's leader. */
+  username?: string
+  userid?: Id
+  groupname?: string
+  membernames?: string
+  memberids?: string
+}
+
+export const LINE_SUCCESS = '执行成功'
+
+/** The tenant and the acting user that the line-design calls carry in their query. */
+export function lineCaller(user: UserInfo): { tenantId: FieldValue; userId: FieldValue } {
+  return { tenantId: idField(user.institutionId), userId: idField(user.userId) }
+}
+
+function idField(id: Id | undefined): FieldValue {
+  return id === undefined ? '' : idText(id)
+}
+
+/** Names or ids joined by ","; empty entries are nobody. */
+export function splitJoined(text: string | undefined): string[] {
+  return (text ?? '').split(',').filter((part) => part.trim() !== '')
+}
+
+/** The rows of a people reply, or undefined when the service did not answer "执行成功". */
+export function peopleRecords(reply: LineReply | undefined): TaskUserRecord[] | undefined {
+  if (reply?.message !== LINE_SUCCESS) return undefined
+  const records = (reply.data as { records?: unknown } | null | undefined)?.records
+  return Array.isArray(records) ? (records as TaskUserRecord[]) : []
+}
+
+/**
+ * Everyone already on the task: each row's student, or each group's leader and members. The
+ * member list of an individual row only tells who was added together, so it is not read.
+ */
+export function peopleOnTask(records: readonly TaskUserRecord[], kind: 'students' | 'groups'): Set<string> {
+  const ids = new Set<string>()
+  for (const record of records) {
+    if (record.userid !== undefined) ids.add(idText(record.userid))
+    if (kind === 'groups') for (const id of splitJoined(record.memberids)) ids.add(id.trim())
+  }
+  return ids
+}
+
+/** The people screen of a task, as the adding screens push it after a successful addition. */
+export function peopleSettingUrl(taskId: string, taskType: 0 | 1): string {
+  return buildUrl('/pages/peopleSetting/peopleSetting', { taskid: taskId, tasktype: taskType })
+}
+
+/** The reason a refused addition gives, for the teacher; nothing for a success or no reply. */
+export function refusalText(reply: LineReply | undefined): string | undefined {
+  if (reply === undefined || reply.message === LINE_SUCCESS) return undefined
+  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : '添加失败'
+}
