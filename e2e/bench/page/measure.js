@@ -1,7 +1,9 @@
 // Installed before any page script runs, in the app and in the plain harness alike, so that both
-// lists are timed by the same code: from the moment the paper-list reply body has been read to
-// the first frame painted after the first card entered the DOM.
+// lists are timed by the same code: from the moment the list reply body has been read to the
+// first frame painted after the first card entered the DOM. `window.__benchTarget` (set by the
+// script installed just before) names the reply and the cards.
 ;(() => {
+  const target = window.__benchTarget
   const bench = { replyAt: undefined, cardAt: undefined, paintedAt: undefined }
   window.__bench = bench
 
@@ -9,12 +11,12 @@
   Response.prototype.text = function benchText() {
     const url = this.url
     return readText.call(this).then((body) => {
-      if (url.includes('findPaperListPage') && bench.replyAt === undefined) bench.replyAt = performance.now()
+      if (url.includes(target.replyUrlPart) && bench.replyAt === undefined) bench.replyAt = performance.now()
       return body
     })
   }
 
-  const CARD = '.exam-page .app-card'
+  const CARD = target.card
   const afterPaint = () => {
     // The frame callback runs before paint; a task posted from it runs once that frame is out.
     requestAnimationFrame(() => {

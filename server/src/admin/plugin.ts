@@ -5,9 +5,11 @@ import type { AdminContext } from './context.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
 import { accountRoutes } from './routes/account.js'
+import { catalogueRoutes } from './routes/catalogue.js'
 import { messageRoutes } from './routes/messages.js'
 import { organisationRoutes } from './routes/organisation.js'
 import { paperRoutes } from './routes/papers.js'
+import { planRoutes } from './routes/plans.js'
 import { checkSignature, TIMESTAMP_WINDOW_MS } from './signature.js'
 
 export const ADMIN_ERROR_REPLIES: ErrorReplies = {
@@ -60,4 +62,6 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   await paperRoutes(app, context)
   await messageRoutes(app, context)
   await organisationRoutes(app, context)
+  await planRoutes(app, context)
+  await catalogueRoutes(app, context)
 }

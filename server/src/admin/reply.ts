@@ -13,6 +13,7 @@ export const REFUSALS = {
   REPLAYED: { number: 62, message: '请求重复，请重新操作' },
   /** The nonce memory is full of requests still inside their window. */
   TOO_MANY_REQUESTS: { number: 63, message: '请求过于频繁，请稍后再试' },
+  NO_PARTICIPANT: { number: 70, message: '该任务还没有参加的学生' },
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
 } as const
 
@@ -46,4 +47,10 @@ export function refusal(code: RefusalCode, detail?: string): AdminReply {
   const record: Record<string, string | number> = { code: number, message }
   if (detail !== undefined) record.detail = detail
   return { ok: false, code, message, strCode: JSON.stringify(record) }
+}
+
+/** A refusal of one field's value, worded for the user (the form's own check, repeated by the service). */
+export function fieldRefusal(message: string, field: string): AdminReply {
+  const { number } = REFUSALS.BAD_REQUEST
+  return { ok: false, code: 'BAD_REQUEST', message, strCode: JSON.stringify({ code: number, message, detail: field }) }
 }

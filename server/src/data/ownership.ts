@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js'
 
 /** Tables whose rows belong to one institution through `institution_id`; fixed names, never input. */
-export type OwnedTable = 'papers' | 'messages' | 'users'
+export type OwnedTable = 'papers' | 'messages' | 'users' | 'train_plans' | 'scenes' | 'courses' | 'school_classes'
 
 export type OwnershipCheck = (institutionId: string, ids: readonly string[]) => boolean
 
@@ -19,7 +19,7 @@ export function ownershipCheck(db: Db, table: OwnedTable): OwnershipCheck {
 }
 
 /** Deletes all the rows or none: false, and nothing deleted, when any id is not the institution's. */
-export function ownedDeletion(db: Db, table: Exclude<OwnedTable, 'users'>): OwnershipCheck {
+export function ownedDeletion(db: Db, table: Exclude<OwnedTable, 'users' | 'school_classes'>): OwnershipCheck {
   const allOwned = ownershipCheck(db, table)
   const removeOwned = db.prepare<[string, string]>(
     `DELETE FROM ${table} WHERE institution_id = ? AND id IN (SELECT value FROM json_each(?))`,

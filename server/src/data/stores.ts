@@ -1,10 +1,12 @@
 import type { Db } from '../db/database.js'
+import { catalogueStore } from './catalogue.js'
 import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
 import { routeAttributeStore } from './routeAttributes.js'
 import { routeTemplateStore } from './routeTemplates.js'
+import { planStore } from './plans.js'
 import { sessionStore } from './sessions.js'
 import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
@@ -20,6 +22,8 @@ export function createStores(db: Db) {
     taskPeople: taskPeopleStore(db),
     routeTemplates: routeTemplateStore(db),
     routeAttributes: routeAttributeStore(db),
+    plans: planStore(db),
+    catalogue: catalogueStore(db),
   }
 }
 

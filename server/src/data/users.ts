@@ -18,6 +18,7 @@ export interface StudentRow {
   userName: string
   userImg: string
   loginName: string
+  mobile: string
   classId: string | null
   className: string | null
 }
@@ -56,7 +57,7 @@ export function userStore(db: Db) {
     { institutionId: string; classId: string | null; wordKey: string | null; state: number | null },
     StudentRow
   >(db, {
-    select: `SELECT u.id, u.user_name AS userName, u.user_img AS userImg, u.login_name AS loginName,
+    select: `SELECT u.id, u.user_name AS userName, u.user_img AS userImg, u.login_name AS loginName, u.mobile,
        u.class_id AS classId, c.name AS className`,
     from: `FROM users u LEFT JOIN school_classes c ON c.id = u.class_id
      WHERE u.institution_id = @institutionId AND u.kind = 'student'

@@ -92,6 +92,87 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
     `,
   },
   {
+    version: 2,
+    name: 'training plans, stages, contents, participants, scenic spots, courses and chapters',
+    sql: `
+      ALTER TABLE users ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
+      CREATE TABLE scenes (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        scene_name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        scene_img TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX scenes_by_institution ON scenes(institution_id, sort_order);
+      CREATE TABLE courses (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        course_name TEXT NOT NULL,
+        course_info TEXT NOT NULL,
+        course_img TEXT NOT NULL,
+        course_num INTEGER NOT NULL,
+        course_duration INTEGER NOT NULL,
+        state INTEGER NOT NULL,
+        course_type TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX courses_by_institution ON courses(institution_id, sort_order);
+      CREATE TABLE course_catalogs (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        course_id TEXT NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        catalog_name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE TABLE train_plans (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        plan_name TEXT NOT NULL,
+        state INTEGER NOT NULL CHECK (state IN (0, 1)),
+        start_time TEXT NOT NULL,
+        end_time TEXT NOT NULL,
+        class_id TEXT NOT NULL REFERENCES school_classes(id),
+        spot_check INTEGER NOT NULL CHECK (spot_check IN (1, 2)),
+        model TEXT NOT NULL,
+        answer_rate INTEGER NOT NULL CHECK (answer_rate BETWEEN 0 AND 100),
+        info TEXT NOT NULL,
+        stage_num INTEGER NOT NULL DEFAULT 0,
+        content_num INTEGER NOT NULL DEFAULT 0,
+        course_num INTEGER NOT NULL DEFAULT 0,
+        exam_num INTEGER NOT NULL DEFAULT 0,
+        create_time INTEGER NOT NULL,
+        creator_id TEXT REFERENCES users(id)
+      );
+      CREATE INDEX train_plans_by_institution ON train_plans(institution_id, create_time);
+      CREATE TABLE train_plan_stages (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        plan_id TEXT NOT NULL REFERENCES train_plans(id) ON DELETE CASCADE,
+        stage_name TEXT NOT NULL
+      );
+      CREATE INDEX train_plan_stages_by_plan ON train_plan_stages(plan_id, id);
+      CREATE TABLE train_plan_stage_contents (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        plan_id TEXT NOT NULL REFERENCES train_plans(id) ON DELETE CASCADE,
+        stage_id TEXT NOT NULL REFERENCES train_plan_stages(id) ON DELETE CASCADE,
+        data_type TEXT NOT NULL CHECK (data_type IN ('SCENE', 'EXAM', 'COURSE', 'COURSECATALOG')),
+        data_id TEXT NOT NULL
+      );
+      CREATE INDEX train_plan_contents_by_stage ON train_plan_stage_contents(stage_id, id);
+      CREATE INDEX train_plan_contents_by_plan ON train_plan_stage_contents(plan_id, data_type);
+      CREATE TABLE train_plan_users (
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        plan_id TEXT NOT NULL REFERENCES train_plans(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        join_order INTEGER NOT NULL,
+        PRIMARY KEY (plan_id, user_id)
+      );
+      CREATE INDEX train_plan_users_in_order ON train_plan_users(plan_id, join_order);
+    `,
+  },
+  {
     version: 4,
     name: 'route attributes, route templates; tasks found by template',
     sql: `

@@ -17,6 +17,7 @@ import {
 import { avatarSvg, DEFAULT_BOOTH_SVG, writePicture } from './pictures.js'
 import { seedLineDesign } from './lineDesign.js'
 import { seedTaskPeople } from './taskPeople.js'
+import { PLAN_SEED_A, PLAN_SEED_B, seedTrainingPlans } from './plans.js'
 
 const HOUR_MS = 3600 * 1000
 
@@ -81,6 +82,9 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
     seedLineDesign(db, stores, ids, Date.now())
     seedTaskPeople(db, stores, ids, SEED_START_MS)
+    const planContext = { db, stores, ids, staticDir, startMs: tick(context) }
+    seedTrainingPlans(planContext, INSTITUTION_A.name, PLAN_SEED_A)
+    seedTrainingPlans(planContext, INSTITUTION_B.name, PLAN_SEED_B)
   })()
 }
 

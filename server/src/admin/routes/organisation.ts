@@ -49,6 +49,7 @@ function studentOut(row: StudentRow) {
     userName: row.userName,
     userImg: row.userImg,
     loginName: row.loginName,
+    mobile: row.mobile,
     schoolClass: { classId: optionalIdOut(row.classId), className: row.className ?? '' },
   }
 }
@@ -94,7 +95,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
         body: objectSchema({
           classId: idFilterSchema,
           wordKey: text(64),
-          queryType: text(32),
+          queryType: numberFilterSchema,
           state: numberFilterSchema,
         }),
       },

@@ -1,6 +1,7 @@
 /*
- * How the paper list copes with 9999 papers on a slow phone: the virtualized list of the app
- * against the same cards put into the DOM all at once. Run with `npm run bench`.
+ * How a long list copes with 9999 records on a slow phone: the virtualized list of the app
+ * against the same cards put into the DOM all at once. Each list is a `ListTarget`; the paper
+ * list and the plan list are measured by `npm run bench`.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -9,18 +10,33 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { CHROMIUM_ARGS, PHONE, TEST_PASSWORD, buildPrivateApp, findChromium } from '../support/environment'
 import { startServer } from '../support/server'
 
-const PAPER_COUNT = 9999
+export const RECORD_COUNT = 9999
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 const SCROLL_FRAMES = 120
 const SCROLL_STEP_PX = 60
 const PORT = Number(process.env.BENCH_PORT ?? 8098)
-const PAPER_LIST = '**/admin/paper/findPaperListPage**'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const MEASURE_SCRIPT = path.join(here, 'page', 'measure.js')
 const CAPTURE_SCRIPT = fs.readFileSync(path.join(here, 'page', 'capture.js'), 'utf8')
-const PLAIN_LIST_SCRIPT = fs.readFileSync(path.join(here, 'page', 'plainList.js'), 'utf8')
+
+/** One long list of the app to measure. */
+export interface ListTarget {
+  /** For the printed table and the screenshot names, e.g. "paper list". */
+  name: string
+  /** The workbench entry that opens the list screen. */
+  entry: string
+  /** A class on the list screen's root, e.g. ".exam-page"; its cards are `.app-card`. */
+  screen: string
+  /** The list request: the route glob to answer, and a part of its address the timer watches. */
+  replyRoute: string
+  replyUrlPart: string
+  /** The plain harness's filling script, in `page/`. */
+  plainScript: string
+  /** The service's reply holding `count` records, as text (18-digit ids as JSON numbers). */
+  syntheticReply(count: number): string
+}
 
 interface Sample {
   firstPaintMs: number
@@ -35,33 +51,6 @@ interface Capture {
   styles: string
   htmlAttributes: string
   bodyAttributes: string
-}
-
-const INTRODUCTIONS = [
-  '',
-  '导游基础知识',
-  '旅游法规、合同与安全管理相关条款的综合测试',
-  '景区讲解词撰写与现场讲解技巧，含讲解礼仪、应急处理与游客沟通的案例分析',
-  '酒店服务礼仪考核：前厅接待、客房服务、餐饮服务、会议服务与投诉处理五个模块，每个模块各有理论题与情景题，考查学生在真实岗位中的服务意识与应变能力',
-]
-
-/**
- * The reply the admin service would give for PAPER_COUNT papers. Written by hand because the
- * 18-digit identifiers travel as JSON numbers, which JSON.stringify cannot write exactly.
- */
-function syntheticPaperReply(count: number): string {
-  const firstId = 300000000000000000n
-  const firstTime = Date.UTC(2024, 8, 1, 8, 0)
-  const papers: string[] = []
-  for (let i = 0; i < count; i++) {
-    const examInfo = INTRODUCTIONS[i % INTRODUCTIONS.length]!.repeat(1 + (i % 3))
-    papers.push(
-      `{"examId":${firstId + BigInt(i)},"examName":${JSON.stringify(`实训考核试卷 第${i + 1}套`)},` +
-        `"examInfo":${JSON.stringify(examInfo)},"createTime":${firstTime + i * 3_600_000},"state":1,` +
-        `"examType":"ordinary","questionNum":${10 + (i % 40)},"totalScore":100}`,
-    )
-  }
-  return `{"ok":true,"code":"SUCCESS","message":"操作成功","pageInfo":{"list":[${papers.join(',')}],"total":${count}}}`
 }
 
 const median = (values: readonly number[]) => percentile(values, 50)
@@ -116,24 +105,28 @@ async function measureRenderedList(page: Page, picture: string): Promise<Sample>
   }
 }
 
+const pictureName = (target: ListTarget, kind: 'virtual' | 'plain') =>
+  `bench-${target.name.replace(/\s+/g, '-')}-${kind}.png`
+
 async function measureVirtualList(
   context: BrowserContext,
+  target: ListTarget,
   reply: string,
 ): Promise<{ sample: Sample; capture: Capture }> {
   const page = await context.newPage()
   try {
-    // The stored token opens the workbench; its own paper count must not meet the big reply.
+    // The stored token opens the workbench; its own counts must not meet the big reply.
     await page.goto('/')
     await waitForRoute(page, 'pages/home/home')
-    await page.getByText('试卷管理', { exact: true }).waitFor()
+    await page.getByText(target.entry, { exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
-    await page.route(PAPER_LIST, (route) =>
+    await page.route(target.replyRoute, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
     )
     await page.evaluate('window.__bench.replyAt = window.__bench.cardAt = window.__bench.paintedAt = undefined')
     await slowDownCpu(context, page)
-    await page.getByText('试卷管理', { exact: true }).click()
-    const sample = await measureRenderedList(page, 'bench-virtual-list.png')
+    await page.getByText(target.entry, { exact: true }).click()
+    const sample = await measureRenderedList(page, pictureName(target, 'virtual'))
     const capture = await page.evaluate<Capture>(CAPTURE_SCRIPT)
     return { sample, capture }
   } catch (error) {
@@ -146,7 +139,8 @@ async function measureVirtualList(
   }
 }
 
-function plainHarnessPage(capture: Capture): string {
+function plainHarnessPage(capture: Capture, target: ListTarget): string {
+  const fill = fs.readFileSync(path.join(here, 'page', target.plainScript), 'utf8')
   return `<!doctype html>
 <html ${capture.htmlAttributes}>
 <head>
@@ -157,29 +151,34 @@ ${capture.styles}
 <body ${capture.bodyAttributes}>
 ${capture.shellHtml}
 <template id="card-template">${capture.cardHtml}</template>
-<script>${PLAIN_LIST_SCRIPT}</script>
+<script>${fill}</script>
 </body>
 </html>`
 }
 
-async function measurePlainList(context: BrowserContext, reply: string, harness: string): Promise<Sample> {
+async function measurePlainList(
+  context: BrowserContext,
+  target: ListTarget,
+  reply: string,
+  harness: string,
+): Promise<Sample> {
   const page = await context.newPage()
   try {
     await page.route('**/__bench/plain.html', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: harness }),
     )
-    await page.route(PAPER_LIST, (route) =>
+    await page.route(target.replyRoute, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
     )
     await slowDownCpu(context, page)
     await page.goto('/__bench/plain.html')
-    return await measureRenderedList(page, 'bench-plain-list.png')
+    return await measureRenderedList(page, pictureName(target, 'plain'))
   } finally {
     await page.close()
   }
 }
 
-function printTable(virtual: readonly Sample[], plain: readonly Sample[]): void {
+function printTable(target: ListTarget, virtual: readonly Sample[], plain: readonly Sample[]): void {
   const rows: { label: string; pick: (s: Sample) => number; digits: number }[] = [
     { label: 'reply → first cards painted (ms)', pick: (s) => s.firstPaintMs, digits: 0 },
     { label: 'DOM elements', pick: (s) => s.domElements, digits: 0 },
@@ -187,7 +186,9 @@ function printTable(virtual: readonly Sample[], plain: readonly Sample[]): void 
     { label: 'scroll frame interval, p95 (ms)', pick: (s) => s.frameP95Ms, digits: 1 },
   ]
   const width = Math.max(...rows.map((r) => r.label.length))
-  console.log(`\npaper list with ${PAPER_COUNT} papers, CPU ${CPU_SLOWDOWN}x slower, 390x844, median of ${RUNS} runs`)
+  console.log(
+    `\n${target.name} with ${RECORD_COUNT} records, CPU ${CPU_SLOWDOWN}x slower, 390x844, median of ${RUNS} runs`,
+  )
   console.log(
     `${'measure'.padEnd(width)}  ${'virtual'.padStart(10)}  ${'plain'.padStart(10)}  ${'plain/virtual'.padStart(13)}`,
   )
@@ -201,43 +202,54 @@ function printTable(virtual: readonly Sample[], plain: readonly Sample[]): void 
   }
 }
 
-async function main(): Promise<void> {
-  const server = await startServer(PORT, { appDist: buildPrivateApp(path.join(here, '..', '.data', 'bench-dist')) })
-  let browser: Browser | undefined
+/** What the list init script reads: which reply to time and which cards to watch. */
+function targetScript(target: ListTarget): string {
+  const shown = { replyUrlPart: target.replyUrlPart, screen: target.screen, card: `${target.screen} .app-card` }
+  return `window.__benchTarget = ${JSON.stringify(shown)}`
+}
+
+async function measureTarget(browser: Browser, baseUrl: string, target: ListTarget): Promise<void> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl })
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
-    const context = await browser.newContext({ ...PHONE, baseURL: server.baseUrl })
+    await context.addInitScript({ content: targetScript(target) })
     await context.addInitScript({ path: MEASURE_SCRIPT })
     const signInPage = await context.newPage()
     await signIn(signInPage)
     await signInPage.close()
 
-    const reply = syntheticPaperReply(PAPER_COUNT)
+    const reply = target.syntheticReply(RECORD_COUNT)
     const virtual: Sample[] = []
     let capture: Capture | undefined
     for (let run = 1; run <= RUNS; run++) {
-      const result = await measureVirtualList(context, reply)
+      const result = await measureVirtualList(context, target, reply)
       virtual.push(result.sample)
       capture ??= result.capture
-      console.log(`virtual run ${run}: ${JSON.stringify(result.sample)}`)
+      console.log(`${target.name}, virtual run ${run}: ${JSON.stringify(result.sample)}`)
     }
-    if (!capture) throw new Error('no paper card was captured')
-    const harness = plainHarnessPage(capture)
+    if (!capture) throw new Error(`no card of the ${target.name} was captured`)
+    const harness = plainHarnessPage(capture, target)
     const plain: Sample[] = []
     for (let run = 1; run <= RUNS; run++) {
-      const sample = await measurePlainList(context, reply, harness)
+      const sample = await measurePlainList(context, target, reply, harness)
       plain.push(sample)
-      console.log(`plain run ${run}: ${JSON.stringify(sample)}`)
+      console.log(`${target.name}, plain run ${run}: ${JSON.stringify(sample)}`)
     }
-    printTable(virtual, plain)
+    printTable(target, virtual, plain)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Measures each list in turn on one server of its own. */
+export async function runListBench(targets: readonly ListTarget[]): Promise<void> {
+  const server = await startServer(PORT, { appDist: buildPrivateApp(path.join(here, '..', '.data', 'bench-dist')) })
+  let browser: Browser | undefined
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+    for (const target of targets) await measureTarget(browser, server.baseUrl, target)
   } finally {
     await browser?.close()
     await server.stop()
     fs.rmSync(server.dataDir, { recursive: true, force: true })
   }
 }
-
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exitCode = 1
-})
