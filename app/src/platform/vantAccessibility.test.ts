@@ -19,6 +19,17 @@ describe("Vant's popups and pickers, as assistive technology reads them", () => 
     popup.unmount()
   })
 
+  it('so is the layer of a popup that was on the page before the mend', async () => {
+    const early = document.createElement('div')
+    early.className = 'van-overlay'
+    early.setAttribute('role', 'button')
+    early.setAttribute('tabindex', '0')
+    document.body.append(early)
+    await flushPromises()
+    expect([early.getAttribute('role'), early.getAttribute('tabindex')]).toEqual([null, null])
+    early.remove()
+  })
+
   it('a picker column is not announced as a list of buttons', async () => {
     const host = mount(
       defineComponent({ render: () => h(Picker, { columns: [{ text: '所有用户', value: 'all' }] }) }),

@@ -15,6 +15,7 @@ function quietPopupOverlays(): void {
   props.overlayProps = { type: Object, default: () => ({ role: undefined, tabindex: undefined }) }
 }
 
+const BUTTON_OVERLAY = '.van-overlay[role="button"]'
 const PICKER_LIST = 'ul.van-picker-column__wrapper:not([role])'
 const LINK_FIELD = '.van-field.van-cell--clickable[role="button"]'
 
@@ -49,6 +50,11 @@ function unnestLinkField(cell: Element): void {
 /** Popups, pickers and forms come and go with the screens, hence the watch over the whole page. */
 function watchVantMarkup(root: HTMLElement): void {
   const mend = () => {
+    // Overlays of popups rendered before the default above was set (this module loads late).
+    for (const overlay of root.querySelectorAll(BUTTON_OVERLAY)) {
+      overlay.removeAttribute('role')
+      overlay.removeAttribute('tabindex')
+    }
     for (const column of root.querySelectorAll(PICKER_LIST)) unlistPickerColumn(column)
     for (const cell of root.querySelectorAll(LINK_FIELD)) unnestLinkField(cell)
   }
