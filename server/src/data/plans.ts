@@ -167,7 +167,8 @@ export function planStore(db: Db) {
     select: 'SELECT u.id AS userId, u.user_name AS userName, u.mobile, u.user_img AS userImg',
     from: `FROM train_plan_users pu JOIN users u ON u.id = pu.user_id
      WHERE pu.plan_id = @planId AND (@userId IS NULL OR pu.user_id = @userId)`,
-    orderBy: 'pu.join_order, u.id',
+    // u.id is pu.user_id; naming the latter lets the index give the order.
+    orderBy: 'pu.join_order, pu.user_id',
   })
   const participantCount = db
     .prepare<[string], number>('SELECT count(*) FROM train_plan_users WHERE plan_id = ?')
