@@ -1,4 +1,7 @@
 import { type Page } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
+import { REPO_ROOT } from '../support/environment'
 import { expect, test } from '../support/fixtures'
 import {
   button,
@@ -7,6 +10,7 @@ import {
   HOME,
   HOME_TITLE,
   openLoginScreen,
+  routeOf,
   screenTitle,
   signIn,
   tickConsent,
@@ -31,6 +35,13 @@ async function watchPolicy(page: Page): Promise<string[]> {
     })
   })
   return fromConsole
+}
+
+/** Every screen the app registers, read from the registry's list so that new screens are covered too. */
+function registeredScreens(): string[] {
+  const registry = fs.readFileSync(path.join(REPO_ROOT, 'app', 'src', 'platform', 'registry.ts'), 'utf8')
+  const list = /ROUTE_PATHS = \[([^\]]*)\]/.exec(registry)?.[1] ?? ''
+  return [...list.matchAll(/'([^']+)'/g)].map((m) => m[1] ?? '')
 }
 
 async function violations(page: Page, fromConsole: string[]): Promise<string[]> {
@@ -126,6 +137,29 @@ test.describe('the client under its content policy', () => {
     await button(page, '关闭').click()
 
     expect(await violations(page, fromConsole), 'breaches while using the screens').toEqual([])
+  })
+
+  test('opens every registered screen by its address without one breach', async ({ page }) => {
+    const fromConsole = await watchPolicy(page)
+    const screens = registeredScreens()
+    expect(screens.length).toBeGreaterThan(20)
+    await signIn(page)
+    const breaches: string[] = []
+    const reached: string[] = []
+    for (const screen of screens.filter((s) => !/startUp|login|landingPage/.test(s))) {
+      await page.goto(`/#/${screen}`)
+      // Some screens need a query and go elsewhere without one; either way their code has run.
+      await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete')
+      await page.waitForTimeout(600)
+      if (routeOf(page) === screen) reached.push(screen)
+      for (const breach of await violations(page, fromConsole)) breaches.push(`${screen}: ${breach}`)
+      fromConsole.splice(0)
+      await page.evaluate(() => (window.policyViolations = []))
+      await page.goto('/#/pages/home/home')
+    }
+    expect(breaches).toEqual([])
+    // Most screens open without a query; the sweep is no sweep if they do not.
+    expect(reached.length, `screens reached: ${reached.join(', ')}`).toBeGreaterThan(screens.length / 2)
   })
 
   test('blocks a script put into the page, so the check above can see a breach', async ({ page }) => {
