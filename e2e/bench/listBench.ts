@@ -1,7 +1,7 @@
 /*
- * How a long list copes with 9999 records on a slow phone: the virtualized list of the app
- * against the same cards put into the DOM all at once. Each list is a `ListTarget`; the paper
- * list and the plan list are measured by `npm run bench`.
+ * How a long list of the app copes with thousands of records on a slow phone: the app's
+ * virtualized list against the same cards put into the DOM all at once (a harness page built
+ * from the markup and styles the app rendered). Each list bench names its screen and its reply.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,7 +10,6 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { CHROMIUM_ARGS, PHONE, TEST_PASSWORD, buildPrivateApp, findChromium } from '../support/environment'
 import { startServer } from '../support/server'
 
-export const RECORD_COUNT = 9999
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 const SCROLL_FRAMES = 120
@@ -18,24 +17,29 @@ const SCROLL_STEP_PX = 60
 const PORT = Number(process.env.BENCH_PORT ?? 8098)
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const MEASURE_SCRIPT = path.join(here, 'page', 'measure.js')
+const MEASURE_SCRIPT = fs.readFileSync(path.join(here, 'page', 'measure.js'), 'utf8')
 const CAPTURE_SCRIPT = fs.readFileSync(path.join(here, 'page', 'capture.js'), 'utf8')
+const PLAIN_LIST_SCRIPT = fs.readFileSync(path.join(here, 'page', 'plainList.js'), 'utf8')
+const SCREENS = path.join(here, '..', 'test-results', 'screens')
 
-/** One long list of the app to measure. */
-export interface ListTarget {
-  /** For the printed table and the screenshot names, e.g. "paper list". */
+/** One list screen to measure. */
+export interface ListBench {
+  /** What the table calls it, e.g. "paper list". */
   name: string
-  /** The workbench entry that opens the list screen. */
+  count: number
+  /** The workbench entry that opens the screen. */
   entry: string
-  /** A class on the list screen's root, e.g. ".exam-page"; its cards are `.app-card`. */
-  screen: string
-  /** The list request: the route glob to answer, and a part of its address the timer watches. */
-  replyRoute: string
-  replyUrlPart: string
-  /** The plain harness's filling script, in `page/`. */
-  plainScript: string
-  /** The service's reply holding `count` records, as text (18-digit ids as JSON numbers). */
+  /** The last part of the list operation's path, e.g. "admin/paper/findPaperListPage". */
+  replyPath: string
+  /** The screen's root element and one card of it. */
+  screenSelector: string
+  cardSelector: string
+  /** The whole reply for `count` records, as the service would write it. */
   syntheticReply(count: number): string
+  /** Browser script defining `window.__benchFill(card, record)`, which fills a copied card as the app does. */
+  fillScript: string
+  /** Prefix of the two screenshots. */
+  picture: string
 }
 
 interface Sample {
@@ -83,8 +87,6 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** After the first cards are painted: the DOM size and the frames of a steady scroll. */
-const SCREENS = path.join(here, '..', 'test-results', 'screens')
-
 async function measureRenderedList(page: Page, picture: string): Promise<Sample> {
   await page.waitForFunction('window.__bench.paintedAt !== undefined', null, { timeout: 180_000 })
   const firstPaintMs = await page.evaluate<number>('window.__bench.paintedAt - window.__bench.replyAt')
@@ -105,32 +107,31 @@ async function measureRenderedList(page: Page, picture: string): Promise<Sample>
   }
 }
 
-const pictureName = (target: ListTarget, kind: 'virtual' | 'plain') =>
-  `bench-${target.name.replace(/\s+/g, '-')}-${kind}.png`
+const replyGlob = (bench: ListBench) => `**/${bench.replyPath}**`
 
 async function measureVirtualList(
   context: BrowserContext,
-  target: ListTarget,
+  bench: ListBench,
   reply: string,
 ): Promise<{ sample: Sample; capture: Capture }> {
   const page = await context.newPage()
   try {
-    // The stored token opens the workbench; its own counts must not meet the big reply.
+    // The stored token opens the workbench; its own loads must not meet the big reply.
     await page.goto('/')
     await waitForRoute(page, 'pages/home/home')
-    await page.getByText(target.entry, { exact: true }).waitFor()
+    await page.getByText(bench.entry, { exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
-    await page.route(target.replyRoute, (route) =>
+    await page.route(replyGlob(bench), (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
     )
     await page.evaluate('window.__bench.replyAt = window.__bench.cardAt = window.__bench.paintedAt = undefined')
     await slowDownCpu(context, page)
-    await page.getByText(target.entry, { exact: true }).click()
-    const sample = await measureRenderedList(page, pictureName(target, 'virtual'))
+    await page.getByText(bench.entry, { exact: true }).click()
+    const sample = await measureRenderedList(page, `${bench.picture}-virtual.png`)
     const capture = await page.evaluate<Capture>(CAPTURE_SCRIPT)
     return { sample, capture }
   } catch (error) {
-    const picture = path.join(here, '..', 'test-results', 'bench-failure.png')
+    const picture = path.join(here, '..', 'test-results', `${bench.picture}-failure.png`)
     await page.screenshot({ path: picture }).catch(() => undefined)
     console.error(`the virtual run failed on ${page.url()}; screenshot in ${picture}`)
     throw error
@@ -139,8 +140,7 @@ async function measureVirtualList(
   }
 }
 
-function plainHarnessPage(capture: Capture, target: ListTarget): string {
-  const fill = fs.readFileSync(path.join(here, 'page', target.plainScript), 'utf8')
+function plainHarnessPage(bench: ListBench, capture: Capture): string {
   return `<!doctype html>
 <html ${capture.htmlAttributes}>
 <head>
@@ -151,14 +151,15 @@ ${capture.styles}
 <body ${capture.bodyAttributes}>
 ${capture.shellHtml}
 <template id="card-template">${capture.cardHtml}</template>
-<script>${fill}</script>
+<script>${bench.fillScript}</script>
+<script>${PLAIN_LIST_SCRIPT}</script>
 </body>
 </html>`
 }
 
 async function measurePlainList(
   context: BrowserContext,
-  target: ListTarget,
+  bench: ListBench,
   reply: string,
   harness: string,
 ): Promise<Sample> {
@@ -167,18 +168,18 @@ async function measurePlainList(
     await page.route('**/__bench/plain.html', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: harness }),
     )
-    await page.route(target.replyRoute, (route) =>
+    await page.route(replyGlob(bench), (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
     )
     await slowDownCpu(context, page)
     await page.goto('/__bench/plain.html')
-    return await measureRenderedList(page, pictureName(target, 'plain'))
+    return await measureRenderedList(page, `${bench.picture}-plain.png`)
   } finally {
     await page.close()
   }
 }
 
-function printTable(target: ListTarget, virtual: readonly Sample[], plain: readonly Sample[]): void {
+function printTable(bench: ListBench, virtual: readonly Sample[], plain: readonly Sample[]): void {
   const rows: { label: string; pick: (s: Sample) => number; digits: number }[] = [
     { label: 'reply → first cards painted (ms)', pick: (s) => s.firstPaintMs, digits: 0 },
     { label: 'DOM elements', pick: (s) => s.domElements, digits: 0 },
@@ -187,7 +188,7 @@ function printTable(target: ListTarget, virtual: readonly Sample[], plain: reado
   ]
   const width = Math.max(...rows.map((r) => r.label.length))
   console.log(
-    `\n${target.name} with ${RECORD_COUNT} records, CPU ${CPU_SLOWDOWN}x slower, 390x844, median of ${RUNS} runs`,
+    `\n${bench.name} with ${bench.count} records, CPU ${CPU_SLOWDOWN}x slower, 390x844, median of ${RUNS} runs`,
   )
   console.log(
     `${'measure'.padEnd(width)}  ${'virtual'.padStart(10)}  ${'plain'.padStart(10)}  ${'plain/virtual'.padStart(13)}`,
@@ -202,62 +203,57 @@ function printTable(target: ListTarget, virtual: readonly Sample[], plain: reado
   }
 }
 
-/** What the list init script reads: which reply to time and which cards to watch. */
-function targetScript(target: ListTarget): string {
-  const shown = { replyUrlPart: target.replyUrlPart, screen: target.screen, card: `${target.screen} .app-card` }
-  return `window.__benchTarget = ${JSON.stringify(shown)}`
-}
-
-async function measureTarget(browser: Browser, baseUrl: string, target: ListTarget): Promise<void> {
-  // The measuring code is evaluated from text in the page, which the app's content policy forbids
-  // (the policy itself is checked by the journeys); and the app's service worker would answer the
-  // harness page's address with the app instead of letting the bench serve it.
-  const context = await browser.newContext({
-    ...PHONE,
-    baseURL: baseUrl,
-    bypassCSP: true,
-    serviceWorkers: 'block',
-  })
-  try {
-    await context.addInitScript({ content: targetScript(target) })
-    await context.addInitScript({ path: MEASURE_SCRIPT })
-    const signInPage = await context.newPage()
-    await signIn(signInPage)
-    await signInPage.close()
-
-    const reply = target.syntheticReply(RECORD_COUNT)
-    const virtual: Sample[] = []
-    let capture: Capture | undefined
-    for (let run = 1; run <= RUNS; run++) {
-      const result = await measureVirtualList(context, target, reply)
-      virtual.push(result.sample)
-      capture ??= result.capture
-      console.log(`${target.name}, virtual run ${run}: ${JSON.stringify(result.sample)}`)
-    }
-    if (!capture) throw new Error(`no card of the ${target.name} was captured`)
-    const harness = plainHarnessPage(capture, target)
-    const plain: Sample[] = []
-    for (let run = 1; run <= RUNS; run++) {
-      const sample = await measurePlainList(context, target, reply, harness)
-      plain.push(sample)
-      console.log(`${target.name}, plain run ${run}: ${JSON.stringify(sample)}`)
-    }
-    printTable(target, virtual, plain)
-  } finally {
-    await context.close()
-  }
-}
-
-/** Measures each list in turn on one server of its own. */
-export async function runListBench(targets: readonly ListTarget[]): Promise<void> {
+/** Starts its own server and browser, measures the list RUNS times each way and prints the medians. */
+export async function runListBench(bench: ListBench): Promise<void> {
   const server = await startServer(PORT, { appDist: buildPrivateApp(path.join(here, '..', '.data', 'bench-dist')) })
   let browser: Browser | undefined
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
-    for (const target of targets) await measureTarget(browser, server.baseUrl, target)
+    // The measuring code is evaluated from text in the page, which the app's content policy forbids
+    // (the policy itself is checked by the journeys); and the app's service worker would answer the
+    // harness page's address with the app instead of letting the bench serve it.
+    const context = await browser.newContext({
+      ...PHONE,
+      baseURL: server.baseUrl,
+      bypassCSP: true,
+      serviceWorkers: 'block',
+    })
+    // The measuring script learns which reply and which cards it times before any page script runs.
+    const target = { replyPath: bench.replyPath, card: bench.cardSelector, screen: bench.screenSelector }
+    await context.addInitScript(`window.__benchList = ${JSON.stringify(target)};\n${MEASURE_SCRIPT}`)
+    const signInPage = await context.newPage()
+    await signIn(signInPage)
+    await signInPage.close()
+
+    const reply = bench.syntheticReply(bench.count)
+    const virtual: Sample[] = []
+    let capture: Capture | undefined
+    for (let run = 1; run <= RUNS; run++) {
+      const result = await measureVirtualList(context, bench, reply)
+      virtual.push(result.sample)
+      capture ??= result.capture
+      console.log(`${bench.name}, virtual run ${run}: ${JSON.stringify(result.sample)}`)
+    }
+    if (!capture) throw new Error('no card was captured')
+    const harness = plainHarnessPage(bench, capture)
+    const plain: Sample[] = []
+    for (let run = 1; run <= RUNS; run++) {
+      const sample = await measurePlainList(context, bench, reply, harness)
+      plain.push(sample)
+      console.log(`${bench.name}, plain run ${run}: ${JSON.stringify(sample)}`)
+    }
+    printTable(bench, virtual, plain)
   } finally {
     await browser?.close()
     await server.stop()
     fs.rmSync(server.dataDir, { recursive: true, force: true })
   }
+}
+
+/** Runs a bench as a script: a failure is printed and sets the exit code. */
+export function runAsScript(bench: ListBench): void {
+  runListBench(bench).catch((error: unknown) => {
+    console.error(error)
+    process.exitCode = 1
+  })
 }

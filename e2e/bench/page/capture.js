@@ -1,10 +1,9 @@
-// Copies what the app rendered for the list being measured, so that the plain harness shows the same
+// Copies what the app rendered for the list, so that the plain harness shows the same
 // markup under the same styles: the screen with its ancestors (emptied list), one card, the
 // style sheets, and the attributes of <html> and <body>.
 ;(() => {
-  const target = window.__benchTarget
-  const card = document.querySelector(target.card)
-  const screen = card.closest(target.screen)
+  const card = document.querySelector(window.__benchList.card)
+  const screen = card.closest(window.__benchList.screen)
   const listBox = card.closest('.virtual-list').parentElement
 
   const screenCopy = screen.cloneNode(true)

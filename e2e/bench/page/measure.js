@@ -1,9 +1,9 @@
 // Installed before any page script runs, in the app and in the plain harness alike, so that both
 // lists are timed by the same code: from the moment the list reply body has been read to the
-// first frame painted after the first card entered the DOM. `window.__benchTarget` (set by the
-// script installed just before) names the reply and the cards.
+// first frame painted after the first card entered the DOM. `window.__benchList` names the reply
+// and the cards.
 ;(() => {
-  const target = window.__benchTarget
+  const target = window.__benchList
   const bench = { replyAt: undefined, cardAt: undefined, paintedAt: undefined }
   window.__bench = bench
 
@@ -11,7 +11,7 @@
   Response.prototype.text = function benchText() {
     const url = this.url
     return readText.call(this).then((body) => {
-      if (url.includes(target.replyUrlPart) && bench.replyAt === undefined) bench.replyAt = performance.now()
+      if (url.includes(target.replyPath) && bench.replyAt === undefined) bench.replyAt = performance.now()
       return body
     })
   }

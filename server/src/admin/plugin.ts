@@ -6,6 +6,8 @@ import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
 import { accountRoutes } from './routes/account.js'
 import { catalogueRoutes } from './routes/catalogue.js'
+import { boothRoutes } from './routes/booths.js'
+import { compositionRoutes } from './routes/composition.js'
 import { messageRoutes } from './routes/messages.js'
 import { organisationRoutes } from './routes/organisation.js'
 import { paperRoutes } from './routes/papers.js'
@@ -64,4 +66,6 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   await organisationRoutes(app, context)
   await planRoutes(app, context)
   await catalogueRoutes(app, context)
+  await compositionRoutes(app, context)
+  await boothRoutes(app, context)
 }

@@ -13,7 +13,7 @@ export const REFUSALS = {
   REPLAYED: { number: 62, message: '请求重复，请重新操作' },
   /** The nonce memory is full of requests still inside their window. */
   TOO_MANY_REQUESTS: { number: 63, message: '请求过于频繁，请稍后再试' },
-  NO_PARTICIPANT: { number: 70, message: '该任务还没有参加的学生' },
+  NO_PARTICIPANT: { number: 80, message: '该任务还没有参加的学生' },
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
 } as const
 

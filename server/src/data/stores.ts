@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js'
 import { catalogueStore } from './catalogue.js'
+import { boothStore } from './booths.js'
+import { compositionStore } from './composition.js'
 import { designTaskStore } from './designTasks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
@@ -20,6 +22,8 @@ export function createStores(db: Db) {
     messages: messageStore(db),
     designTasks: designTaskStore(db),
     taskPeople: taskPeopleStore(db),
+    composition: compositionStore(db),
+    booths: boothStore(db),
     routeTemplates: routeTemplateStore(db),
     routeAttributes: routeAttributeStore(db),
     plans: planStore(db),

@@ -173,6 +173,72 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
     `,
   },
   {
+    version: 3,
+    name: 'subjects, knowledge points, question bank, big questions, tour-guide booths',
+    sql: `
+      CREATE TABLE subjects (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        parent_id TEXT REFERENCES subjects(id),
+        name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX subjects_by_institution ON subjects(institution_id, parent_id, sort_order);
+      CREATE TABLE knowledge_points (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        subject_id TEXT NOT NULL REFERENCES subjects(id),
+        parent_id TEXT REFERENCES knowledge_points(id),
+        name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX points_by_subject ON knowledge_points(institution_id, subject_id, parent_id, sort_order);
+      CREATE TABLE questions (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        point_id TEXT NOT NULL REFERENCES knowledge_points(id),
+        type TEXT NOT NULL CHECK (type IN ('single', 'multiple', 'judge', 'short')),
+        content TEXT NOT NULL,
+        answer TEXT NOT NULL
+      );
+      CREATE INDEX questions_by_point ON questions(point_id, type);
+      ALTER TABLE papers ADD COLUMN subject_id TEXT REFERENCES subjects(id);
+      ALTER TABLE papers ADD COLUMN time_day TEXT;
+      ALTER TABLE papers ADD COLUMN settings_json TEXT;
+      CREATE TABLE big_questions (
+        id TEXT PRIMARY KEY,
+        paper_id TEXT NOT NULL REFERENCES papers(id) ON DELETE CASCADE,
+        big_name TEXT NOT NULL,
+        big_info TEXT NOT NULL,
+        type TEXT NOT NULL,
+        score REAL NOT NULL,
+        blank_score REAL NOT NULL,
+        difficulty TEXT NOT NULL,
+        big_num TEXT NOT NULL,
+        draw_rule TEXT NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX big_questions_by_paper ON big_questions(paper_id, create_time);
+      CREATE TABLE big_question_items (
+        big_id TEXT NOT NULL REFERENCES big_questions(id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL REFERENCES questions(id),
+        sort_order INTEGER NOT NULL,
+        PRIMARY KEY (big_id, question_id)
+      );
+      CREATE TABLE tour_guide_booths (
+        id TEXT PRIMARY KEY,
+        institution_id TEXT NOT NULL REFERENCES institutions(id),
+        booth_name TEXT NOT NULL,
+        booth_location TEXT NOT NULL,
+        booth_description TEXT NOT NULL,
+        status TEXT NOT NULL,
+        image_path TEXT NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX booths_by_institution ON tour_guide_booths(institution_id, create_time);
+    `,
+  },
+  {
     version: 4,
     name: 'route attributes, route templates; tasks found by template',
     sql: `

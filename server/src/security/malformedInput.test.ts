@@ -258,49 +258,54 @@ describe('every route with malformed input', () => {
     expect(new Set(routes.map((r) => r.service))).toEqual(new Set(['admin', 'line', 'aux']))
   })
 
-  it('answers each with the service’s envelope and a message, never a 500, and stores nothing', async () => {
-    const failures: string[] = []
-    const accepted: string[] = []
-    const db = openReadOnly(server)
-    try {
-      for (const route of routes) {
-        // A fresh session per route: sign-out ends the one it is given.
-        caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
-        const { query: queryBase, body: bodyBase } = validBase(route, db)
-        const cases = [
-          ...queryCases(route, queryBase, bodyBase),
-          ...bodyCases(route, queryBase, bodyBase ?? {}),
-          ...paramCases(route, queryBase, bodyBase),
-        ]
-        for (const testCase of cases) {
-          const before = databaseText(db)
-          const reply = await sendTo(server, route, testCase.wire, caller)
-          const after = databaseText(db)
-          const envelope = envelopeOf(route.service, reply)
-          const where = `${route.key} ${testCase.name}`
-          figures.tried += 1
-          if (envelope.refused) figures.refused += 1
-          else {
-            figures.accepted += 1
-            accepted.push(where)
-          }
-          if (reply.status >= 500) {
-            figures.serverErrors += 1
-            failures.push(`${where}: HTTP ${reply.status}`)
-          }
-          if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
-          if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
-          if ((envelope.refused && after !== before) || after.includes(MARKER)) {
-            figures.stored += 1
-            failures.push(`${where}: stored something`)
+  // Thousands of requests, more with every route added; a loaded machine needs more than the default.
+  it(
+    'answers each with the service’s envelope and a message, never a 500, and stores nothing',
+    { timeout: 120000 },
+    async () => {
+      const failures: string[] = []
+      const accepted: string[] = []
+      const db = openReadOnly(server)
+      try {
+        for (const route of routes) {
+          // A fresh session per route: sign-out ends the one it is given.
+          caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
+          const { query: queryBase, body: bodyBase } = validBase(route, db)
+          const cases = [
+            ...queryCases(route, queryBase, bodyBase),
+            ...bodyCases(route, queryBase, bodyBase ?? {}),
+            ...paramCases(route, queryBase, bodyBase),
+          ]
+          for (const testCase of cases) {
+            const before = databaseText(db)
+            const reply = await sendTo(server, route, testCase.wire, caller)
+            const after = databaseText(db)
+            const envelope = envelopeOf(route.service, reply)
+            const where = `${route.key} ${testCase.name}`
+            figures.tried += 1
+            if (envelope.refused) figures.refused += 1
+            else {
+              figures.accepted += 1
+              accepted.push(where)
+            }
+            if (reply.status >= 500) {
+              figures.serverErrors += 1
+              failures.push(`${where}: HTTP ${reply.status}`)
+            }
+            if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
+            if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
+            if ((envelope.refused && after !== before) || after.includes(MARKER)) {
+              figures.stored += 1
+              failures.push(`${where}: stored something`)
+            }
           }
         }
+      } finally {
+        db.close()
       }
-    } finally {
-      db.close()
-    }
-    if (process.env.SHOW_ACCEPTED) console.log(accepted.join('\n'))
-    expect(failures).toEqual([])
-    expect(figures.tried).toBeGreaterThan(routes.length * 10)
-  })
+      if (process.env.SHOW_ACCEPTED) console.log(accepted.join('\n'))
+      expect(failures).toEqual([])
+      expect(figures.tried).toBeGreaterThan(routes.length * 10)
+    },
+  )
 })

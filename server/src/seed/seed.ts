@@ -15,6 +15,7 @@ import {
   type SeedInstitution,
 } from './content.js'
 import { avatarSvg, DEFAULT_BOOTH_SVG, writePicture } from './pictures.js'
+import { seedComposition } from './composition.js'
 import { seedLineDesign } from './lineDesign.js'
 import { seedTaskPeople } from './taskPeople.js'
 import { PLAN_SEED_A, PLAN_SEED_B, seedTrainingPlans } from './plans.js'
@@ -80,6 +81,7 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
     })
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
+    seedComposition({ db, stores, ids, staticDir, startMs: SEED_START_MS })
     seedLineDesign(db, stores, ids, Date.now())
     seedTaskPeople(db, stores, ids, SEED_START_MS)
     const planContext = { db, stores, ids, staticDir, startMs: tick(context) }

@@ -1,9 +1,8 @@
 /*
- * The long lists of the app against the same cards put into the DOM all at once: the paper
- * list and the plan list, 9999 records each. Run with `npm run bench`.
+ * How the paper list copes with 9999 papers on a slow phone: the virtualized list of the app
+ * against the same cards put into the DOM all at once. Run with `npm run bench`.
  */
-import { runListBench, type ListTarget } from './listBench'
-import { planListTarget } from './planList'
+import { runAsScript } from './listBench'
 
 const INTRODUCTIONS = [
   '',
@@ -14,7 +13,7 @@ const INTRODUCTIONS = [
 ]
 
 /**
- * The reply the admin service would give for PAPER_COUNT papers. Written by hand because the
+ * The reply the admin service would give for `count` papers. Written by hand because the
  * 18-digit identifiers travel as JSON numbers, which JSON.stringify cannot write exactly.
  */
 function syntheticPaperReply(count: number): string {
@@ -22,7 +21,7 @@ function syntheticPaperReply(count: number): string {
   const firstTime = Date.UTC(2024, 8, 1, 8, 0)
   const papers: string[] = []
   for (let i = 0; i < count; i++) {
-    const examInfo = INTRODUCTIONS[i % INTRODUCTIONS.length]!.repeat(1 + (i % 3))
+    const examInfo = (INTRODUCTIONS[i % INTRODUCTIONS.length] ?? '').repeat(1 + (i % 3))
     papers.push(
       `{"examId":${firstId + BigInt(i)},"examName":${JSON.stringify(`实训考核试卷 第${i + 1}套`)},` +
         `"examInfo":${JSON.stringify(examInfo)},"createTime":${firstTime + i * 3_600_000},"state":1,` +
@@ -32,17 +31,28 @@ function syntheticPaperReply(count: number): string {
   return `{"ok":true,"code":"SUCCESS","message":"操作成功","pageInfo":{"list":[${papers.join(',')}],"total":${count}}}`
 }
 
-const paperListTarget: ListTarget = {
-  name: 'paper list',
-  entry: '试卷管理',
-  screen: '.exam-page',
-  replyRoute: '**/admin/paper/findPaperListPage**',
-  replyUrlPart: 'findPaperListPage',
-  plainScript: 'plainList.js',
-  syntheticReply: syntheticPaperReply,
-}
+// Fills a copied card the way the paper list does.
+const FILL_PAPER_CARD = `
+window.__benchFill = (card, paper) => {
+  const pad = (n) => String(n).padStart(2, '0')
+  const d = new Date(Number(paper.createTime))
+  card.querySelector('.app-card__title').textContent = paper.examName
+  card.querySelector('time').textContent = Number.isNaN(d.getTime())
+    ? '无效的时间'
+    : d.getFullYear() + '/' + pad(d.getMonth() + 1) + '/' + pad(d.getDate()) + ' '
+  const info = card.querySelector('p')
+  info.textContent = paper.examInfo || '暂无考试详情'
+  info.classList.toggle('paper-card__info--empty', !paper.examInfo)
+}`
 
-runListBench([paperListTarget, planListTarget]).catch((error: unknown) => {
-  console.error(error)
-  process.exitCode = 1
+runAsScript({
+  name: 'paper list',
+  count: 9999,
+  entry: '试卷管理',
+  replyPath: 'admin/paper/findPaperListPage',
+  screenSelector: '.exam-page',
+  cardSelector: '.exam-page .app-card',
+  syntheticReply: syntheticPaperReply,
+  fillScript: FILL_PAPER_CARD,
+  picture: 'bench-paper-list',
 })

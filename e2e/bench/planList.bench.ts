@@ -1,4 +1,8 @@
-import type { ListTarget } from './listBench'
+/*
+ * How the plan list of "任务管理" copes with 9999 plans on a slow phone: the virtualized list of
+ * the app against the same cards put into the DOM all at once. Run with `npm run bench`.
+ */
+import { runAsScript } from './listBench'
 
 const DETAILS = [
   '',
@@ -31,12 +35,37 @@ function syntheticPlanReply(count: number): string {
   return `{"ok":true,"code":"SUCCESS","message":"操作成功","pageInfo":{"list":[${plans.join(',')}],"total":${count}}}`
 }
 
-export const planListTarget: ListTarget = {
+// Fills a copied card the way the plan list does. The class ids lose their last digits in the
+// harness's plain JSON.parse, so the class names are found by the ids' first digits.
+const FILL_PLAN_CARD = `
+window.__benchFill = (card, plan) => {
+  const CLASS_NAMES = { 276516: '旅游1班', 359373: '沧岚1班', 359376: '沧岚2班', 398229: '测试18班' }
+  card.setAttribute('aria-label', plan.planName)
+  card.querySelector('.app-card__title').textContent = plan.planName
+  const tag = card.querySelector('.app-tag')
+  const published = String(plan.state) === '1'
+  tag.textContent = published ? '已发布' : '未发布'
+  tag.classList.toggle('app-tag--green', published)
+  tag.classList.toggle('app-tag--red', !published)
+  const [timeLine, classLine] = card.querySelectorAll('.plan-card__line')
+  timeLine.textContent = '开始时间：' + plan.startTime + ' ~ ' + plan.endTime
+  classLine.textContent = '所属班级：' + (CLASS_NAMES[String(plan.classId).slice(0, 6)] || '未知班级')
+  const info = card.querySelector('.plan-card__info')
+  if (plan.info) info.innerHTML = plan.info
+  else info.remove()
+  const values = [plan.contentNum, plan.stageNum, plan.courseNum, plan.examNum]
+  card.querySelectorAll('.plan-card__figure dd').forEach((figure, index) => (figure.textContent = String(values[index] ?? 0)))
+  if (published) card.querySelector('.plan-card__publish')?.remove()
+}`
+
+runAsScript({
   name: 'plan list',
+  count: 9999,
   entry: '任务管理',
-  screen: '.plan-page',
-  replyRoute: '**/admin/plan/findTrainPlanPage**',
-  replyUrlPart: 'findTrainPlanPage',
-  plainScript: 'planPlainList.js',
+  replyPath: 'admin/plan/findTrainPlanPage',
+  screenSelector: '.plan-page',
+  cardSelector: '.plan-page .app-card',
   syntheticReply: syntheticPlanReply,
-}
+  fillScript: FILL_PLAN_CARD,
+  picture: 'bench-plan-list',
+})

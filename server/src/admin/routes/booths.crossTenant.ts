@@ -1,0 +1,20 @@
+import type { CrossTenantFixtures } from '../../testing/crossTenant.js'
+
+const BOOTH = { boothName: '跨机构亭', boothLocation: '北门', boothDescription: '简介', status: '1' }
+
+export const crossTenantFixtures: CrossTenantFixtures = {
+  'POST /services/admin/admin/tour/findTourGuideBoothListPage': (other) => ({
+    query: { tenantId: other.institutionId },
+    body: { boothName: '' },
+  }),
+  'POST /services/admin/admin/tour/createTourGuideBooth': (other) => ({
+    query: { tenantId: other.institutionId },
+    body: BOOTH,
+  }),
+  'POST /services/admin/admin/tour/updateTourGuideBooth': (other) => ({
+    body: { ...BOOTH, id: other.first('tour_guide_booths') },
+  }),
+  'GET /services/admin/admin/tour/deleteTourGuideBoothByIds': (other) => ({
+    query: { ids: other.first('tour_guide_booths') },
+  }),
+}

@@ -1,0 +1,342 @@
+import type { FastifyInstance } from 'fastify'
+import { actorOf } from '../../auth/actor.js'
+import { QUESTION_TYPES, type PointRow, type QuestionType, type SubjectRow } from '../../data/composition.js'
+import { ID_PATTERN } from '../../ids.js'
+import { idOut, parseJsonText, toJsonText } from '../../json.js'
+import { idFilterSchema, idSchema, objectSchema, text, type Schema } from '../../http/schemas.js'
+import type { AdminContext } from '../context.js'
+import { REFUSALS, refusal, success, LIST_MESSAGE, type AdminReply } from '../reply.js'
+import { signedQuery } from '../schemas.js'
+
+/** Refusals of the composition rules: a code word with its number, and a text the teacher can act on. */
+const RULE_NUMBERS = {
+  BAD_REQUEST: REFUSALS.BAD_REQUEST.number,
+  QUESTIONS_SHORT: 70,
+  PAPER_PUBLISHED: 71,
+  PAPER_EMPTY: 72,
+}
+
+export function ruleRefusal(code: keyof typeof RULE_NUMBERS, message: string, detail?: string): AdminReply {
+  const record: Record<string, string | number> = { code: RULE_NUMBERS[code], message }
+  if (detail !== undefined) record.detail = detail
+  return { ok: false, code, message, strCode: JSON.stringify(record) }
+}
+
+const MAX_PAPER_NAME = 50
+const MAX_PAPER_INFO = 1000
+const MAX_BIG_NAME = 100
+const MAX_BIG_INFO = 500
+const MAX_QUESTIONS = 1000
+const MAX_SCORE = 100
+const MAX_DAYS = 9999
+const MAX_DRAWS = 10
+
+const number: Schema = { type: 'number', minimum: -1e9, maximum: 1e9 }
+/** Days as typed (text such as "1.5") or as a number. */
+const daysSchema: Schema = { type: ['string', 'number'], maxLength: 32, minimum: -1e9, maximum: 1e9 }
+
+interface PaperBody {
+  state?: number
+  timeType?: number
+  examInfo?: string
+  examName: string
+  examType?: string
+  difficulty?: string
+  examTime?: number
+  limitSubmitTime?: number
+  ruleId?: string
+  questionModel?: string
+  examTargetScore?: number
+  usedFors?: string
+  assemblyMode?: string
+  timeDay: string | number
+  subjectIds: string
+}
+
+/** Members of the creation body kept as the paper's settings. */
+const SETTING_MEMBERS = [
+  'state',
+  'timeType',
+  'difficulty',
+  'examTime',
+  'limitSubmitTime',
+  'ruleId',
+  'questionModel',
+  'examTargetScore',
+  'usedFors',
+  'assemblyMode',
+] as const satisfies readonly (keyof PaperBody)[]
+
+interface BigBody {
+  bigName: string
+  bigInfo?: string
+  score: number
+  type: QuestionType
+  difficulty?: string
+  examId: string
+  blankScore?: number
+  bigRandomQuestionDataJson: string
+  bigNum?: string
+}
+
+/** A decimal such as "30" or "1.5"; exponents, signs and blanks are not days. */
+function decimalValue(textValue: string): number | undefined {
+  return /^[0-9]{1,9}(\.[0-9]{1,6})?$/.test(textValue) ? Number(textValue) : undefined
+}
+
+interface Layered {
+  childList: Layered[]
+}
+
+/** Rows with `parentId` into trees, each level in the rows' order. */
+function layered<Row extends { id: string; parentId: string | null }, Out extends Layered>(
+  rows: readonly Row[],
+  out: (row: Row) => Omit<Out, 'childList'>,
+): Out[] {
+  const nodes = new Map<string, Out>()
+  for (const row of rows) nodes.set(row.id, { ...out(row), childList: [] } as unknown as Out)
+  const roots: Out[] = []
+  for (const row of rows) {
+    const node = nodes.get(row.id)!
+    const parent = row.parentId === null ? undefined : nodes.get(row.parentId)
+    if (parent) parent.childList.push(node)
+    else roots.push(node)
+  }
+  return roots
+}
+
+const subjectOut = (row: SubjectRow) => ({
+  subjectId: idOut(row.id),
+  subjectName: row.name,
+  parentId: row.parentId === null ? '' : idOut(row.parentId),
+})
+
+const pointOut = (row: PointRow) => ({
+  pointId: idOut(row.id),
+  pointName: row.name,
+  subjectId: idOut(row.subjectId),
+  parentId: row.parentId === null ? '' : idOut(row.parentId),
+})
+
+type DrawRule = { pointId: string; count: number; difficulty: string }
+
+/** The draw rule text: a JSON array of `{ pointIds, difficulty, questionNum }`. */
+function readDrawRule(ruleText: string): DrawRule[] | string {
+  let value: unknown
+  try {
+    value = parseJsonText(ruleText)
+  } catch {
+    return 'bigRandomQuestionDataJson is not JSON'
+  }
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_DRAWS) {
+    return `bigRandomQuestionDataJson must be an array of 1 to ${MAX_DRAWS} rules`
+  }
+  const rules: DrawRule[] = []
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return 'a rule must be an object'
+    const { pointIds, questionNum, difficulty } = entry as Record<string, unknown>
+    const pointId = typeof pointIds === 'number' || typeof pointIds === 'string' ? String(pointIds) : ''
+    if (!ID_PATTERN.test(pointId)) return 'pointIds must be an identifier'
+    const count = typeof questionNum === 'number' || typeof questionNum === 'string' ? String(questionNum) : ''
+    if (!/^[0-9]{1,4}$/.test(count) || Number(count) < 1 || Number(count) > MAX_QUESTIONS) {
+      return `questionNum must be a whole number from 1 to ${MAX_QUESTIONS}`
+    }
+    if (difficulty !== undefined && (typeof difficulty !== 'string' || difficulty.length > 32)) {
+      return 'difficulty must be a short text'
+    }
+    rules.push({ pointId, count: Number(count), difficulty: typeof difficulty === 'string' ? difficulty : '' })
+  }
+  return rules
+}
+
+export async function compositionRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+  const { stores, ids, clock } = context
+  const bank = stores.composition
+
+  app.post(
+    '/admin/subject/findLayeredSubjectList',
+    { schema: { querystring: signedQuery(), body: objectSchema({}) } },
+    async (request) => {
+      const rows = bank.subjects(actorOf(request).institutionId)
+      return success(LIST_MESSAGE, { entityList: layered(rows, subjectOut) })
+    },
+  )
+
+  app.post<{ Body: { subjectIds: string } }>(
+    '/admin/point/findLayeredPointList',
+    { schema: { querystring: signedQuery(), body: objectSchema({ subjectIds: idSchema }, ['subjectIds']) } },
+    async (request) => {
+      const { institutionId } = actorOf(request)
+      if (!bank.subjectBelongsTo(institutionId, request.body.subjectIds)) return refusal('NOT_FOUND')
+      return success(LIST_MESSAGE, {
+        entityList: layered(bank.points(institutionId, request.body.subjectIds), pointOut),
+      })
+    },
+  )
+
+  app.post<{ Body: PaperBody }>(
+    '/admin/paper/createPaper',
+    {
+      schema: {
+        querystring: signedQuery(),
+        body: objectSchema(
+          {
+            state: number,
+            timeType: number,
+            examInfo: text(4000),
+            examName: text(4000),
+            examType: text(32),
+            difficulty: text(32),
+            examTime: number,
+            limitSubmitTime: number,
+            ruleId: idFilterSchema,
+            questionModel: text(32),
+            examTargetScore: number,
+            usedFors: text(200),
+            assemblyMode: text(32),
+            timeDay: daysSchema,
+            subjectIds: idFilterSchema,
+          },
+          ['examName', 'timeDay', 'subjectIds'],
+        ),
+      },
+    },
+    async (request) => {
+      const { institutionId } = actorOf(request)
+      const { examName, examInfo = '', timeDay, subjectIds, examType } = request.body
+      // The remaining members the wizard sends, and no others: the record keeps what it knows.
+      const settings = Object.fromEntries(
+        SETTING_MEMBERS.filter((name) => request.body[name] !== undefined).map((name) => [name, request.body[name]]),
+      )
+      const name = examName.trim()
+      if (name === '') return ruleRefusal('BAD_REQUEST', '请输入试卷名称', 'examName is empty')
+      if (name.length > MAX_PAPER_NAME) return ruleRefusal('BAD_REQUEST', '试卷名称不能超过50个字符', 'examName')
+      if (subjectIds === '') return ruleRefusal('BAD_REQUEST', '请选择所属类型', 'subjectIds is empty')
+      const days = decimalValue(String(timeDay))
+      if (days === undefined || days < 1 || days > MAX_DAYS) {
+        return ruleRefusal('BAD_REQUEST', '有效期须在1到9999天之间', 'timeDay')
+      }
+      if (examInfo.length > MAX_PAPER_INFO) return ruleRefusal('BAD_REQUEST', '试卷介绍不能超过1000个字符', 'examInfo')
+      if (!bank.subjectBelongsTo(institutionId, subjectIds)) return refusal('NOT_FOUND', 'subjectIds')
+      const examId = ids.next()
+      bank.insertDraft({
+        id: examId,
+        institutionId,
+        subjectId: subjectIds,
+        examName,
+        examInfo,
+        // The paper list and the workbench count ordinary papers; this screen composes no other kind.
+        examType: examType === undefined || examType === '' ? 'ordinary' : examType,
+        timeDay: String(timeDay),
+        settingsJson: toJsonText(settings),
+        createTime: clock(),
+      })
+      return success('创建成功', { entity: { examId: idOut(examId) } })
+    },
+  )
+
+  app.post<{ Body: BigBody }>(
+    '/admin/big/createBig',
+    {
+      schema: {
+        querystring: signedQuery(),
+        body: objectSchema(
+          {
+            bigName: text(4000),
+            bigInfo: text(4000),
+            score: number,
+            type: { type: 'string', enum: Object.keys(QUESTION_TYPES) },
+            difficulty: text(32),
+            examId: idSchema,
+            blankScore: number,
+            bigRandomQuestionDataJson: text(20000, 1),
+            bigNum: text(32),
+          },
+          ['bigName', 'score', 'type', 'examId', 'bigRandomQuestionDataJson'],
+        ),
+      },
+    },
+    async (request) => {
+      const { institutionId } = actorOf(request)
+      const body = request.body
+      const name = body.bigName.trim()
+      if (name === '') return ruleRefusal('BAD_REQUEST', '请输入大题标题', 'bigName is empty')
+      if (name.length > MAX_BIG_NAME) return ruleRefusal('BAD_REQUEST', '大题标题不能超过100个字符', 'bigName')
+      const bigInfo = body.bigInfo ?? ''
+      if (bigInfo.length > MAX_BIG_INFO) return ruleRefusal('BAD_REQUEST', '大题详情不能超过500个字符', 'bigInfo')
+      if (!(body.score > 0 && body.score <= MAX_SCORE)) {
+        return ruleRefusal('BAD_REQUEST', '每题分数须大于0且不超过100分', 'score')
+      }
+      const rules = readDrawRule(body.bigRandomQuestionDataJson)
+      if (typeof rules === 'string') return ruleRefusal('BAD_REQUEST', '抽题规则有误', rules)
+
+      const paper = bank.paper(institutionId, body.examId)
+      if (paper === undefined) return refusal('NOT_FOUND', 'examId')
+      if (paper.state !== 0) return ruleRefusal('PAPER_PUBLISHED', '试卷已发布，不能再添加大题')
+      for (const rule of rules) {
+        const point = bank.point(institutionId, rule.pointId)
+        if (point === undefined) return refusal('NOT_FOUND', 'pointIds')
+        if (point.subjectId !== paper.subjectId) {
+          return ruleRefusal('BAD_REQUEST', '该考点不属于试卷的所属类型', 'pointIds')
+        }
+      }
+
+      const bigId = ids.next()
+      const short = bank.addBigQuestion({
+        id: bigId,
+        paperId: paper.id,
+        bigName: body.bigName,
+        bigInfo,
+        type: body.type,
+        score: body.score,
+        blankScore: body.blankScore ?? 1,
+        difficulty: body.difficulty ?? '',
+        bigNum: body.bigNum ?? '',
+        drawRule: body.bigRandomQuestionDataJson,
+        createTime: clock(),
+        draws: rules.map((rule) => ({ pointId: rule.pointId, count: rule.count })),
+      })
+      if (short !== undefined) {
+        return ruleRefusal(
+          'QUESTIONS_SHORT',
+          `题库中该考点的${QUESTION_TYPES[body.type]}只有${short.available}道，不足${short.wanted}道`,
+          `point ${short.pointId}`,
+        )
+      }
+      return success('添加成功', { entity: { bigId: idOut(bigId) } })
+    },
+  )
+
+  app.get<{ Querystring: { examId: string } }>(
+    '/admin/big/findBigListByExamId',
+    { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
+    async (request) => {
+      const paper = bank.paper(actorOf(request).institutionId, request.query.examId)
+      if (paper === undefined) return refusal('NOT_FOUND', 'examId')
+      const entityList = bank.bigQuestions(paper.id).map((big) => ({
+        bigId: idOut(big.id),
+        bigName: big.bigName,
+        bigInfo: big.bigInfo,
+        type: big.type,
+        score: big.score,
+        questionNum: big.questionNum,
+        examId: idOut(paper.id),
+      }))
+      return success(LIST_MESSAGE, { entityList })
+    },
+  )
+
+  app.get<{ Querystring: { examId: string } }>(
+    '/admin/paper/publishPaper',
+    { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
+    async (request) => {
+      const paper = bank.paper(actorOf(request).institutionId, request.query.examId)
+      if (paper === undefined) return refusal('NOT_FOUND', 'examId')
+      if (bank.bigQuestions(paper.id).length === 0) {
+        return ruleRefusal('PAPER_EMPTY', '请至少添加一个大题才能发布试卷')
+      }
+      bank.publish(paper.id)
+      return success('发布成功')
+    },
+  )
+}

@@ -1,0 +1,228 @@
+import type { Db } from '../db/database.js'
+
+export type QuestionType = 'single' | 'multiple' | 'judge' | 'short'
+
+/** The four question types with the words teachers know them by. */
+export const QUESTION_TYPES: Record<QuestionType, string> = {
+  single: '单选题',
+  multiple: '多选题',
+  judge: '判断题',
+  short: '论述题',
+}
+
+export interface SubjectRow {
+  id: string
+  parentId: string | null
+  name: string
+}
+
+export interface PointRow {
+  id: string
+  subjectId: string
+  parentId: string | null
+  name: string
+}
+
+export interface DraftPaper {
+  id: string
+  institutionId: string
+  subjectId: string
+  examName: string
+  examInfo: string
+  examType: string
+  timeDay: string
+  /** The remaining settings of the creation body, kept as the client sent them. */
+  settingsJson: string
+  createTime: number
+}
+
+export interface OwnedPaper {
+  id: string
+  subjectId: string | null
+  state: number
+}
+
+export interface BigQuestionRow {
+  id: string
+  bigName: string
+  bigInfo: string
+  type: string
+  score: number
+  questionNum: number
+}
+
+/** One draw of a big question: `count` questions of `type` below `pointId`. */
+export interface Draw {
+  pointId: string
+  count: number
+}
+
+export interface NewBigQuestion {
+  id: string
+  paperId: string
+  bigName: string
+  bigInfo: string
+  type: QuestionType
+  score: number
+  blankScore: number
+  difficulty: string
+  bigNum: string
+  drawRule: string
+  createTime: number
+  draws: readonly Draw[]
+}
+
+/** Why a big question could not be drawn: the first draw the bank cannot fill. */
+export interface ShortDraw {
+  pointId: string
+  wanted: number
+  available: number
+}
+
+export interface NewQuestion {
+  id: string
+  institutionId: string
+  pointId: string
+  type: QuestionType
+  content: string
+  answer: string
+}
+
+/**
+ * Subjects, knowledge points, the question bank and the big questions drawn from it. Drawing
+ * happens in one transaction, so a big question is stored with all its questions or not at all.
+ */
+export function compositionStore(db: Db) {
+  const subjects = db.prepare<[string], SubjectRow>(
+    `SELECT id, parent_id AS parentId, name FROM subjects WHERE institution_id = ? ORDER BY sort_order, id`,
+  )
+  const subjectOwned = db
+    .prepare<[string, string], number>('SELECT count(*) FROM subjects WHERE id = ? AND institution_id = ?')
+    .pluck()
+  const points = db.prepare<[string, string], PointRow>(
+    `SELECT id, subject_id AS subjectId, parent_id AS parentId, name FROM knowledge_points
+     WHERE institution_id = ? AND subject_id = ? ORDER BY sort_order, id`,
+  )
+  const point = db.prepare<[string, string], PointRow>(
+    `SELECT id, subject_id AS subjectId, parent_id AS parentId, name FROM knowledge_points
+     WHERE id = ? AND institution_id = ?`,
+  )
+  const insertDraft = db.prepare<DraftPaper>(
+    `INSERT INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state, exam_type,
+       question_num, total_score, subject_id, time_day, settings_json)
+     VALUES (@id, @institutionId, 0, @examName, @examInfo, @createTime, 0, @examType, 0, 0, @subjectId, @timeDay,
+       @settingsJson)`,
+  )
+  const ownedPaper = db.prepare<[string, string], OwnedPaper>(
+    `SELECT id, subject_id AS subjectId, state FROM papers WHERE id = ? AND institution_id = ?`,
+  )
+  // A point and every point below it, so that drawing from a chapter includes its sections.
+  const pointTree = `WITH RECURSIVE tree(id) AS (
+      SELECT @pointId UNION ALL SELECT k.id FROM knowledge_points k JOIN tree ON k.parent_id = tree.id
+    )`
+  // Questions already in the paper are not drawn a second time.
+  const candidates = `FROM questions q WHERE q.point_id IN (SELECT id FROM tree) AND q.type = @type
+      AND q.id NOT IN (SELECT i.question_id FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
+                       WHERE b.paper_id = @paperId)`
+  const available = db
+    .prepare<{ pointId: string; type: string; paperId: string }, number>(`${pointTree} SELECT count(*) ${candidates}`)
+    .pluck()
+  const drawn = db
+    .prepare<{ pointId: string; type: string; paperId: string; count: number }, string>(
+      `${pointTree} SELECT q.id ${candidates} ORDER BY random() LIMIT @count`,
+    )
+    .pluck()
+  const insertBig = db.prepare<Omit<NewBigQuestion, 'draws'>>(
+    `INSERT INTO big_questions (id, paper_id, big_name, big_info, type, score, blank_score, difficulty, big_num,
+       draw_rule, create_time)
+     VALUES (@id, @paperId, @bigName, @bigInfo, @type, @score, @blankScore, @difficulty, @bigNum, @drawRule, @createTime)`,
+  )
+  const insertItem = db.prepare<[string, string, number]>(
+    'INSERT INTO big_question_items (big_id, question_id, sort_order) VALUES (?, ?, ?)',
+  )
+  const bigList = db.prepare<[string], BigQuestionRow>(
+    `SELECT b.id, b.big_name AS bigName, b.big_info AS bigInfo, b.type, b.score,
+       (SELECT count(*) FROM big_question_items i WHERE i.big_id = b.id) AS questionNum
+     FROM big_questions b WHERE b.paper_id = ? ORDER BY b.create_time, b.id`,
+  )
+  const publish = db.prepare<[string]>(
+    `UPDATE papers SET state = 1,
+       question_num = (SELECT count(*) FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
+                       WHERE b.paper_id = papers.id),
+       total_score = (SELECT coalesce(sum(b.score), 0) FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
+                      WHERE b.paper_id = papers.id)
+     WHERE id = ?`,
+  )
+  const insertSubject = db.prepare<[string, string, string | null, string, number]>(
+    'INSERT INTO subjects (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertPoint = db.prepare<[string, string, string, string | null, string, number]>(
+    'INSERT INTO knowledge_points (id, institution_id, subject_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const insertQuestion = db.prepare<NewQuestion>(
+    `INSERT INTO questions (id, institution_id, point_id, type, content, answer)
+     VALUES (@id, @institutionId, @pointId, @type, @content, @answer)`,
+  )
+
+  return {
+    subjects(institutionId: string): SubjectRow[] {
+      return subjects.all(institutionId)
+    },
+    subjectBelongsTo(institutionId: string, subjectId: string): boolean {
+      return subjectOwned.get(subjectId, institutionId) === 1
+    },
+    points(institutionId: string, subjectId: string): PointRow[] {
+      return points.all(institutionId, subjectId)
+    },
+    point(institutionId: string, pointId: string): PointRow | undefined {
+      return point.get(pointId, institutionId)
+    },
+    insertDraft(paper: DraftPaper): void {
+      insertDraft.run(paper)
+    },
+    paper(institutionId: string, paperId: string): OwnedPaper | undefined {
+      return ownedPaper.get(paperId, institutionId)
+    },
+    /** Stores the big question with its drawn questions, or nothing when the bank is short. */
+    addBigQuestion(big: NewBigQuestion): ShortDraw | undefined {
+      return db.transaction((): ShortDraw | undefined => {
+        const { draws, ...row } = big
+        const picked: string[] = []
+        for (const draw of draws) {
+          const params = { pointId: draw.pointId, type: big.type, paperId: big.paperId }
+          const ids = drawn.all({ ...params, count: draw.count }).filter((id) => !picked.includes(id))
+          if (ids.length < draw.count) {
+            return { pointId: draw.pointId, wanted: draw.count, available: available.get(params) ?? 0 }
+          }
+          picked.push(...ids)
+        }
+        insertBig.run(row)
+        picked.forEach((questionId, index) => insertItem.run(big.id, questionId, index))
+        return undefined
+      })()
+    },
+    bigQuestions(paperId: string): BigQuestionRow[] {
+      return bigList.all(paperId)
+    },
+    /** Publishes the paper with its question count and total score summed over its big questions. */
+    publish(paperId: string): void {
+      publish.run(paperId)
+    },
+    insertSubject(id: string, institutionId: string, parentId: string | null, name: string, order: number): void {
+      insertSubject.run(id, institutionId, parentId, name, order)
+    },
+    insertPoint(
+      id: string,
+      institutionId: string,
+      subjectId: string,
+      parentId: string | null,
+      name: string,
+      order: number,
+    ) {
+      insertPoint.run(id, institutionId, subjectId, parentId, name, order)
+    },
+    insertQuestion(question: NewQuestion): void {
+      insertQuestion.run(question)
+    },
+  }
+}
