@@ -5,7 +5,6 @@ import App from './App.vue'
 import { ConfigError, loadConfig } from './platform/config'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
-import { mendVantAccessibility } from './platform/vantAccessibility'
 import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
@@ -28,7 +27,8 @@ function showConfigFailure(error: unknown): void {
   const retry = document.createElement('button')
   retry.type = 'button'
   retry.textContent = '重试'
-  retry.style.cssText = 'padding:8px 28px;border:0;border-radius:18px;background:#0870ff;color:#fff;font-size:15px;'
+  retry.style.cssText =
+    'padding:8px 28px;border:0;border-radius:18px;background:var(--app-primary);color:#fff;font-size:15px;'
   retry.addEventListener('click', () => void start())
   box.append(text, detail, retry)
   root.append(box)
@@ -44,7 +44,11 @@ async function start(): Promise<void> {
   }
   root.replaceChildren()
   startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
-  mendVantAccessibility()
+  // Vant's popups come with the screens that use them, well after the start-up screen; the mend
+  // travels with them instead of holding up the first paint.
+  import('./platform/vantAccessibility')
+    .then(({ mendVantAccessibility }) => mendVantAccessibility())
+    .catch((error: unknown) => console.warn('The accessibility mends of Vant could not be loaded', error))
   createApp(App).use(createPinia()).mount(root)
   keepAppShell()
 }

@@ -1,0 +1,89 @@
+/*
+ * What the client makes a phone download: the scripts and styles the start-up screen needs before
+ * it paints (the entry and the start-up screen's chunk, with everything they import statically),
+ * all styles, and each screen's own chunk. Sizes are gzip level 9, as served.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { REPO_ROOT } from '../support/environment'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const outDir = path.join(here, '..', '.data', 'bench-bundle')
+const START_SCREEN = 'src/pages/startUp/startUp.vue'
+const KB = 1024
+
+function build(): Manifest {
+  fs.rmSync(outDir, { recursive: true, force: true })
+  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--manifest', '--logLevel', 'warn'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  })
+  return JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+}
+
+const gzipped = (file: string) => gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length
+
+/** The chunk `key` and all it imports statically: what must arrive before it runs. */
+function staticClosure(manifest: Manifest, keys: readonly string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const pending = [...keys]
+  for (let key = pending.pop(); key !== undefined; key = pending.pop()) {
+    const chunk = manifest[key]
+    if (!chunk || js.has(chunk.file)) continue
+    js.add(chunk.file)
+    for (const sheet of chunk.css ?? []) css.add(sheet)
+    pending.push(...(chunk.imports ?? []))
+  }
+  return { js, css }
+}
+
+const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipped(file), 0)
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
+
+function main(): void {
+  const manifest = build()
+  const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
+  if (!entry || !manifest[START_SCREEN]) throw new Error('the build manifest names no entry or no start-up screen')
+  const firstPaint = staticClosure(manifest, [entry, START_SCREEN])
+  const allCss = fs
+    .readdirSync(path.join(outDir, 'assets'))
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => `assets/${file}`)
+
+  const rows: [string, number, number][] = [
+    ['JS before the start-up screen paints', sum(firstPaint.js), 40 * KB],
+    ['CSS before the start-up screen paints', sum(firstPaint.css), 10 * KB],
+    ['CSS, all', sum(allCss), 20 * KB],
+  ]
+  console.log('\nBundle (gzip -9)')
+  console.log('| measure | figure | goal | met |')
+  console.log('|---|---|---|---|')
+  for (const [name, bytes, goal] of rows)
+    console.log(`| ${name} | ${kb(bytes)} | ≤ ${kb(goal)} | ${bytes <= goal ? 'yes' : 'no'} |`)
+
+  console.log('\nScreen chunks (own JS + CSS, without what they share)')
+  console.log('| screen | JS | CSS |')
+  console.log('|---|---|---|')
+  for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
+    if (!key.startsWith('src/pages/')) continue
+    console.log(
+      `| ${key.slice('src/pages/'.length, -'.vue'.length)} | ${kb(gzipped(chunk.file))} | ${kb(sum(chunk.css ?? []))} |`,
+    )
+  }
+}
+
+main()
