@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { Popup } from 'vant'
 
 const api = vi.hoisted(() => ({
   training: {
@@ -9,6 +10,7 @@ const api = vi.hoisted(() => ({
     getTaskStudentById: vi.fn(),
     findTrainPlanStageByPlanId: vi.fn(),
     findTrainPlanStageContentByStageId: vi.fn(),
+    updateTask: vi.fn(),
   },
   message: { createMessageMent: vi.fn() },
 }))
@@ -24,6 +26,7 @@ import { parseJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
 import { sanitizeHtml } from '@/utils/richText'
 import TaskMange from './taskMange.vue'
+import PlanFields from './PlanFields.vue'
 
 const ok = (extra: object = {}) => ({ ok: true, code: 'SUCCESS', message: '操作成功', ...extra })
 
@@ -138,5 +141,44 @@ describe('the plan management screen', () => {
     expect(api.training.findTrainPlanStageByPlanId).toHaveBeenCalledWith({ planId: 'P1' })
     expect(card(wrapper, '景区实训').get('dl').text()).toBe('学习内容2阶段2课程0考试0')
     expect(card(wrapper, '已发布实训').get('dl').text()).toBe('学习内容0阶段0课程0考试0')
+  })
+
+  it('sends the edit at once with the form as it stands: picked days alone, an unlisted class unchanged', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    api.training.updateTask.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await openScreen()
+    await button(card(wrapper, '景区实训'), '编辑任务')?.trigger('click')
+    await flushPromises()
+    const fields = wrapper.findComponent(PlanFields)
+    expect(fields.props('selectedClass')).toBe('')
+    fields.vm.$emit('pickStart', new Date(2025, 3, 1))
+    fields.vm.$emit('chooseMode', { value: 'date', text: '日期解锁' })
+    await flushPromises()
+    const confirm = document.querySelectorAll<HTMLButtonElement>('.plan-edit .van-button--primary')[0]
+    confirm?.click()
+    await flushPromises()
+    const editPopup = wrapper.findAllComponents(Popup).find((popup) => {
+      const classes = popup.vm.$attrs.class
+      return typeof classes === 'string' && classes.includes('plan-edit')
+    })
+    expect(editPopup?.props('show')).toBe(false)
+    expect(api.training.updateTask).toHaveBeenCalledWith(
+      {},
+      {
+        planId: 'P1',
+        planName: '景区实训',
+        spotCheck: 1,
+        classId: '398229539408314368',
+        model: 'date',
+        startTime: '2025-04-01',
+        endTime: '2025-03-08 00:00:00',
+        answerRate: 60,
+        info: expect.any(String) as string,
+      },
+    )
+    answer(ok())
+    await flushPromises()
+    expect(Toast.success).toHaveBeenCalledWith('更新成功')
+    expect(api.training.getTaskList).toHaveBeenCalledTimes(2)
   })
 })
