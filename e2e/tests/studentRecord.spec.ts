@@ -49,7 +49,7 @@ test.describe('student record', () => {
     await expect(taskCard(page, FINISHED_TASK)).toContainText('完成状态完成')
     await expect(taskCard(page, UNFINISHED_TASK)).toContainText('未完成')
     await expect(taskCard(page, UNFINISHED_TASK)).toContainText('进行中')
-    await snap(page, '70-student-record')
+    await snap(page, '90-student-record')
 
     await page.getByRole('tab', { name: '进行中' }).click()
     await expect(taskCards(page)).toHaveCount(1)
@@ -65,7 +65,7 @@ test.describe('student record', () => {
     await taskCard(page, FINISHED_TASK).getByRole('button', { name: '作品点评' }).click()
     const popup = page.getByRole('dialog').filter({ hasText: '作品点评' })
     await expect(popup).toBeVisible()
-    await snap(page, '71-review-popup-empty')
+    await snap(page, '91-review-popup-empty')
     const scoreFields = popup.getByPlaceholder('请输入0-100的评分')
     await expect(scoreFields).toHaveCount(6)
     // One criterion left out: the service refuses and nothing says the review was stored.
@@ -77,10 +77,10 @@ test.describe('student record', () => {
     await expect(scoreFields.nth(0)).toHaveValue('80')
 
     await scoreFields.nth(3).fill(SCORES[3] ?? '')
-    await snap(page, '72-review-popup-filled')
+    await snap(page, '92-review-popup-filled')
     await popup.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '评分成功')).toBeVisible()
-    await snap(page, '73-review-accepted', { withToast: true })
+    await snap(page, '93-review-accepted', { withToast: true })
     // The score shows on the next load, not at once.
     await expect(taskCard(page, FINISHED_TASK).locator('.record-task__score')).toHaveText('')
     await popup.getByRole('button', { name: '关闭' }).click()
@@ -90,7 +90,7 @@ test.describe('student record', () => {
     await expectScreen(page, ROSTER, CLASS_NAME)
     await openRecordOf(page, STUDENT)
     await expect(taskCard(page, FINISHED_TASK).locator('.record-task__score')).toHaveText(OVERALL)
-    await snap(page, '74-student-record-scored')
+    await snap(page, '94-student-record-scored')
 
     // The reminder is a message of the message list, to this one student.
     await page.goto('/#/pages/message/message')
@@ -108,6 +108,6 @@ test.describe('student record', () => {
     await openRoster(page)
     await openRecordOf(page, STUDENT_WITHOUT_TASKS)
     await expect(visibleText(page, '该学生暂无任务')).toBeVisible()
-    await snap(page, '75-student-record-empty')
+    await snap(page, '95-student-record-empty')
   })
 })

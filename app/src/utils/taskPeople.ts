@@ -3,6 +3,7 @@ import type { LineReply } from '@/request/types'
 import type { UserInfo } from '@/store/session'
 import type { FieldValue } from '@/utils/encrypt'
 import { idText, type Id } from '@/utils/json'
+import { isLineSuccess, lineRefusalText } from '@/utils/linePaging'
 
 /** One row of a design task's people: a student of an individual task, or a group with its leader. */
 export interface TaskUserRecord {
@@ -17,8 +18,6 @@ export interface TaskUserRecord {
   membernames?: string
   memberids?: string
 }
-
-export const LINE_SUCCESS = '执行成功'
 
 /** The tenant and the acting user that the line-design calls carry in their query. */
 export function lineCaller(user: UserInfo): { tenantId: FieldValue; userId: FieldValue } {
@@ -36,7 +35,7 @@ export function splitJoined(text: string | undefined): string[] {
 
 /** The rows of a people reply, or undefined when the service did not answer "执行成功". */
 export function peopleRecords(reply: LineReply | undefined): TaskUserRecord[] | undefined {
-  if (reply?.message !== LINE_SUCCESS) return undefined
+  if (reply === undefined || !isLineSuccess(reply)) return undefined
   const records = (reply.data as { records?: unknown } | null | undefined)?.records
   return Array.isArray(records) ? (records as TaskUserRecord[]) : []
 }
@@ -61,6 +60,6 @@ export function peopleSettingUrl(taskId: string, taskType: 0 | 1): string {
 
 /** The reason a refused addition gives, for the teacher; nothing for a success or no reply. */
 export function refusalText(reply: LineReply | undefined): string | undefined {
-  if (reply === undefined || reply.message === LINE_SUCCESS) return undefined
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : '添加失败'
+  if (reply === undefined || isLineSuccess(reply)) return undefined
+  return lineRefusalText(reply) || '添加失败'
 }

@@ -11,6 +11,7 @@ import {
   scoreValue,
   shownTasks,
   stateLabel,
+  tasksEmptyText,
   tasksOfReply,
   type StudentTask,
 } from './studentPersonRules'
@@ -62,6 +63,15 @@ describe('tabs and search', () => {
     ['进行中', '桂林', []],
   ] as const)('%s with %j keeps %j', (tab, keyword, ids) => {
     expect(shownTasks(tasks, tab, keyword).map((t) => t.id)).toEqual(ids)
+  })
+
+  it.each([
+    ['no tasks at all', [], '全部', '', '该学生暂无任务'],
+    ['a tab that keeps none', [task(3)], '进行中', '', '该学生暂无任务'],
+    ['a search that finds none', tasks, '全部', '海南', '没有找到“海南”'],
+    ['a search in a tab that keeps none', [task(3)], '未开始', '海南', '该学生暂无任务'],
+  ] as const)('says why the list is empty for %s', (_name, all, tab, keyword, text) => {
+    expect(tasksEmptyText(all, tab, keyword)).toBe(text)
   })
 })
 

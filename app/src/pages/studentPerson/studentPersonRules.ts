@@ -2,6 +2,7 @@ import type { AuxReply, LineReply } from '@/request/types'
 import type { UserInfo } from '@/store/session'
 import { LosslessNumber, type Id } from '@/utils/json'
 import { lineCaller } from '@/utils/taskPeople'
+import { listEmptyText, matchesKeyword } from '@/utils/search'
 
 export const TASK_TABS = ['全部', '未开始', '进行中', '已完成'] as const
 export type TaskTab = (typeof TASK_TABS)[number]
@@ -50,11 +51,16 @@ export function overallScore(task: StudentTask): string {
 /** The tasks the tab keeps, narrowed to those whose name holds the search text. */
 export function shownTasks(tasks: readonly StudentTask[], tab: TaskTab, keyword: string): StudentTask[] {
   const state = TAB_STATES[tab]
-  const text = keyword.trim()
   return tasks.filter(
-    (task) =>
-      (state === undefined || taskState(task) === state) && (text === '' || (task.taskname ?? '').includes(text)),
+    (task) => (state === undefined || taskState(task) === state) && matchesKeyword(task.taskname, keyword),
   )
+}
+
+export const NO_TASKS = '该学生暂无任务'
+
+/** "该学生暂无任务" whenever the tab keeps no task; the search, when it hid the tab's tasks, says so. */
+export function tasksEmptyText(tasks: readonly StudentTask[], tab: TaskTab, keyword: string): string {
+  return listEmptyText(shownTasks(tasks, tab, '').length, keyword, NO_TASKS)
 }
 
 export function studentTasksQuery(user: UserInfo, studentId: string) {

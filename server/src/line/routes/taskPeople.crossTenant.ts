@@ -18,7 +18,11 @@ function taskFor(data: TenantData, tasktype: 0 | 1): string {
 
 export const crossTenantFixtures: CrossTenantFixtures = {
   'GET /services/line/eataskuser/page': (other) => ({
-    query: { taskid: other.first('design_tasks'), tenantId: other.institutionId, userId: other.userId },
+    query: {
+      taskid: other.first('design_tasks', 'id IN (SELECT task_id FROM design_task_people)'),
+      tenantId: other.institutionId,
+      userId: other.userId,
+    },
   }),
   'DELETE /services/line/eataskuser/:id': (other) => ({
     params: { id: other.first('design_task_people') },
