@@ -70,6 +70,25 @@ export default tseslint.config(
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
+    // A journey's `test` must come from the fixtures: there it gets its worker's server and its own
+    // copy of the seeded data. Playwright's plain `test` has neither (no server, no base address).
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Take test and expect from '../support/fixtures' (see e2e/README.md).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // expect(Toast.plain) hands the mocked method to expect, which only reads its calls and never
     // calls it with a lost `this`; that is the whole of what this rule reports in tests.
     files: ['**/*.test.ts'],

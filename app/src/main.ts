@@ -28,7 +28,8 @@ function showConfigFailure(error: unknown): void {
   const retry = document.createElement('button')
   retry.type = 'button'
   retry.textContent = '重试'
-  retry.style.cssText = 'padding:8px 28px;border:0;border-radius:18px;background:#0870ff;color:#fff;font-size:15px;'
+  retry.style.cssText =
+    'padding:8px 28px;border:0;border-radius:18px;background:var(--app-primary);color:#fff;font-size:15px;'
   retry.addEventListener('click', () => void start())
   box.append(text, detail, retry)
   root.append(box)

@@ -209,7 +209,15 @@ export async function runListBench(bench: ListBench): Promise<void> {
   let browser: Browser | undefined
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
-    const context = await browser.newContext({ ...PHONE, baseURL: server.baseUrl })
+    // The measuring code is evaluated from text in the page, which the app's content policy forbids
+    // (the policy itself is checked by the journeys); and the app's service worker would answer the
+    // harness page's address with the app instead of letting the bench serve it.
+    const context = await browser.newContext({
+      ...PHONE,
+      baseURL: server.baseUrl,
+      bypassCSP: true,
+      serviceWorkers: 'block',
+    })
     // The measuring script learns which reply and which cards it times before any page script runs.
     const target = { replyPath: bench.replyPath, card: bench.cardSelector, screen: bench.screenSelector }
     await context.addInitScript(`window.__benchList = ${JSON.stringify(target)};\n${MEASURE_SCRIPT}`)

@@ -43,7 +43,7 @@ test.describe('booth management', () => {
           .evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length),
       )
       .toBe(0)
-    await snap(page, '60-booth-list')
+    await snap(page, 'booth-60-list')
   })
 
   test('adds, edits and deletes a booth with the form and the question', async ({ page }) => {
@@ -54,7 +54,7 @@ test.describe('booth management', () => {
     await button(page, '添加设备').click()
     await expect(formBox(page).getByRole('heading', { name: '添加设备' })).toBeVisible()
     await expect(formBox(page).getByRole('radio', { name: '未使用' })).toHaveAttribute('aria-checked', 'true')
-    await snap(page, '61-booth-add-form')
+    await snap(page, 'booth-61-add-form')
 
     await field(page, '导游亭名称').fill(name)
     await field(page, '导游亭简介').fill(description)
@@ -72,13 +72,13 @@ test.describe('booth management', () => {
     await expect(added).toContainText(description)
     await expect(added.locator('img')).toHaveAttribute('src', /booths\/default\.svg$/)
     expect(await page.title()).not.toBe('ran')
-    await snap(page, '62-booth-added')
+    await snap(page, 'booth-62-added')
 
     await added.getByRole('button', { name: '编辑' }).click()
     await expect(formBox(page).getByRole('heading', { name: '编辑设备' })).toBeVisible()
     await expect(field(page, '导游亭名称')).toHaveValue(name)
     await expect(formBox(page).getByRole('radio', { name: '报修中' })).toHaveAttribute('aria-checked', 'true')
-    await snap(page, '63-booth-edit-form')
+    await snap(page, 'booth-63-edit-form')
     await field(page, '导游亭名称').fill(renamed)
     await formBox(page).getByRole('radio', { name: '使用中' }).click()
     await formBox(page).getByRole('button', { name: '确定' }).click()
@@ -98,7 +98,7 @@ test.describe('booth management', () => {
 
     await card(page, renamed).getByRole('button', { name: '删除' }).click()
     await expect(visibleText(page, '是否要删除该设备？')).toBeVisible()
-    await snap(page, '64-booth-delete-question')
+    await snap(page, 'booth-64-delete-question')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(card(page, renamed)).toHaveCount(0)

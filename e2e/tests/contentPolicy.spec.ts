@@ -2,8 +2,10 @@ import { type Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import {
   button,
-  expectRoute,
+  expectScreen,
   fillCredentials,
+  HOME,
+  HOME_TITLE,
   openLoginScreen,
   screenTitle,
   signIn,
@@ -65,15 +67,14 @@ test.describe('the client under its content policy', () => {
       .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)))
       .toContain('loaded')
     await button(page, '试卷管理').click()
-    await expect(screenTitle(page, '试卷列表')).toBeVisible()
+    await expectScreen(page, 'pages/exam/exam', '试卷列表')
     await button(page, '返回').click()
-    await expectRoute(page, 'pages/home/home')
-    await expect(screenTitle(page, '试卷列表')).toBeHidden()
+    await expectScreen(page, HOME, HOME_TITLE)
 
     await button(page, '班级管理').click()
-    await expect(screenTitle(page, '班级管理')).toBeVisible()
+    await expectScreen(page, 'pages/class/class', '班级管理')
     await button(page, '2024级导游1班').click()
-    await expect(screenTitle(page, '2024级导游1班')).toBeVisible()
+    await expectScreen(page, 'pages/studentInfo/studentInfo', '2024级导游1班')
     // Pictures of the roster come from the service's static folder.
     await expect
       .poll(() =>
@@ -81,27 +82,45 @@ test.describe('the client under its content policy', () => {
       )
       .toBeGreaterThan(0)
     await button(page, '返回').click()
-    await expectRoute(page, 'pages/class/class')
-    await expect(screenTitle(page, '2024级导游1班')).toBeHidden()
+    await expectScreen(page, 'pages/class/class', '班级管理')
     await button(page, '返回').click()
-    await expectRoute(page, 'pages/home/home')
-    await expect(screenTitle(page, '班级管理')).toBeHidden()
+    await expectScreen(page, HOME, HOME_TITLE)
+
+    for (const [tile, list, listTitle, add, form, formTitle] of [
+      [
+        '线路模板',
+        'pages/routeTemplate/routeTemplate',
+        '线路模板',
+        '添加模板',
+        'pages/addRouteTemplate/addRouteTemplate',
+        '添加线路模板',
+      ],
+      ['线路任务', 'pages/task/task', '任务管理', '新建任务', 'pages/addTask/addTask', '新建任务'],
+    ] as const) {
+      await button(page, tile).click()
+      await expectScreen(page, list, listTitle)
+      await button(page, add).click()
+      await expectScreen(page, form, formTitle)
+      await button(page, '返回').click()
+      await expectScreen(page, list, listTitle)
+      await button(page, '返回').click()
+      await expectScreen(page, HOME, HOME_TITLE)
+    }
 
     await page.locator('.van-tabbar').filter({ visible: true }).getByText('消息', { exact: true }).click()
-    await expectRoute(page, 'pages/message/message')
+    await expectScreen(page, 'pages/message/message', /^消息/)
     await button(page, '发送消息').click()
-    await expectRoute(page, 'pages/sendMessage/sendMessage')
+    await expectScreen(page, 'pages/sendMessage/sendMessage', '发送消息')
     await page.getByPlaceholder('请选择发送的范围').click()
     await page.locator('.van-picker').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
     await button(page, '返回').click()
-    await expectRoute(page, 'pages/message/message')
-    await expect(screenTitle(page, '发送消息')).toBeHidden()
+    await expectScreen(page, 'pages/message/message', /^消息/)
 
     await page.locator('.van-tabbar').filter({ visible: true }).getByText('工作台', { exact: true }).click()
-    await expectRoute(page, 'pages/home/home')
+    await expectScreen(page, HOME, HOME_TITLE)
     await button(page, '菜单').click()
     await page.getByRole('menuitem', { name: '个人设置' }).click()
-    await expectRoute(page, 'pages/personSetting/personSetting')
+    await expectScreen(page, 'pages/personSetting/personSetting', '个人设置')
     await visibleText(page, 'APP隐私协议').click()
     await expect(screenTitle(page, '隐私政策')).toBeVisible()
     await button(page, '关闭').click()

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
-import { button, expectRoute, screenTitle, signIn, snap, toast, visibleText } from '../support/journey'
+import { button, expectRoute, expectScreen, signIn, snap, toast, visibleText } from '../support/journey'
 
 /** The screen on top of the stack: the ones below stay in the page, hidden. */
 function topScreen(page: Page): Locator {
@@ -9,10 +9,7 @@ function topScreen(page: Page): Locator {
 
 /** Waits for the screen to settle: its header shown and the screen it slid over out of the way. */
 async function openScreen(page: Page, route: string, title: string): Promise<void> {
-  await expectRoute(page, route)
-  await expect(screenTitle(page, title)).toBeVisible()
-  await expect(topScreen(page), 'only one screen should be on top once the slide ends').toHaveCount(1)
-  await expect(topScreen(page).getByRole('heading', { name: title, exact: true, level: 1 })).toBeVisible()
+  await expectScreen(page, route, title)
 }
 
 /** Goes back with the header arrow and waits for the screen below to settle. */
@@ -66,15 +63,6 @@ async function search(page: Page, placeholder: string, text: string): Promise<vo
   await topScreen(page).getByPlaceholder(placeholder).fill(text)
 }
 
-/** Records a journey made, removed through the service whatever happened on screen. */
-async function removeLeftovers(page: Page, paths: string[]): Promise<void> {
-  const token = await page.evaluate(() => window.localStorage.getItem('token')).catch(() => null)
-  if (!token) return
-  for (const path of paths) {
-    await page.request.delete(`/services/line${path}`, { headers: { authorization: token } }).catch(() => undefined)
-  }
-}
-
 async function lineGet<T>(page: Page, path: string): Promise<T> {
   const token = (await page.evaluate(() => window.localStorage.getItem('token'))) ?? ''
   const response = await page.request.get(`/services/line${path}`, { headers: { authorization: token } })
@@ -106,152 +94,145 @@ test.describe('route design', () => {
     const stamp = Date.now()
     const templateName = `洱海环湖骑行模板${stamp}`
     const taskName = `洱海骑行线路设计${stamp}`
-    const made: string[] = []
-    try {
-      await signIn(page)
-      await button(page, '线路模板').click()
-      await openScreen(page, 'pages/routeTemplate/routeTemplate', '线路模板')
-      await expect(cards(page).first()).toBeVisible()
-      await snap(page, '60-route-template-list')
+    await signIn(page)
+    await button(page, '线路模板').click()
+    await openScreen(page, 'pages/routeTemplate/routeTemplate', '线路模板')
+    await expect(cards(page).first()).toBeVisible()
+    await snap(page, '60-route-template-list')
 
-      await button(page, '添加模板').click()
-      await openScreen(page, 'pages/addRouteTemplate/addRouteTemplate', '添加线路模板')
-      await topScreen(page).getByPlaceholder('请输入模板名称').fill(templateName)
-      await expect(button(page, '上一步')).toHaveCount(0)
-      await snap(page, '61-template-step-1')
+    await button(page, '添加模板').click()
+    await openScreen(page, 'pages/addRouteTemplate/addRouteTemplate', '添加线路模板')
+    await topScreen(page).getByPlaceholder('请输入模板名称').fill(templateName)
+    await expect(button(page, '上一步')).toHaveCount(0)
+    await snap(page, '61-template-step-1')
 
-      await button(page, '下一步').click()
-      await expect(topScreen(page).getByRole('heading', { name: '线路特征', exact: true })).toBeVisible()
-      const theme = topScreen(page).getByRole('radiogroup', { name: '线路主题' })
-      await expect(theme.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
-      await theme.getByRole('radio', { name: '民俗风情' }).click()
-      await expect(theme.getByRole('radio', { name: '民俗风情' })).toHaveAttribute('aria-checked', 'true')
-      await expect(theme.getByRole('radio').first()).toHaveAttribute('aria-checked', 'false')
-      await snap(page, '62-template-step-2')
+    await button(page, '下一步').click()
+    await expect(topScreen(page).getByRole('heading', { name: '线路特征', exact: true })).toBeVisible()
+    const theme = topScreen(page).getByRole('radiogroup', { name: '线路主题' })
+    await expect(theme.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
+    await theme.getByRole('radio', { name: '民俗风情' }).click()
+    await expect(theme.getByRole('radio', { name: '民俗风情' })).toHaveAttribute('aria-checked', 'true')
+    await expect(theme.getByRole('radio').first()).toHaveAttribute('aria-checked', 'false')
+    await snap(page, '62-template-step-2')
 
-      await button(page, '下一步').click()
-      await expect(topScreen(page).getByRole('heading', { name: '线路详情', exact: true })).toBeVisible()
-      await topScreen(page).getByPlaceholder('请选择出发地').fill('大理')
-      await topScreen(page).getByPlaceholder('请输入游玩天数').fill('2')
-      await topScreen(page).getByPlaceholder('请输入线路预算').fill('800')
-      await topScreen(page).getByPlaceholder('最低').fill('680')
-      await topScreen(page).getByPlaceholder('最高').fill('980')
-      await topScreen(page).getByRole('radiogroup', { name: '旅行节奏' }).getByRole('radio', { name: '紧凑' }).click()
-      await snap(page, '63-template-step-3')
+    await button(page, '下一步').click()
+    await expect(topScreen(page).getByRole('heading', { name: '线路详情', exact: true })).toBeVisible()
+    await topScreen(page).getByPlaceholder('请选择出发地').fill('大理')
+    await topScreen(page).getByPlaceholder('请输入游玩天数').fill('2')
+    await topScreen(page).getByPlaceholder('请输入线路预算').fill('800')
+    await topScreen(page).getByPlaceholder('最低').fill('680')
+    await topScreen(page).getByPlaceholder('最高').fill('980')
+    await topScreen(page).getByRole('radiogroup', { name: '旅行节奏' }).getByRole('radio', { name: '紧凑' }).click()
+    await snap(page, '63-template-step-3')
 
-      await button(page, '下一步').click()
-      await expect(topScreen(page).getByRole('heading', { name: '人物画像', exact: true })).toBeVisible()
-      await expect(button(page, '下一步')).toHaveCount(0)
-      await pickOption(page, '请选择年龄范围', '19-35岁')
-      await pickOption(page, '请选择职业', '学生')
-      await topScreen(page).getByRole('radiogroup', { name: '交通方式' }).getByRole('radio', { name: '自驾' }).click()
-      await snap(page, '64-template-step-4')
+    await button(page, '下一步').click()
+    await expect(topScreen(page).getByRole('heading', { name: '人物画像', exact: true })).toBeVisible()
+    await expect(button(page, '下一步')).toHaveCount(0)
+    await pickOption(page, '请选择年龄范围', '19-35岁')
+    await pickOption(page, '请选择职业', '学生')
+    await topScreen(page).getByRole('radiogroup', { name: '交通方式' }).getByRole('radio', { name: '自驾' }).click()
+    await snap(page, '64-template-step-4')
 
-      await button(page, '创建').click()
-      await expect(toast(page, '创建模板成功')).toBeVisible()
-      await openScreen(page, 'pages/routeTemplate/routeTemplate', '线路模板')
-      // Newest first: the new template heads the list that the wizard opened.
-      await expect(cards(page).first()).toContainText(templateName)
-      const templateId = await findId(page, '/eatasktemplate/page', 'name', templateName)
-      expect(templateId, 'the service should hold the new template').toBeDefined()
-      made.push(`/eatasktemplate/${templateId}`)
-      const stored = await lineGet<{ data: { records: Record<string, unknown>[] } }>(
-        page,
-        '/eatasktemplate/page?current=1&size=1',
-      )
-      expect(stored.data.records[0]).toMatchObject({
-        linedepature: '大理',
-        linegrouptype: 3,
-        age: '3',
-        linetraffic: '4',
-      })
+    await button(page, '创建').click()
+    await expect(toast(page, '创建模板成功')).toBeVisible()
+    await openScreen(page, 'pages/routeTemplate/routeTemplate', '线路模板')
+    // Newest first: the new template heads the list that the wizard opened.
+    await expect(cards(page).first()).toContainText(templateName)
+    const templateId = await findId(page, '/eatasktemplate/page', 'name', templateName)
+    expect(templateId, 'the service should hold the new template').toBeDefined()
+    const stored = await lineGet<{ data: { records: Record<string, unknown>[] } }>(
+      page,
+      '/eatasktemplate/page?current=1&size=1',
+    )
+    expect(stored.data.records[0]).toMatchObject({
+      linedepature: '大理',
+      linegrouptype: 3,
+      age: '3',
+      linetraffic: '4',
+    })
 
-      // The new list sits on the wizard, which sits on the first list.
-      await headerBack(page, 'pages/addRouteTemplate/addRouteTemplate', '添加线路模板')
-      await headerBack(page, 'pages/routeTemplate/routeTemplate', '线路模板')
-      await headerBack(page, 'pages/home/home', '工作台')
+    // The new list sits on the wizard, which sits on the first list.
+    await headerBack(page, 'pages/addRouteTemplate/addRouteTemplate', '添加线路模板')
+    await headerBack(page, 'pages/routeTemplate/routeTemplate', '线路模板')
+    await headerBack(page, 'pages/home/home', '工作台')
 
-      await button(page, '线路任务').click()
-      await openScreen(page, 'pages/task/task', '任务管理')
-      await expect(cards(page).first()).toBeVisible()
-      await snap(page, '65-task-list')
+    await button(page, '线路任务').click()
+    await openScreen(page, 'pages/task/task', '任务管理')
+    await expect(cards(page).first()).toBeVisible()
+    await snap(page, '65-task-list')
 
-      await button(page, '新建任务').click()
-      await openScreen(page, 'pages/addTask/addTask', '新建任务')
-      await topScreen(page).getByPlaceholder('请输入任务名称').fill(taskName)
-      await pickOption(page, '请选择任务类型', '小组实训')
-      await pickOption(page, '请选择线路种类', '自由行线路设计')
-      const thisYear = String(new Date().getFullYear())
-      const nextYear = String(new Date().getFullYear() + 1)
-      const start = await pickMoment(page, '请输入任务开始时间', thisYear)
-      const end = await pickMoment(page, '请输入任务结束时间', nextYear)
-      await pickOption(page, '请选择线路模板', templateName)
-      await topScreen(page).getByPlaceholder('请输入任务要求').fill('两人一组，写明每日骑行距离。')
-      await snap(page, '66-task-creation')
+    await button(page, '新建任务').click()
+    await openScreen(page, 'pages/addTask/addTask', '新建任务')
+    await topScreen(page).getByPlaceholder('请输入任务名称').fill(taskName)
+    await pickOption(page, '请选择任务类型', '小组实训')
+    await pickOption(page, '请选择线路种类', '自由行线路设计')
+    const thisYear = String(new Date().getFullYear())
+    const nextYear = String(new Date().getFullYear() + 1)
+    const start = await pickMoment(page, '请输入任务开始时间', thisYear)
+    const end = await pickMoment(page, '请输入任务结束时间', nextYear)
+    await pickOption(page, '请选择线路模板', templateName)
+    await topScreen(page).getByPlaceholder('请输入任务要求').fill('两人一组，写明每日骑行距离。')
+    await snap(page, '66-task-creation')
 
-      await button(page, '发布任务').click()
-      await expect(toast(page, '添加成功!')).toBeVisible()
-      await openScreen(page, 'pages/task/task', '任务管理')
-      const taskId = await findId(page, '/eatask/page', 'taskname', taskName)
-      expect(taskId, 'the service should hold the new task').toBeDefined()
-      made.unshift(`/eatask/${taskId}`)
+    await button(page, '发布任务').click()
+    await expect(toast(page, '添加成功!')).toBeVisible()
+    await openScreen(page, 'pages/task/task', '任务管理')
+    const taskId = await findId(page, '/eatask/page', 'taskname', taskName)
+    expect(taskId, 'the service should hold the new task').toBeDefined()
 
-      await search(page, '搜索任务名称', taskName.slice(2, 10))
-      await expect(cards(page)).toHaveCount(1)
-      const card = cards(page, taskName)
-      await expect(card).toContainText('小组实训')
-      await expect(card).toContainText('自由行线路设计')
-      await expect(card).toContainText('进行中')
-      await snap(page, '67-task-list-found')
+    await search(page, '搜索任务名称', taskName.slice(2, 10))
+    await expect(cards(page)).toHaveCount(1)
+    const card = cards(page, taskName)
+    await expect(card).toContainText('小组实训')
+    await expect(card).toContainText('自由行线路设计')
+    await expect(card).toContainText('进行中')
+    await snap(page, '67-task-list-found')
 
-      const showSwitch = card.getByRole('switch')
-      await expect(showSwitch).toHaveAttribute('aria-checked', 'true')
-      await showSwitch.click()
-      await expect(toast(page, '状态修改成功')).toBeVisible()
-      await expect(showSwitch).toHaveAttribute('aria-checked', 'false')
-      const afterSwitch = await lineGet<{ data: Named }>(page, `/eatask/${taskId}`)
-      expect(afterSwitch.data.state).toBe(0)
-      // The switch row does not open the detail.
-      await expectRoute(page, 'pages/task/task')
+    const showSwitch = card.getByRole('switch')
+    await expect(showSwitch).toHaveAttribute('aria-checked', 'true')
+    await showSwitch.click()
+    await expect(toast(page, '状态修改成功')).toBeVisible()
+    await expect(showSwitch).toHaveAttribute('aria-checked', 'false')
+    const afterSwitch = await lineGet<{ data: Named }>(page, `/eatask/${taskId}`)
+    expect(afterSwitch.data.state).toBe(0)
+    // The switch row does not open the detail.
+    await expectRoute(page, 'pages/task/task')
 
-      await card.getByRole('heading', { name: taskName }).click()
-      await openScreen(page, 'pages/taskInfo/taskInfo', '任务详情')
-      const detail = topScreen(page)
-      await expect(detail.getByPlaceholder('请输入任务名称')).toHaveValue(taskName)
-      await expect(detail.getByPlaceholder('请选择任务类型')).toHaveValue('小组实训')
-      await expect(detail.getByPlaceholder('请选择线路种类')).toHaveValue('自由行线路设计')
-      await expect(detail.getByPlaceholder('请输入任务开始时间')).toHaveValue(start)
-      await expect(detail.getByPlaceholder('请输入任务结束时间')).toHaveValue(end)
-      await expect(detail.getByPlaceholder('请选择线路模板')).toHaveValue(templateName)
-      await snap(page, '68-task-detail')
-      await button(page, '返回任务列表').click()
-      await openScreen(page, 'pages/task/task', '任务管理')
+    await card.getByRole('heading', { name: taskName }).click()
+    await openScreen(page, 'pages/taskInfo/taskInfo', '任务详情')
+    const detail = topScreen(page)
+    await expect(detail.getByPlaceholder('请输入任务名称')).toHaveValue(taskName)
+    await expect(detail.getByPlaceholder('请选择任务类型')).toHaveValue('小组实训')
+    await expect(detail.getByPlaceholder('请选择线路种类')).toHaveValue('自由行线路设计')
+    await expect(detail.getByPlaceholder('请输入任务开始时间')).toHaveValue(start)
+    await expect(detail.getByPlaceholder('请输入任务结束时间')).toHaveValue(end)
+    await expect(detail.getByPlaceholder('请选择线路模板')).toHaveValue(templateName)
+    await snap(page, '68-task-detail')
+    await button(page, '返回任务列表').click()
+    await openScreen(page, 'pages/task/task', '任务管理')
 
-      // Shown again, the list is read afresh; the search stays as typed.
-      await expect(cards(page)).toHaveCount(1)
-      await cards(page, taskName).getByRole('button', { name: '删除' }).click()
-      await expect(visibleText(page, '是否要删除该任务')).toBeVisible()
-      await button(page, '确定').click()
-      await expect(toast(page, '删除成功')).toBeVisible()
-      await expect(cards(page)).toHaveCount(0)
-      await expect(visibleText(page, /^没有找到“.+”$/)).toBeVisible()
-      expect(await findId(page, '/eatask/page', 'taskname', taskName)).toBeUndefined()
+    // Shown again, the list is read afresh; the search stays as typed.
+    await expect(cards(page)).toHaveCount(1)
+    await cards(page, taskName).getByRole('button', { name: '删除' }).click()
+    await expect(visibleText(page, '是否要删除该任务')).toBeVisible()
+    await button(page, '确定').click()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(cards(page)).toHaveCount(0)
+    await expect(visibleText(page, /^没有找到“.+”$/)).toBeVisible()
+    expect(await findId(page, '/eatask/page', 'taskname', taskName)).toBeUndefined()
 
-      // With no task left on it, the template can go too.
-      await headerBack(page, 'pages/home/home', '工作台')
-      await button(page, '线路模板').click()
-      await openScreen(page, 'pages/routeTemplate/routeTemplate', '线路模板')
-      await search(page, '搜索线路模板名称', templateName)
-      await expect(cards(page)).toHaveCount(1)
-      await cards(page, templateName).getByRole('button', { name: '删除' }).click()
-      await expect(visibleText(page, '是否要删除该模板')).toBeVisible()
-      await button(page, '确定').click()
-      await expect(toast(page, '删除成功')).toBeVisible()
-      await expect(cards(page)).toHaveCount(0)
-      expect(await findId(page, '/eatasktemplate/page', 'name', templateName)).toBeUndefined()
-    } finally {
-      await removeLeftovers(page, made)
-    }
+    // With no task left on it, the template can go too.
+    await headerBack(page, 'pages/home/home', '工作台')
+    await button(page, '线路模板').click()
+    await openScreen(page, 'pages/routeTemplate/routeTemplate', '线路模板')
+    await search(page, '搜索线路模板名称', templateName)
+    await expect(cards(page)).toHaveCount(1)
+    await cards(page, templateName).getByRole('button', { name: '删除' }).click()
+    await expect(visibleText(page, '是否要删除该模板')).toBeVisible()
+    await button(page, '确定').click()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(cards(page)).toHaveCount(0)
+    expect(await findId(page, '/eatasktemplate/page', 'name', templateName)).toBeUndefined()
   })
 
   test('the task, template and message lists filter their cards as the teacher types', async ({ page }) => {

@@ -30,6 +30,11 @@ async function openPlanList(page: Page): Promise<void> {
   await expectScreen(page, PLANS, '任务管理')
 }
 
+/** Waits until the open picker has slid in whole. */
+async function settledPicker(page: Page): Promise<void> {
+  await expect(page.locator('.van-picker').filter({ visible: true })).toBeInViewport({ ratio: 1 })
+}
+
 /** Picks a value in the open Vant picker by tapping its option, then confirms. */
 async function pickOption(page: Page, column: number, text: string): Promise<void> {
   const picker = page.locator('.van-picker').filter({ visible: true })
@@ -107,6 +112,7 @@ test.describe('training plans', () => {
     await page.getByPlaceholder('请输入实训名称').fill(planName)
     await page.getByPlaceholder('请选择班级').click()
     await expect(page.locator('.van-picker').filter({ visible: true })).toContainText(CLASS_NAME)
+    await settledPicker(page)
     await snap(page, '43-plan-create-class-picker')
     await pickOption(page, 0, CLASS_NAME)
     await expect(page.getByPlaceholder('请选择班级')).toHaveValue(CLASS_NAME)
@@ -116,6 +122,7 @@ test.describe('training plans', () => {
 
     const today = new Date()
     await button(page, '开始时间').click()
+    await settledPicker(page)
     await snap(page, '44-plan-create-date-picker')
     await page.locator('.van-picker').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
     await button(page, '结束时间').click()

@@ -64,6 +64,17 @@ test.describe('a sign-in that ends leaves nothing behind', () => {
     expect(page.url()).toBe('about:blank')
   })
 
+  test('a sign-in the services end on a deeper screen leaves none of its screens behind', async ({ page }) => {
+    await signIn(page, 'teacher')
+    await button(page, '班级管理').click()
+    await expectScreen(page, 'pages/class/class', '班级管理')
+    // The services no longer know the sign-in: the next load is refused with NOT_LOGIN.
+    await page.evaluate(() => localStorage.setItem('token', 'a-token-the-services-have-ended'))
+    await button(page, '2024级导游1班').click()
+    await expectScreen(page, LANDING)
+    await expectBackLeavesTheApp(page)
+  })
+
   test('back right after signing out leaves the app instead of showing the workbench', async ({ page }) => {
     await signIn(page, 'teacher')
     await signOut(page)

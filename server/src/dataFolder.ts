@@ -38,8 +38,9 @@ export function asDataFolderError(dataDir: string, error: unknown): unknown {
   // Only file-system and database failures are the folder's; anything else is a fault of ours.
   if (code === undefined || !/^(E[A-Z]+|SQLITE_[A-Z_]+)$/.test(code)) return error
   const reason = REASONS[code] ?? 'cannot be used'
-  const cause = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error)
-  return new DataFolderError(`cannot start: the data folder ${dataDir} ${reason} (${code}: ${cause})`)
+  const first = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error)
+  const cause = first.startsWith(code) ? first : `${code}: ${first}`
+  return new DataFolderError(`cannot start: the data folder ${dataDir} ${reason} (${cause})`)
 }
 
 /**

@@ -78,17 +78,22 @@ describe('list load state', () => {
     expect(source.items.value).toEqual(PAPERS)
   })
 
-  it('when two loads overlap, the one started last decides', async () => {
+  it('a load asked for while one runs starts after it, so the newest answer is written last', async () => {
     const source = controlledLoad()
     const list = withLoader(source.load)
-    void list.load()
-    void list.refresh()
-    await source.answer(PAPERS, 1)
-    expect(list.status.value).toBe('loaded')
+    const first = list.load()
+    const second = list.refresh()
+    await flushPromises()
+    expect(source.load).toHaveBeenCalledTimes(1)
+    await source.answer(PAPERS)
+    expect(await first).toBe(true)
+    expect(source.load).toHaveBeenCalledTimes(2)
     expect(list.loading.value).toBe(true)
     await source.fail(undefined)
-    expect(list.status.value).toBe('loaded')
+    expect(await second).toBe(false)
+    expect(list.status.value).toBe('failed')
     expect(list.loading.value).toBe(false)
+    expect(source.items.value).toEqual(PAPERS)
   })
 })
 

@@ -34,27 +34,35 @@ export function useListLoad(loadList: ListLoadFunction, delayMs = 300): ListLoad
   const loading = ref(false)
   const refreshing = ref(false)
   const { slow, track } = useSlowLoading(delayMs)
-  let latest = 0
   let inFlight = 0
+  // Loads run one after another: a reload asked for while one runs (a delete's reload during a
+  // pull) starts when it is done, so the screen's items are always written by the newest answer.
+  let queue: Promise<unknown> = Promise.resolve()
 
-  async function run(): Promise<boolean> {
-    const ticket = ++latest
-    inFlight += 1
-    loading.value = true
-    let answered: boolean
+  async function attempt(): Promise<boolean> {
     try {
-      answered = (await loadList()) === true
+      return (await loadList()) === true
     } catch (error) {
       // A fault in the screen's own code: the list cannot be trusted, so it counts as failed.
       console.error('list load failed', error)
-      answered = false
+      return false
+    }
+  }
+
+  async function run(): Promise<boolean> {
+    // With nothing in flight the request goes out at once.
+    const answer = inFlight === 0 ? attempt() : queue.then(attempt)
+    queue = answer
+    inFlight += 1
+    loading.value = true
+    try {
+      const answered = await answer
+      status.value = answered ? 'loaded' : 'failed'
+      return answered
     } finally {
       inFlight -= 1
       loading.value = inFlight > 0
     }
-    // Two loads may overlap (a delete's reload and a pull); the one started last decides.
-    if (ticket === latest) status.value = answered ? 'loaded' : 'failed'
-    return answered
   }
 
   function load(): Promise<boolean> {

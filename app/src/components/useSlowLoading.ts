@@ -3,6 +3,8 @@ import { onUnmounted, ref } from 'vue'
 /**
  * Tracks a screen's list loads: `slow` turns true only when a load takes longer than `delayMs`,
  * so quick replies never flash a spinner; `settled` tells an empty list from one not loaded yet.
+ * A failed load settles too, so a list screen uses `useListLoad` with `ListView`, which also tells
+ * a failed load from an empty answer.
  */
 export function useSlowLoading(delayMs = 300) {
   const slow = ref(false)

@@ -345,6 +345,8 @@ function back(): void {
 
 /** Set while the history walks back to the first entry of the visit for `startOver`. */
 let rewinding = false
+/** Counts the walks, so that the safety timer of an earlier one cannot end a later one. */
+let rewindCount = 0
 
 /** The history entries of the stack as it is now: the first takes the current entry, the rest follow. */
 function writeStackHistory(): void {
@@ -392,9 +394,10 @@ function resetStack(urls: readonly string[], stepsBack: number): void {
   }
   rewinding = true
   backPending = true
+  const walk = ++rewindCount
   // Should the browser not move (history out of step), the new stack still gets its entries.
   setTimeout(() => {
-    if (rewinding) finishRewind()
+    if (rewinding && walk === rewindCount) finishRewind()
   }, BACK_SETTLE_MS)
   history.go(-stepsBack)
 }

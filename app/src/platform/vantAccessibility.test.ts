@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { Picker, Popup } from 'vant'
+import { Field, Picker, Popup } from 'vant'
 import { mendVantAccessibility } from './vantAccessibility'
 
 mendVantAccessibility()
@@ -28,6 +28,26 @@ describe("Vant's popups and pickers, as assistive technology reads them", () => 
     const columns = [...document.querySelectorAll('ul.van-picker-column__wrapper')]
     expect(columns).toHaveLength(1)
     expect(columns.map((column) => column.getAttribute('role'))).toEqual(['none'])
+    host.unmount()
+  })
+
+  it('a field that opens a picker is one control, its text box, which opens it from the keyboard too', async () => {
+    const taps: string[] = []
+    const host = mount(
+      defineComponent({
+        render: () => h(Field, { label: '消息范围', readonly: true, isLink: true, onClick: () => taps.push('tap') }),
+      }),
+      { attachTo: document.body },
+    )
+    await flushPromises()
+    const cell = document.querySelector('.van-field')
+    const input = cell?.querySelector('input')
+    expect(cell?.getAttribute('role')).toBeNull()
+    expect(cell?.getAttribute('tabindex')).toBeNull()
+    expect(input?.getAttribute('aria-haspopup')).toBe('dialog')
+    input?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    input?.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }))
+    expect(taps).toEqual(['tap'])
     host.unmount()
   })
 })

@@ -1,8 +1,8 @@
 import { Popup } from 'vant'
 
 /*
- * Two places where Vant's markup says something untrue to assistive technology. Both are mended
- * here once, for every popup and picker of every screen, before the app is mounted.
+ * Places where Vant's markup says something untrue to assistive technology, mended here once for
+ * every popup, picker and field of every screen, before the app is mounted.
  */
 
 /**
@@ -16,14 +16,41 @@ function quietPopupOverlays(): void {
 }
 
 const PICKER_LIST = 'ul.van-picker-column__wrapper:not([role])'
+const LINK_FIELD = '.van-field.van-cell--clickable[role="button"]'
 
 /**
  * A picker column is a `ul` whose items are buttons, which is not a list any more; say so, so its
- * options are read as the buttons they are. Columns come and go with their popups, hence the watch.
+ * options are read as the buttons they are.
  */
-function unlistPickerColumns(root: HTMLElement): void {
+function unlistPickerColumn(column: Element): void {
+  column.setAttribute('role', 'none')
+}
+
+/**
+ * A field that opens a picker (`is-link`, read-only) is a button with a text box inside: two
+ * controls in one. The text box, with its label, stays the one control; Enter or Space on it does
+ * what a tap on the row does.
+ */
+function unnestLinkField(cell: Element): void {
+  const input = cell.querySelector('input, textarea')
+  if (!input) return
+  cell.removeAttribute('role')
+  cell.removeAttribute('tabindex')
+  if (!(input as HTMLInputElement).readOnly) return
+  input.setAttribute('aria-haspopup', 'dialog')
+  input.addEventListener('keydown', (event) => {
+    const key = (event as KeyboardEvent).key
+    if (key !== 'Enter' && key !== ' ') return
+    event.preventDefault()
+    ;(cell as HTMLElement).click()
+  })
+}
+
+/** Popups, pickers and forms come and go with the screens, hence the watch over the whole page. */
+function watchVantMarkup(root: HTMLElement): void {
   const mend = () => {
-    for (const column of root.querySelectorAll(PICKER_LIST)) column.setAttribute('role', 'none')
+    for (const column of root.querySelectorAll(PICKER_LIST)) unlistPickerColumn(column)
+    for (const cell of root.querySelectorAll(LINK_FIELD)) unnestLinkField(cell)
   }
   new MutationObserver(mend).observe(root, { childList: true, subtree: true })
   mend()
@@ -31,5 +58,5 @@ function unlistPickerColumns(root: HTMLElement): void {
 
 export function mendVantAccessibility(root: HTMLElement = document.body): void {
   quietPopupOverlays()
-  unlistPickerColumns(root)
+  watchVantMarkup(root)
 }

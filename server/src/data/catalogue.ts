@@ -43,16 +43,16 @@ export function catalogueStore(db: Db) {
        AND (@sceneName IS NULL OR instr(scene_name, @sceneName) > 0)`,
     orderBy: 'sort_order, id',
   })
-  const coursePage = pagedSelect<
-    { institutionId: string; state: number | null; notType: string | null },
-    CourseRow
-  >(db, {
-    select: `SELECT ${COURSE_COLUMNS}`,
-    from: `FROM courses WHERE institution_id = @institutionId
+  const coursePage = pagedSelect<{ institutionId: string; state: number | null; notType: string | null }, CourseRow>(
+    db,
+    {
+      select: `SELECT ${COURSE_COLUMNS}`,
+      from: `FROM courses WHERE institution_id = @institutionId
        AND (@state IS NULL OR state = @state)
        AND (@notType IS NULL OR course_type <> @notType)`,
-    orderBy: 'sort_order, id',
-  })
+      orderBy: 'sort_order, id',
+    },
+  )
   const insertScene = db.prepare<SceneRow & { institutionId: string; sortOrder: number }>(
     `INSERT INTO scenes (id, institution_id, scene_name, description, scene_img, sort_order)
      VALUES (@id, @institutionId, @sceneName, @description, @sceneImg, @sortOrder)`,

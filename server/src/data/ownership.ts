@@ -2,14 +2,7 @@ import type { Db } from '../db/database.js'
 
 /** Tables whose rows belong to one institution through `institution_id`; fixed names, never input. */
 export type OwnedTable =
-  | 'papers'
-  | 'messages'
-  | 'users'
-  | 'train_plans'
-  | 'scenes'
-  | 'courses'
-  | 'school_classes'
-  | 'tour_guide_booths'
+  'papers' | 'messages' | 'users' | 'train_plans' | 'scenes' | 'courses' | 'school_classes' | 'tour_guide_booths'
 
 export type OwnershipCheck = (institutionId: string, ids: readonly string[]) => boolean
 

@@ -82,16 +82,13 @@ const PLAN_COLUMNS = `id, plan_name AS planName, state, start_time AS startTime,
   create_time AS createTime`
 
 export function planStore(db: Db) {
-  const planPage = pagedSelect<{ institutionId: string; state: number | null; planName: string | null }, PlanRow>(
-    db,
-    {
-      select: `SELECT ${PLAN_COLUMNS}`,
-      from: `FROM train_plans WHERE institution_id = @institutionId
+  const planPage = pagedSelect<{ institutionId: string; state: number | null; planName: string | null }, PlanRow>(db, {
+    select: `SELECT ${PLAN_COLUMNS}`,
+    from: `FROM train_plans WHERE institution_id = @institutionId
        AND (@state IS NULL OR state = @state)
        AND (@planName IS NULL OR instr(plan_name, @planName) > 0)`,
-      orderBy: 'create_time DESC, id DESC',
-    },
-  )
+    orderBy: 'create_time DESC, id DESC',
+  })
   const findPlan = db.prepare<[string, string], PlanRow>(
     `SELECT ${PLAN_COLUMNS} FROM train_plans WHERE id = ? AND institution_id = ?`,
   )
@@ -170,7 +167,8 @@ export function planStore(db: Db) {
     select: 'SELECT u.id AS userId, u.user_name AS userName, u.mobile, u.user_img AS userImg',
     from: `FROM train_plan_users pu JOIN users u ON u.id = pu.user_id
      WHERE pu.plan_id = @planId AND (@userId IS NULL OR pu.user_id = @userId)`,
-    orderBy: 'pu.join_order, u.id',
+    // u.id is pu.user_id; naming the latter lets the index give the order.
+    orderBy: 'pu.join_order, pu.user_id',
   })
   const participantCount = db
     .prepare<[string], number>('SELECT count(*) FROM train_plan_users WHERE plan_id = ?')

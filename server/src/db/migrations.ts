@@ -328,4 +328,33 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX design_task_participants_by_user ON design_task_participants(user_id);
     `,
   },
+  {
+    version: 8,
+    name: 'list indexes in the order of their pages, holding the filtered columns',
+    // Each list reads one page in its index's own order (the id breaks ties), and its filters and
+    // count are answered from the index alone. The indexes they replace are prefixes of these.
+    sql: `
+      DROP INDEX papers_by_institution;
+      CREATE INDEX papers_listing ON papers(institution_id, create_time DESC, id DESC, state, exam_type);
+      DROP INDEX messages_by_institution;
+      CREATE INDEX messages_listing ON messages(institution_id, create_time, id, message_range, data_type);
+      DROP INDEX design_tasks_by_institution;
+      CREATE INDEX design_tasks_listing ON design_tasks(institution_id, createtime, id);
+      DROP INDEX booths_by_institution;
+      CREATE INDEX booths_listing ON tour_guide_booths(institution_id, create_time, id);
+      DROP INDEX route_templates_by_institution;
+      CREATE INDEX route_templates_listing ON route_templates(institution_id, createtime DESC, id DESC);
+      DROP INDEX train_plans_by_institution;
+      CREATE INDEX train_plans_listing ON train_plans(institution_id, create_time DESC, id DESC, state);
+      DROP INDEX scenes_by_institution;
+      CREATE INDEX scenes_listing ON scenes(institution_id, sort_order, id);
+      DROP INDEX courses_by_institution;
+      CREATE INDEX courses_listing ON courses(institution_id, sort_order, id, state, course_type);
+      DROP INDEX train_plan_users_in_order;
+      CREATE INDEX train_plan_users_listing ON train_plan_users(plan_id, join_order, user_id);
+      CREATE INDEX students_listing ON users(institution_id, kind, id, class_id, state);
+      CREATE INDEX users_in_class ON users(class_id, kind);
+      CREATE INDEX classes_listing ON school_classes(institution_id, sort_order, id, department_id, state);
+    `,
+  },
 ]

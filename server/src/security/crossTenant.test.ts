@@ -34,8 +34,10 @@ function otherOnlyValues(server: TestServer, institutionId: string): string[] {
         }
       }
     }
-    // Short values ("1", "学生") are shared vocabulary, not records.
-    return [...theirs].filter((value) => !rest.has(value) && [...value].length >= 3)
+    // Short values ("1", "学生") are shared vocabulary, and short numbers turn up inside longer
+    // ones: only identifiers, times and texts of some length are records of theirs.
+    const telling = (value: string) => (/^[0-9]+$/.test(value) ? value.length >= 10 : [...value].length >= 3)
+    return [...theirs].filter((value) => !rest.has(value) && telling(value))
   } finally {
     db.close()
   }
@@ -117,19 +119,35 @@ describe('every route with another institution’s ids', () => {
     expect(failures).toEqual([])
   })
 
-  it('accepts the same requests built from the caller’s own records, so the fixtures reach the routes', async () => {
-    const refused: string[] = []
+  it('accepts the same requests built from the caller’s own records, which reach those records', async () => {
+    const failures: string[] = []
     for (const route of routes) {
       const fixture = fixtures[route.key]
       if (fixture === undefined) continue
-      const [self] = await signedIn()
+      const [self, other] = await signedIn()
       const own = dataOf(self, TEACHERS.A)
+      const theirs = dataOf(other, TEACHERS.B)
+      // A fixture that names records of theirs (not just their tenant) must, built from ours, show or change ours.
+      const theirIds = otherOnlyValues(server, other.institutionId).filter(
+        (value) => /^[0-9]{10,}$/.test(value) && value !== other.institutionId,
+      )
+      const crossText = JSON.stringify(fixture(theirs.data, own.data))
+      const namesRecords = theirIds.some((id) => crossText.includes(id))
       const request = fixture(own.data, own.data)
-      own.db.close()
+      const ours = otherOnlyValues(server, self.institutionId)
+      const before = databaseText(own.db)
       const reply = await sendTo(server, route, request, self)
+      const changed = databaseText(own.db) !== before
+      own.db.close()
+      theirs.db.close()
       const envelope = envelopeOf(route.service, reply)
-      if (envelope.refused) refused.push(`${route.key}: HTTP ${reply.status} ${reply.text.slice(0, 200)}`)
+      if (envelope.refused) failures.push(`${route.key}: refused: HTTP ${reply.status} ${reply.text.slice(0, 200)}`)
+      else if (namesRecords && !changed && !ours.some((value) => reply.text.includes(value))) {
+        failures.push(
+          `${route.key}: its fixture names records that, built from the caller's own, show or change nothing`,
+        )
+      }
     }
-    expect(refused).toEqual([])
+    expect(failures).toEqual([])
   })
 })

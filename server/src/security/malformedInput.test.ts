@@ -4,6 +4,7 @@ import { createAjv } from '../http/validation.js'
 import {
   callersOf,
   databaseText,
+  dataVersion,
   envelopeOf,
   openReadOnly,
   queryTextOf,
@@ -258,10 +259,9 @@ describe('every route with malformed input', () => {
     expect(new Set(routes.map((r) => r.service))).toEqual(new Set(['admin', 'line', 'aux']))
   })
 
-  // Thousands of requests, more with every route added; a loaded machine needs more than the default.
   it(
     'answers each with the service’s envelope and a message, never a 500, and stores nothing',
-    { timeout: 120000 },
+    { timeout: 120_000 },
     async () => {
       const failures: string[] = []
       const accepted: string[] = []
@@ -277,9 +277,9 @@ describe('every route with malformed input', () => {
             ...paramCases(route, queryBase, bodyBase),
           ]
           for (const testCase of cases) {
-            const before = databaseText(db)
+            const before = dataVersion(db)
             const reply = await sendTo(server, route, testCase.wire, caller)
-            const after = databaseText(db)
+            const changed = dataVersion(db) !== before
             const envelope = envelopeOf(route.service, reply)
             const where = `${route.key} ${testCase.name}`
             figures.tried += 1
@@ -294,7 +294,7 @@ describe('every route with malformed input', () => {
             }
             if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
             if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
-            if ((envelope.refused && after !== before) || after.includes(MARKER)) {
+            if ((envelope.refused && changed) || (changed && databaseText(db).includes(MARKER))) {
               figures.stored += 1
               failures.push(`${where}: stored something`)
             }

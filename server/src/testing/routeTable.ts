@@ -200,6 +200,14 @@ export function openReadOnly(server: TestServer): Database.Database {
   return new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true })
 }
 
+/**
+ * A number that changes whenever another connection (the server's) commits a change: a cheap
+ * "was anything stored?" for a read-only connection of the suites.
+ */
+export function dataVersion(db: Database.Database): number {
+  return Number(db.pragma('data_version', { simple: true }))
+}
+
 /** All rows of every table but the sessions, as one text: equal texts mean nothing was stored. */
 export function databaseText(db: Database.Database): string {
   const tables = db

@@ -20,7 +20,8 @@ const listReply = parseJson(
 )
 
 async function openScreen() {
-  const wrapper = mount(MessageScreen, { attachTo: document.body })
+  // The tab bar measures itself on timers that would outlive the test; it plays no part here.
+  const wrapper = mount(MessageScreen, { attachTo: document.body, global: { stubs: { MyBar: true } } })
   await flushPromises()
   return wrapper
 }

@@ -5,9 +5,18 @@ export const crossTenantFixtures: CrossTenantFixtures = {
     query: { tenantId: other.institutionId },
   }),
   'POST /services/admin/admin/sc/findSchoolClassListPage': (other) => ({
-    body: { departmentId: other.first('departments', 'parent_id IS NOT NULL'), state: '', className: '' },
+    body: {
+      departmentId: other.first('departments', 'id IN (SELECT department_id FROM school_classes)'),
+      state: '',
+      className: '',
+    },
   }),
   'POST /services/admin/admin/auth/cus/findUserListPage': (other) => ({
-    body: { classId: other.first('school_classes'), wordKey: '', queryType: '', state: '' },
+    body: {
+      classId: other.first('school_classes', "id IN (SELECT class_id FROM users WHERE kind = 'student')"),
+      wordKey: '',
+      queryType: '',
+      state: '',
+    },
   }),
 }

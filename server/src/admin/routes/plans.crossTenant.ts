@@ -49,7 +49,7 @@ export const crossTenantFixtures: CrossTenantFixtures = {
     },
   }),
   'GET /services/admin/admin/plan/publishTrainPlan': (other) => ({
-    query: { planId: other.first('train_plans', 'id IN (SELECT plan_id FROM train_plan_users)') },
+    query: { planId: other.first('train_plans', 'state = 0 AND id IN (SELECT plan_id FROM train_plan_users)') },
   }),
   'GET /services/admin/admin/stage/findTrainPlanStageByPlanId': (other) => ({
     query: { planId: other.first('train_plans') },
@@ -81,7 +81,10 @@ export const crossTenantFixtures: CrossTenantFixtures = {
     body: { planId: other.first('train_plans'), userId: '' },
   }),
   'GET /services/admin/admin/pu/createTrainPlanUser': (other) => ({
-    query: { planId: other.first('train_plans'), userIds: other.first('users', "kind = 'student'") },
+    query: {
+      planId: other.first('train_plans', 'state = 0'),
+      userIds: other.first('users', "kind = 'student' AND id NOT IN (SELECT user_id FROM train_plan_users)"),
+    },
   }),
   'GET /services/admin/admin/pu/delTrainPlanUser': (other) => {
     const userId = other.first('users', 'id IN (SELECT user_id FROM train_plan_users)')
