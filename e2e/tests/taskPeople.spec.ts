@@ -122,7 +122,7 @@ test.describe('task people', () => {
     await expect(peopleCards(page).first()).toContainText(`学生姓名：${second}`)
 
     await button(page, '确认人员').click()
-    await expectScreen(page, 'pages/task/task')
+    await expectScreen(page, 'pages/task/task', '任务管理')
   })
 
   test('a group with its leader and members joins a group task, from the task list', async ({ page }) => {
