@@ -7,8 +7,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyHttpOptions,
+  type FastifyHttp2SecureOptions,
+  type RawServerBase,
+  type RouteGenericInterface,
   type RouteOptions,
 } from 'fastify'
+import type { Http2SecureServer } from 'node:http2'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import fs from 'node:fs'
@@ -33,6 +37,7 @@ import { LINE_ERROR_REPLIES, lineService } from './line/plugin.js'
 import { INSTITUTION_A, INSTITUTION_B } from './seed/content.js'
 import { restoreAvatars } from './seed/pictures.js'
 import { needsSeeding, seedDatabase, staticDirOf, writeFixedPictures } from './seed/seed.js'
+import type { TlsFiles } from './settings.js'
 
 export interface ServerOptions {
   dataDir: string
@@ -51,6 +56,8 @@ export interface ServerOptions {
   onRoute?: (route: RouteOptions) => void
   /** Admin nonces remembered at most. */
   nonceCapacity?: number
+  /** Certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients without it. Plain HTTP/1.1 when absent. */
+  tls?: TlsFiles
 }
 
 export const SERVICE_PREFIXES = {
@@ -119,14 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const ids = new IdGenerator(clock)
 
-  const fastifyOptions: FastifyHttpOptions<Server> = {
-    bodyLimit: BODY_LIMIT,
-    logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
-    http: { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES },
-    frameworkErrors: frameworkErrorReply,
-    clientErrorHandler: headerOverflowReply,
-  }
-  const app = Fastify(fastifyOptions)
+  const app = createFastify(options)
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute)
   // Set on the root so that the three services inherit them.
   useLosslessJson(app)
@@ -174,8 +174,56 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app
 }
 
+/** Fastify's keep-alive default, which it sets on its own HTTP/1.1 servers only. */
+const KEEP_ALIVE_MS = 72_000
+
+/** The bare instance, plain HTTP/1.1 or (with a certificate) HTTP/2 over TLS with HTTP/1.1 beside it. */
+function createFastify(options: ServerOptions): FastifyInstance {
+  const level = options.logLevel
+  const common = { bodyLimit: BODY_LIMIT, clientErrorHandler: headerOverflowReply }
+  if (options.tls === undefined) {
+    const plain: FastifyHttpOptions<Server> = {
+      ...common,
+      logger: level === false ? false : loggerOptions<Server>(level ?? 'info', options.logStream),
+      frameworkErrors: frameworkErrorReply<Server>,
+      http: { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES },
+    }
+    return Fastify(plain)
+  }
+  const secure: FastifyHttp2SecureOptions<Http2SecureServer> = {
+    ...common,
+    logger: level === false ? false : loggerOptions<Http2SecureServer>(level ?? 'info', options.logStream),
+    frameworkErrors: frameworkErrorReply<Http2SecureServer>,
+    // Browsers keep an HTTP/2 connection open between requests; without this, closing (a restart,
+    // Ctrl-C) would wait for every open tab. Each is sent a GOAWAY, so streams in flight finish.
+    forceCloseConnections: true,
+    http2: true,
+    https: {
+      allowHTTP1: true,
+      cert: options.tls.cert,
+      key: options.tls.key,
+      // Tells clients the bound the HTTP/1.1 parser keeps. HTTP/2 itself is narrower: its header
+      // decoder closes the connection on one header field (the address is one) past about 70 KB,
+      // so only a little past the services' limit still gets their envelope.
+      settings: { maxHeaderListSize: PARSER_HEADER_LIMIT_BYTES },
+    },
+  }
+  const app = Fastify(secure)
+  // The HTTP/1.1 fallback runs Node's HTTP/1.1 parser on this server, which reads these from the
+  // server itself (the http2 constructor takes none of them): without them it would stop at 16 KiB.
+  Object.assign(app.server, { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES, keepAliveTimeout: KEEP_ALIVE_MS })
+  // The one place the two kinds meet: every route, hook and plugin here reads only what Fastify's
+  // request and reply offer on both (url, headers, body, status, send), never the raw Node objects,
+  // so they are typed against the HTTP/1.1 instance.
+  return app as unknown as FastifyInstance
+}
+
 /** A path the router cannot read: answered by its service's envelope, never echoing the address. */
-function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+function frameworkErrorReply<S extends RawServerBase>(
+  error: FastifyError,
+  request: FastifyRequest<RouteGenericInterface, S>,
+  reply: FastifyReply<RouteGenericInterface, S>,
+): void {
   const replies = repliesFor(request.url)
   const detail = error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid' : 'the request is not valid'
   if (replies === undefined) void reply.status(400).send({ statusCode: 400, error: 'Bad Request', message: detail })

@@ -21,13 +21,16 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     appDist: settings.appDist,
     logLevel: process.env.LOG_LEVEL ?? 'warn',
+    tls: settings.tls,
   })
   onShutdown(() => app.close())
   await app.listen({ port: settings.port, host: settings.host })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const credentials =
     settings.demoPassword === undefined ? ` (demo password in ${path.join(settings.dataDir, CREDENTIALS_FILE)})` : ''
-  console.log(`栖枫管理端 running at http://${shownHost}:${settings.port}${credentials}`)
+  console.log(
+    `栖枫管理端 running at ${settings.tls === undefined ? 'http' : 'https'}://${shownHost}:${settings.port}${credentials}`,
+  )
 }
 
 main().catch((error: unknown) => {

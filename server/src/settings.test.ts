@@ -1,7 +1,8 @@
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from './paths.js'
 import { readSettings, SettingsError } from './settings.js'
+import { makeTestCertificate, type TestCertificate } from './testing/tlsFiles.js'
 
 describe('readSettings', () => {
   it('defaults to the loopback address, port 8080 and folders of the repository root', () => {
@@ -11,6 +12,7 @@ describe('readSettings', () => {
       dataDir: path.join(REPO_ROOT, 'data'),
       demoPassword: undefined,
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      tls: undefined,
     })
   })
 
@@ -25,5 +27,50 @@ describe('readSettings', () => {
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT %j', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(SettingsError)
+  })
+})
+
+describe('TLS_CERT and TLS_KEY', () => {
+  let certificate: TestCertificate
+  beforeAll(() => {
+    certificate = makeTestCertificate()
+  })
+  afterAll(() => certificate.remove())
+
+  it('reads both files when both are set', () => {
+    const { tls } = readSettings({ TLS_CERT: certificate.certPath, TLS_KEY: certificate.keyPath })
+    expect(tls?.cert.equals(certificate.cert)).toBe(true)
+    expect(tls?.key.equals(certificate.key)).toBe(true)
+  })
+
+  it('treats empty values as unset', () => {
+    expect(readSettings({ TLS_CERT: '', TLS_KEY: '' }).tls).toBeUndefined()
+  })
+
+  it.each([
+    ['TLS_CERT', { TLS_CERT: 'x.pem' }, /TLS_CERT is set, TLS_KEY is not/],
+    ['TLS_KEY', { TLS_KEY: 'x.pem' }, /TLS_KEY is set, TLS_CERT is not/],
+  ])('refuses %s alone, naming the one missing', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError)
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it.each(['TLS_CERT', 'TLS_KEY'])('names %s and its path when the file cannot be read', (name) => {
+    const missing = path.join(certificate.dir, 'absent.pem')
+    const env = { TLS_CERT: certificate.certPath, TLS_KEY: certificate.keyPath, [name]: missing }
+    expect(() => readSettings(env)).toThrow(SettingsError)
+    expect(() => readSettings(env)).toThrow(`${name} "${missing}" cannot be read (ENOENT)`)
+  })
+
+  it('refuses a key that does not belong to the certificate, or files that are not PEM', () => {
+    const other = makeTestCertificate()
+    try {
+      expect(() => readSettings({ TLS_CERT: certificate.certPath, TLS_KEY: other.keyPath })).toThrow(
+        /TLS_CERT .* and TLS_KEY .* are not a usable certificate and key/,
+      )
+      expect(() => readSettings({ TLS_CERT: certificate.keyPath, TLS_KEY: certificate.keyPath })).toThrow(SettingsError)
+    } finally {
+      other.remove()
+    }
   })
 })

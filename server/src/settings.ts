@@ -1,4 +1,6 @@
+import fs from 'node:fs'
 import path from 'node:path'
+import tls from 'node:tls'
 import { REPO_ROOT } from './paths.js'
 
 export interface Settings {
@@ -7,6 +9,13 @@ export interface Settings {
   dataDir: string
   demoPassword: string | undefined
   appDist: string
+  /** Certificate and key (PEM) for HTTPS with HTTP/2; plain HTTP/1.1 when absent. */
+  tls: TlsFiles | undefined
+}
+
+export interface TlsFiles {
+  cert: Buffer
+  key: Buffer
 }
 
 export class SettingsError extends Error {}
@@ -25,5 +34,38 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(REPO_ROOT, env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : 'data'),
     demoPassword: demoPassword && demoPassword !== '' ? demoPassword : undefined,
     appDist: path.resolve(REPO_ROOT, env.APP_DIST && env.APP_DIST !== '' ? env.APP_DIST : 'app/dist'),
+    tls: readTlsFiles(env),
+  }
+}
+
+function readTlsFiles(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const certPath = env.TLS_CERT && env.TLS_CERT !== '' ? env.TLS_CERT : undefined
+  const keyPath = env.TLS_KEY && env.TLS_KEY !== '' ? env.TLS_KEY : undefined
+  if (certPath === undefined && keyPath === undefined) return undefined
+  if (certPath === undefined || keyPath === undefined) {
+    throw new SettingsError(
+      `TLS_CERT and TLS_KEY go together: ${certPath === undefined ? 'TLS_KEY' : 'TLS_CERT'} is set, ${certPath === undefined ? 'TLS_CERT' : 'TLS_KEY'} is not`,
+    )
+  }
+  const files = { cert: readPem('TLS_CERT', certPath), key: readPem('TLS_KEY', keyPath) }
+  try {
+    // Checked here so that a wrong pair is told before the data folder is touched.
+    tls.createSecureContext(files)
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new SettingsError(
+      `TLS_CERT "${certPath}" and TLS_KEY "${keyPath}" are not a usable certificate and key: ${reason}`,
+    )
+  }
+  return files
+}
+
+function readPem(name: string, filePath: string): Buffer {
+  const resolved = path.resolve(REPO_ROOT, filePath)
+  try {
+    return fs.readFileSync(resolved)
+  } catch (error) {
+    const reason = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable'
+    throw new SettingsError(`${name} "${resolved}" cannot be read (${reason})`)
   }
 }

@@ -9,6 +9,7 @@ import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
 import { parseJsonText } from '../json.js'
+import type { TlsFiles } from '../settings.js'
 
 export const TEST_PASSWORD = 'demo-Pass-123'
 
@@ -110,7 +111,13 @@ function adminResult(response: LightMyRequestResponse): AdminResult {
 
 /** A server on a fresh temporary data folder, with a signer that knows its public key. */
 export async function startTestServer(
-  options: { signDigest?: SignDigest; logStream?: DestinationStream; nonceCapacity?: number; appDist?: string } = {},
+  options: {
+    signDigest?: SignDigest
+    logStream?: DestinationStream
+    nonceCapacity?: number
+    appDist?: string
+    tls?: TlsFiles
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
@@ -125,6 +132,7 @@ export async function startTestServer(
     signDigest: digest,
     nonceCapacity: options.nonceCapacity,
     appDist: options.appDist,
+    tls: options.tls,
     onRoute: (route) => routes.push(route),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
