@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { REPO_ROOT } from './paths.js'
 import { readSettings, SettingsError } from './settings.js'
 
@@ -11,6 +12,7 @@ describe('readSettings', () => {
       dataDir: path.join(REPO_ROOT, 'data'),
       demoPassword: undefined,
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      signWorkers: defaultSignWorkers(),
     })
   })
 
@@ -25,5 +27,17 @@ describe('readSettings', () => {
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT %j', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(SettingsError)
+  })
+
+  it.each([
+    ['0', 0],
+    ['3', 3],
+    ['', defaultSignWorkers()],
+  ])('takes SIGN_WORKERS %j as %i threads', (text, threads) => {
+    expect(readSettings({ SIGN_WORKERS: text }).signWorkers).toBe(threads)
+  })
+
+  it.each(['-1', '1.5', 'four', '257'])('refuses SIGN_WORKERS %j', (text) => {
+    expect(() => readSettings({ SIGN_WORKERS: text })).toThrow(SettingsError)
   })
 })

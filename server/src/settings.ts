@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { REPO_ROOT } from './paths.js'
 
 export interface Settings {
@@ -7,6 +8,8 @@ export interface Settings {
   dataDir: string
   demoPassword: string | undefined
   appDist: string
+  /** Worker threads for the admin signatures; 0 keeps them on the main thread. */
+  signWorkers: number
 }
 
 export class SettingsError extends Error {}
@@ -18,6 +21,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!/^\d{1,5}$/.test(portText) || port < 1 || port > 65535) {
     throw new SettingsError(`PORT must be a number from 1 to 65535, got "${portText}"`)
   }
+  const workersText = env.SIGN_WORKERS ?? ''
+  if (workersText !== '' && (!/^\d{1,3}$/.test(workersText) || Number(workersText) > 256)) {
+    throw new SettingsError(`SIGN_WORKERS must be a number from 0 to 256, got "${workersText}"`)
+  }
   const demoPassword = env.DEMO_PASSWORD
   return {
     port,
@@ -25,5 +32,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(REPO_ROOT, env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : 'data'),
     demoPassword: demoPassword && demoPassword !== '' ? demoPassword : undefined,
     appDist: path.resolve(REPO_ROOT, env.APP_DIST && env.APP_DIST !== '' ? env.APP_DIST : 'app/dist'),
+    signWorkers: workersText === '' ? defaultSignWorkers() : Number(workersText),
   }
 }

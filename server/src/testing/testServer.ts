@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino'
 import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
+import type { RsaEngine } from '../crypto/rsaEngine.js'
 import { parseJsonText } from '../json.js'
 
 export const TEST_PASSWORD = 'demo-Pass-123'
@@ -110,7 +111,15 @@ function adminResult(response: LightMyRequestResponse): AdminResult {
 
 /** A server on a fresh temporary data folder, with a signer that knows its public key. */
 export async function startTestServer(
-  options: { signDigest?: SignDigest; logStream?: DestinationStream; nonceCapacity?: number; appDist?: string } = {},
+  options: {
+    signDigest?: SignDigest
+    logStream?: DestinationStream
+    nonceCapacity?: number
+    appDist?: string
+    /** Threads for the signatures; the main thread unless told. */
+    signWorkers?: number
+    onRsaEngine?: (engine: RsaEngine) => void
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
@@ -125,6 +134,8 @@ export async function startTestServer(
     signDigest: digest,
     nonceCapacity: options.nonceCapacity,
     appDist: options.appDist,
+    signWorkers: options.signWorkers ?? 0,
+    onRsaEngine: options.onRsaEngine,
     onRoute: (route) => routes.push(route),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
