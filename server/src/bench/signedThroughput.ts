@@ -11,6 +11,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CLIENT_SHARE } from '../admin/replayGuard.js'
 import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import { defaultSignWorkers } from '../crypto/rsaEngine.js'
 import { onShutdown } from '../process.js'
@@ -21,8 +22,14 @@ const HOST = '127.0.0.1'
 const RUN_SECONDS = 10
 const CONNECTIONS = 64
 /** More than the pool answers in a run on most machines; a run that uses them all ends early. */
-const SIGNED_REQUESTS = 120_000
+const SIGNED_REQUESTS = 150_000
+const WARM_UP_REQUESTS = 3_000
 const SIGNED_PATH = `${SERVICE_PREFIXES.admin}/admin/sys/config/baseUrl`
+/**
+ * All the load comes from one address, which may hold only a share of the nonce memory: the
+ * bench server remembers enough nonces for every pre-signed request.
+ */
+const BENCH_NONCE_CAPACITY = Math.ceil((SIGNED_REQUESTS + WARM_UP_REQUESTS) / CLIENT_SHARE)
 /** Past this the whole benchmark is stopped, whatever hangs. */
 const OVERALL_LIMIT_MS = 180_000
 
@@ -36,7 +43,13 @@ interface RunFigures {
 
 /** The child: a server on its own data folder, nothing logged. */
 async function serve(workers: number, dataDir: string): Promise<void> {
-  const app = await buildServer({ dataDir, demoPassword: 'bench-Pass-1', logLevel: false, signWorkers: workers })
+  const app = await buildServer({
+    dataDir,
+    demoPassword: 'bench-Pass-1',
+    logLevel: false,
+    signWorkers: workers,
+    nonceCapacity: BENCH_NONCE_CAPACITY,
+  })
   onShutdown(() => app.close())
   await app.listen({ port: PORT, host: HOST })
   console.log('ready')
@@ -132,7 +145,7 @@ async function measure(workers: number, dataDir: string, signed: boolean): Promi
   try {
     const paths = signed ? await signedPaths(SIGNED_REQUESTS) : undefined
     // A short warm-up of the same kind, so that neither run pays for the first compilations.
-    await run(paths === undefined ? undefined : await signedPaths(3_000), 2)
+    await run(paths === undefined ? undefined : await signedPaths(WARM_UP_REQUESTS), 2)
     return await run(paths, RUN_SECONDS)
   } finally {
     await stopServer(server)

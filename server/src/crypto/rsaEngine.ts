@@ -39,8 +39,20 @@ function inThreadEngine(keys: AdminKeys): RsaEngine {
   }
 }
 
+/** Ciphertexts handed to one thread at most at once. */
+const MAX_BATCH = 64
+
+interface Pending {
+  cipher: Buffer
+  resolve: (block: Buffer | undefined) => void
+}
+
+/**
+ * Requests that arrive in the same turn of the event loop go to the threads in batches: handing
+ * over a task costs the main thread about as much as checking the rest of a signature.
+ */
 function pooledEngine(keys: AdminKeys, workers: number): RsaEngine {
-  const pool = new Piscina<Uint8Array, Uint8Array>({
+  const pool = new Piscina<Uint8Array[], (Uint8Array | null)[]>({
     filename: new URL('./rsaWorker.mjs', import.meta.url).href,
     minThreads: workers,
     maxThreads: workers,
@@ -48,19 +60,39 @@ function pooledEngine(keys: AdminKeys, workers: number): RsaEngine {
     idleTimeout: Number.POSITIVE_INFINITY,
     workerData: { privatePem: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() },
   })
+  let pending: Pending[] = []
   let closing: Promise<void> | undefined
+
+  const runBatch = async (batch: Pending[]): Promise<void> => {
+    try {
+      const blocks = await pool.run(batch.map((entry) => entry.cipher))
+      batch.forEach((entry, k) => {
+        const block = blocks[k]
+        entry.resolve(block ? Buffer.from(block.buffer, block.byteOffset, block.byteLength) : undefined)
+      })
+    } catch {
+      // A closed pool or a lost thread: those requests fail their check, none is left waiting.
+      for (const entry of batch) entry.resolve(undefined)
+    }
+  }
+
+  const flush = () => {
+    const all = pending
+    pending = []
+    const size = Math.min(MAX_BATCH, Math.ceil(all.length / workers))
+    for (let from = 0; from < all.length; from += size) void runBatch(all.slice(from, from + size))
+  }
+
   return {
     get threads() {
       return pool.threads
     },
-    rawDecrypt: async (cipher) => {
-      try {
-        const block = await pool.run(cipher)
-        return Buffer.from(block.buffer, block.byteOffset, block.byteLength)
-      } catch {
-        return undefined
-      }
-    },
+    rawDecrypt: (cipher) =>
+      new Promise((resolve) => {
+        if (closing !== undefined) return resolve(undefined)
+        if (pending.length === 0) setImmediate(flush)
+        pending.push({ cipher, resolve })
+      }),
     close: () => (closing ??= pool.destroy()),
   }
 }

@@ -4,7 +4,16 @@ import { workerData } from 'piscina'
 
 const privateKey = crypto.createPrivateKey(workerData.privatePem)
 
-/** The raw RSA operation only; the padding is checked on the main thread. */
-export default function rawDecrypt(cipher) {
-  return crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_NO_PADDING }, cipher)
+/**
+ * The raw RSA operation only, for a batch of ciphertexts; the padding is checked on the main
+ * thread. A ciphertext the key refuses answers null, the others still answer.
+ */
+export default function rawDecrypt(ciphers) {
+  return ciphers.map((cipher) => {
+    try {
+      return crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_NO_PADDING }, cipher)
+    } catch {
+      return null
+    }
+  })
 }
