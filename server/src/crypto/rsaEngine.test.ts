@@ -56,10 +56,12 @@ describe('the RSA engine', () => {
     expect(await decryptBase64With(pool, keys, base64)).toEqual(expected)
   })
 
-  it('decrypts in two threads at once, each answer to its own request', async () => {
+  it('answers each request of a batch on its own, a refused one among them', async () => {
     const texts = Array.from({ length: 40 }, (_, k) => `text ${k}`)
-    const answers = await Promise.all(texts.map((t) => decryptBase64With(pool, keys, encrypt(t).toString('base64'))))
-    expect(answers.map((a) => a?.toString())).toEqual(texts)
+    const ciphers = texts.map((t) => encrypt(t).toString('base64'))
+    ciphers[20] = Buffer.alloc(256, 0xff).toString('base64')
+    const answers = await Promise.all(ciphers.map((c) => decryptBase64With(pool, keys, c)))
+    expect(answers.map((a) => a?.toString())).toEqual(texts.map((t, k) => (k === 20 ? undefined : t)))
     expect(pool.threads).toHaveLength(2)
     expect(inThread.threads).toHaveLength(0)
   })

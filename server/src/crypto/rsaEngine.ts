@@ -41,6 +41,8 @@ function inThreadEngine(keys: AdminKeys): RsaEngine {
 
 /** Ciphertexts handed to one thread at most at once. */
 const MAX_BATCH = 64
+/** Fewer, fuller tasks under load: each hand-over costs the main thread, a longer batch only a thread. */
+const MIN_BATCH = 8
 
 interface Pending {
   cipher: Buffer
@@ -79,7 +81,7 @@ function pooledEngine(keys: AdminKeys, workers: number): RsaEngine {
   const flush = () => {
     const all = pending
     pending = []
-    const size = Math.min(MAX_BATCH, Math.ceil(all.length / workers))
+    const size = Math.min(MAX_BATCH, Math.max(MIN_BATCH, Math.ceil(all.length / workers)))
     for (let from = 0; from < all.length; from += size) void runBatch(all.slice(from, from + size))
   }
 
