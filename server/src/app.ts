@@ -22,6 +22,7 @@ import { ADMIN_ERROR_REPLIES, adminService } from './admin/plugin.js'
 import type { SignDigest } from './admin/signature.js'
 import { AUX_ERROR_REPLIES, auxService } from './aux/plugin.js'
 import { demoPassword } from './auth/demoCredentials.js'
+import { createRsaEngine, defaultSignWorkers, type RsaEngine } from './crypto/rsaEngine.js'
 import { loadOrCreateAdminKeys } from './crypto/rsaKeys.js'
 import { createStores } from './data/stores.js'
 import { openDatabase } from './db/database.js'
@@ -58,6 +59,10 @@ export interface ServerOptions {
   nonceCapacity?: number
   /** Certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients without it. Plain HTTP/1.1 when absent. */
   tls?: TlsFiles
+  /** Threads for the admin signatures' RSA operations; 0 runs them on the main thread. */
+  signWorkers?: number
+  /** Told of the RSA engine once made (tests watch its threads). */
+  onRsaEngine?: (engine: RsaEngine) => void
 }
 
 export const SERVICE_PREFIXES = {
@@ -131,8 +136,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Set on the root so that the three services inherit them.
   useLosslessJson(app)
   useStrictBodies(app)
+  const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers())
+  options.onRsaEngine?.(rsa)
   app.addHook('onClose', async () => {
     db.close()
+    await rsa.close()
   })
 
   const clientConfig: ClientConfig = {
@@ -153,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return clientConfig
   })
 
-  const adminOptions = { stores, keys, digest, clock, ids, nonceCapacity: options.nonceCapacity }
+  const adminOptions = { stores, keys, rsa, digest, clock, ids, nonceCapacity: options.nonceCapacity }
   await app.register(async (instance) => adminService(instance, adminOptions), {
     prefix: SERVICE_PREFIXES.admin,
   })

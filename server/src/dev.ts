@@ -12,6 +12,7 @@ async function dev(): Promise<void> {
     dataDir: settings.dataDir,
     demoPassword: settings.demoPassword,
     logLevel: process.env.LOG_LEVEL ?? 'info',
+    signWorkers: settings.signWorkers,
   })
   await app.listen({ port: settings.port, host: settings.host })
   const credentials =

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     demoPassword: settings.demoPassword,
     appDist: settings.appDist,
+    signWorkers: settings.signWorkers,
     logLevel: process.env.LOG_LEVEL ?? 'warn',
     tls: settings.tls,
   })

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { REPO_ROOT } from './paths.js'
 import { readSettings, SettingsError } from './settings.js'
 import { makeTestCertificate, type TestCertificate } from './testing/tlsFiles.js'
@@ -13,6 +14,7 @@ describe('readSettings', () => {
       demoPassword: undefined,
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
       tls: undefined,
+      signWorkers: defaultSignWorkers(),
     })
   })
 
@@ -27,6 +29,18 @@ describe('readSettings', () => {
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT %j', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(SettingsError)
+  })
+
+  it.each([
+    ['0', 0],
+    ['3', 3],
+    ['', defaultSignWorkers()],
+  ])('takes SIGN_WORKERS %j as %i threads', (text, threads) => {
+    expect(readSettings({ SIGN_WORKERS: text }).signWorkers).toBe(threads)
+  })
+
+  it.each(['-1', '1.5', 'four', '257'])('refuses SIGN_WORKERS %j', (text) => {
+    expect(() => readSettings({ SIGN_WORKERS: text })).toThrow(SettingsError)
   })
 })
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import tls from 'node:tls'
+import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { REPO_ROOT } from './paths.js'
 
 export interface Settings {
@@ -11,6 +12,8 @@ export interface Settings {
   appDist: string
   /** Certificate and key (PEM) for HTTPS with HTTP/2; plain HTTP/1.1 when absent. */
   tls: TlsFiles | undefined
+  /** Worker threads for the admin signatures; 0 keeps them on the main thread. */
+  signWorkers: number
 }
 
 export interface TlsFiles {
@@ -27,6 +30,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!/^\d{1,5}$/.test(portText) || port < 1 || port > 65535) {
     throw new SettingsError(`PORT must be a number from 1 to 65535, got "${portText}"`)
   }
+  const workersText = env.SIGN_WORKERS ?? ''
+  if (workersText !== '' && (!/^\d{1,3}$/.test(workersText) || Number(workersText) > 256)) {
+    throw new SettingsError(`SIGN_WORKERS must be a number from 0 to 256, got "${workersText}"`)
+  }
   const demoPassword = env.DEMO_PASSWORD
   return {
     port,
@@ -35,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoPassword: demoPassword && demoPassword !== '' ? demoPassword : undefined,
     appDist: path.resolve(REPO_ROOT, env.APP_DIST && env.APP_DIST !== '' ? env.APP_DIST : 'app/dist'),
     tls: readTlsFiles(env),
+    signWorkers: workersText === '' ? defaultSignWorkers() : Number(workersText),
   }
 }
 

@@ -1,3 +1,4 @@
+import type { RsaEngine } from '../crypto/rsaEngine.js'
 import type { AdminKeys } from '../crypto/rsaKeys.js'
 import type { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
@@ -5,6 +6,8 @@ import type { SignDigest } from './signature.js'
 
 export interface AdminContext extends ServiceContext {
   keys: AdminKeys
+  /** Where the private-key operations run. */
+  rsa: RsaEngine
   digest: SignDigest
   ids: IdGenerator
   /** Nonces remembered at most (tests make it small). */

@@ -33,11 +33,12 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity)
 
   app.addHook('preValidation', async (request, reply) => {
-    const refused = checkSignature({
+    const refused = await checkSignature({
       url: request.url,
       method: request.method,
       rawBody: request.rawBody,
       keys: context.keys,
+      rsa: context.rsa,
       digest: context.digest,
       clock: context.clock,
       replay,

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { AdminKeys } from '../crypto/rsaKeys.js'
-import { decryptBase64 } from '../crypto/rsaDecrypt.js'
+import { decryptBase64With } from '../crypto/rsaDecrypt.js'
+import type { RsaEngine } from '../crypto/rsaEngine.js'
 import type { Clock } from '../ids.js'
 import type { ReplayGuard } from './replayGuard.js'
 import type { RefusalCode } from './reply.js'
@@ -52,6 +53,7 @@ export interface SignatureCheck {
   method: string
   rawBody: string | undefined
   keys: AdminKeys
+  rsa: RsaEngine
   digest: SignDigest
   clock: Clock
   replay: ReplayGuard
@@ -60,7 +62,7 @@ export interface SignatureCheck {
 }
 
 /** Checks signature, time and nonce, in that order; undefined when the request passes. */
-export function checkSignature(check: SignatureCheck): RefusalCode | undefined {
+export async function checkSignature(check: SignatureCheck): Promise<RefusalCode | undefined> {
   const fields = parseRawQuery(check.url)
   if (fields === undefined) return 'BAD_REQUEST'
   const sign = fields.get('sign')
@@ -70,7 +72,7 @@ export function checkSignature(check: SignatureCheck): RefusalCode | undefined {
   const hasBody = check.method !== 'GET' && check.method !== 'HEAD'
   const text = canonicalText(fields, hasBody ? (check.rawBody ?? '') : undefined)
   const expected = Buffer.from(digestHex(text, check.digest), 'utf8')
-  const received = decryptBase64(check.keys, sign)
+  const received = await decryptBase64With(check.rsa, check.keys, sign)
   if (received === undefined || received.length !== expected.length || !crypto.timingSafeEqual(received, expected)) {
     return 'SIGN_INVALID'
   }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { RsaEngine } from './rsaEngine.js'
 import type { AdminKeys } from './rsaKeys.js'
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
@@ -16,17 +17,24 @@ export function stripPkcs1Type2(block: Buffer): Buffer | undefined {
 }
 
 /**
- * Decrypts a Base64 RSA PKCS#1 v1.5 ciphertext. The raw operation is used and the padding is
- * checked here, because Node refuses PKCS#1 v1.5 decryption in its own padding mode. A
+ * The ciphertext block of a Base64 RSA ciphertext, or undefined when it cannot be one. A
  * ciphertext a few bytes short is left-padded: some browser encryptors drop leading zero bytes.
  */
-export function decryptBase64(keys: AdminKeys, base64: string): Buffer | undefined {
+export function cipherBlock(keys: AdminKeys, base64: string): Buffer | undefined {
   if (base64.length === 0 || !BASE64.test(base64)) return undefined
-  let cipher = Buffer.from(base64, 'base64')
+  const cipher = Buffer.from(base64, 'base64')
   if (cipher.length > keys.modulusBytes || cipher.length < keys.modulusBytes - 8) return undefined
-  if (cipher.length < keys.modulusBytes) {
-    cipher = Buffer.concat([Buffer.alloc(keys.modulusBytes - cipher.length), cipher])
-  }
+  if (cipher.length === keys.modulusBytes) return cipher
+  return Buffer.concat([Buffer.alloc(keys.modulusBytes - cipher.length), cipher])
+}
+
+/**
+ * Decrypts a Base64 RSA PKCS#1 v1.5 ciphertext. The raw operation is used and the padding is
+ * checked here, because Node refuses PKCS#1 v1.5 decryption in its own padding mode.
+ */
+export function decryptBase64(keys: AdminKeys, base64: string): Buffer | undefined {
+  const cipher = cipherBlock(keys, base64)
+  if (cipher === undefined) return undefined
   let block: Buffer
   try {
     block = crypto.privateDecrypt({ key: keys.privateKey, padding: crypto.constants.RSA_NO_PADDING }, cipher)
@@ -34,6 +42,18 @@ export function decryptBase64(keys: AdminKeys, base64: string): Buffer | undefin
     return undefined
   }
   return stripPkcs1Type2(block)
+}
+
+/** As `decryptBase64`, the raw operation done by the engine (a worker thread, as a rule). */
+export async function decryptBase64With(
+  engine: RsaEngine,
+  keys: AdminKeys,
+  base64: string,
+): Promise<Buffer | undefined> {
+  const cipher = cipherBlock(keys, base64)
+  if (cipher === undefined) return undefined
+  const block = await engine.rawDecrypt(cipher)
+  return block === undefined ? undefined : stripPkcs1Type2(block)
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })

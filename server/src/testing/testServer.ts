@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino'
 import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
+import type { RsaEngine } from '../crypto/rsaEngine.js'
 import { parseJsonText } from '../json.js'
 import type { TlsFiles } from '../settings.js'
 
@@ -117,6 +118,9 @@ export async function startTestServer(
     nonceCapacity?: number
     appDist?: string
     tls?: TlsFiles
+    /** Threads for the signatures; the main thread unless told. */
+    signWorkers?: number
+    onRsaEngine?: (engine: RsaEngine) => void
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
@@ -133,6 +137,8 @@ export async function startTestServer(
     nonceCapacity: options.nonceCapacity,
     appDist: options.appDist,
     tls: options.tls,
+    signWorkers: options.signWorkers ?? 0,
+    onRsaEngine: options.onRsaEngine,
     onRoute: (route) => routes.push(route),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }

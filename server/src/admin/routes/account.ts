@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import { unknownAccountHash, verifyPassword } from '../../auth/passwords.js'
-import { decodeClientText, decryptBase64 } from '../../crypto/rsaDecrypt.js'
+import { decodeClientText, decryptBase64With } from '../../crypto/rsaDecrypt.js'
 import type { Account } from '../../data/users.js'
 import { idOut } from '../../json.js'
 import { text } from '../../http/schemas.js'
@@ -26,11 +26,11 @@ export function userInfo(account: Account) {
 }
 
 export async function accountRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const { stores, keys, clock } = context
+  const { stores, keys, rsa, clock } = context
   const throttle = new LoginThrottle(clock)
 
-  const decryptField = (value: string): string | undefined => {
-    const bytes = decryptBase64(keys, value)
+  const decryptField = async (value: string): Promise<string | undefined> => {
+    const bytes = await decryptBase64With(rsa, keys, value)
     const decoded = bytes === undefined ? undefined : decodeClientText(bytes)
     return decoded === undefined || decoded.length === 0 || decoded.length > MAX_LOGIN_TEXT ? undefined : decoded
   }
@@ -47,10 +47,12 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
       },
     },
     async (request, reply) => {
-      const loginName = decryptField(request.query.loginName)
-      const password = decryptField(request.query.loginPwd)
+      const [loginName, password] = await Promise.all([
+        decryptField(request.query.loginName),
+        decryptField(request.query.loginPwd),
+      ])
       if (loginName === undefined || password === undefined) return refusal('LOGIN_FAILED')
-      // Counted before the first await: attempts in flight are attempts already made.
+      // Counted before the password check's await: attempts in flight are attempts already made.
       const attempt = throttle.begin(loginName, request.ip)
       if (!attempt.allowed) {
         const seconds = Math.ceil(attempt.retryAfterMs / 1000)

@@ -1,0 +1,91 @@
+import crypto from 'node:crypto'
+import type { Worker } from 'node:worker_threads'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, TEST_PASSWORD } from '../testing/testServer.js'
+import { decryptBase64, decryptBase64With } from './rsaDecrypt.js'
+import { createRsaEngine, type RsaEngine } from './rsaEngine.js'
+import type { AdminKeys } from './rsaKeys.js'
+
+const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+const keys: AdminKeys = {
+  privateKey: pair.privateKey,
+  publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  modulusBytes: 256,
+}
+
+const encrypt = (text: string): Buffer =>
+  crypto.publicEncrypt({ key: keys.publicPem, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(text))
+
+/** A ciphertext whose first byte is zero, as some encryptors send it with that byte dropped. */
+function leadingZeroCipher(): Buffer {
+  for (;;) {
+    const cipher = encrypt('short')
+    if (cipher[0] === 0) return cipher
+  }
+}
+
+function flipped(cipher: Buffer, index: number): Buffer {
+  const copy = Buffer.from(cipher)
+  copy[index] = (copy[index] ?? 0) ^ 0x01
+  return copy
+}
+
+describe('the RSA engine', () => {
+  const valid = encrypt('e3b0c44298fc1c149afbf4c8996fb924')
+  const cases: [name: string, base64: string][] = [
+    ['a valid ciphertext', valid.toString('base64')],
+    ['a valid ciphertext with its zero byte dropped', leadingZeroCipher().subarray(1).toString('base64')],
+    ['a tampered last byte', flipped(valid, 255).toString('base64')],
+    ['a tampered first byte', flipped(valid, 1).toString('base64')],
+    ['a ciphertext one byte too long', Buffer.concat([valid, Buffer.alloc(1)]).toString('base64')],
+    ['a ciphertext nine bytes short', valid.subarray(9).toString('base64')],
+    ['a block past the modulus', Buffer.alloc(256, 0xff).toString('base64')],
+    ['a text that is not Base64', 'not base64!'],
+  ]
+
+  let pool: RsaEngine
+  const inThread = createRsaEngine(keys, 0)
+  beforeAll(() => {
+    pool = createRsaEngine(keys, 2)
+  })
+  afterAll(() => pool.close())
+
+  it.each(cases)('answers %s in the pool as on the main thread', async (_name, base64) => {
+    const expected = decryptBase64(keys, base64)
+    expect(await decryptBase64With(inThread, keys, base64)).toEqual(expected)
+    expect(await decryptBase64With(pool, keys, base64)).toEqual(expected)
+  })
+
+  it('answers each request of a batch on its own, a refused one among them', async () => {
+    const texts = Array.from({ length: 40 }, (_, k) => `text ${k}`)
+    const ciphers = texts.map((t) => encrypt(t).toString('base64'))
+    ciphers[20] = Buffer.alloc(256, 0xff).toString('base64')
+    const answers = await Promise.all(ciphers.map((c) => decryptBase64With(pool, keys, c)))
+    expect(answers.map((a) => a?.toString())).toEqual(texts.map((t, k) => (k === 20 ? undefined : t)))
+    expect(pool.threads).toHaveLength(2)
+    expect(inThread.threads).toHaveLength(0)
+  })
+})
+
+describe('the admin service with signature threads', () => {
+  it('signs in, refuses a tampered request, and ends its threads when the server closes', async () => {
+    let engine: RsaEngine | undefined
+    const server = await startTestServer({ signWorkers: 2, onRsaEngine: (made) => (engine = made) })
+    let threads: readonly Worker[] = []
+    let exited = 0
+    try {
+      threads = [...(engine?.threads ?? [])]
+      for (const thread of threads) thread.once('exit', () => (exited += 1))
+      expect(threads).toHaveLength(2)
+      const token = await server.login('teacher', TEST_PASSWORD)
+      expect(token).not.toBe('')
+      expect((await server.adminGet('/admin/sys/config/baseUrl')).reply.ok).toBe(true)
+      const tampered = await server.adminGet('/admin/sys/config/baseUrl', {}, { afterSigning: { lang: 'en' } })
+      expect(tampered.reply).toMatchObject({ ok: false, code: 'SIGN_INVALID' })
+    } finally {
+      await server.close()
+    }
+    expect(exited).toBe(2)
+    expect(threads.map((t) => t.threadId)).toEqual([-1, -1])
+  })
+})
