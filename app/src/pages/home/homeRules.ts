@@ -1,4 +1,4 @@
-import { loadDepartmentClasses, type DepartmentClassSources } from '@/pages/class/classRules'
+import { loadDepartmentClasses, type DepartmentClassSources } from '@/utils/departmentClasses'
 
 /** The source paper that every one-click composition copies; kept as text, it has 18 digits. */
 export const ONE_CLICK_SOURCE_PAPER = '199568684992167936'
