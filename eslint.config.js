@@ -53,7 +53,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
-    files: ['eslint.config.js', 'app/scripts/*.mjs', 'server/src/**/*.mjs'],
+    files: ['eslint.config.js', 'app/scripts/*.mjs', 'server/src/**/*.mjs', 'bench/*.mjs', 'bench/*.d.mts'],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: globals.node },
   },

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { REPO_ROOT } from '../support/environment'
+import { recordFigure } from '../../bench/figures.mjs'
 
 interface ManifestChunk {
   file: string
@@ -72,8 +73,11 @@ function main(): void {
   console.log('\nBundle (gzip -9)')
   console.log('| measure | figure | goal | met |')
   console.log('|---|---|---|---|')
-  for (const [name, bytes, goal] of rows)
-    console.log(`| ${name} | ${kb(bytes)} | ≤ ${kb(goal)} | ${bytes <= goal ? 'yes' : 'no'} |`)
+  for (const [name, bytes, goal] of rows) {
+    const figure = { measure: name, figure: `${kb(bytes)} gz`, goal: `≤ ${kb(goal)} gz`, met: bytes <= goal }
+    console.log(`| ${figure.measure} | ${figure.figure} | ${figure.goal} | ${figure.met ? 'yes' : 'no'} |`)
+    recordFigure(figure)
+  }
 
   console.log('\nScreen chunks (own JS + CSS, without what they share)')
   console.log('| screen | JS | CSS |')

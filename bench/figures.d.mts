@@ -1,0 +1,10 @@
+export interface Figure {
+  measure: string
+  figure: string
+  goal: string
+  met: boolean
+}
+export const FIGURES_FILE: string
+export function recordFigure(row: Figure): void
+export function readFigures(): Figure[]
+export function clearFigures(): void
