@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   type ConnectionError,
@@ -31,7 +30,7 @@ import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
 import { PARSER_HEADER_LIMIT_BYTES } from './http/limits.js'
 import { loggerOptions } from './http/logging.js'
-import { securityHeaders, type ClientConfig } from './http/securityHeaders.js'
+import { useSecurityHeaders, type ClientConfig } from './http/securityHeaders.js'
 import { useStrictBodies } from './http/validation.js'
 import { IdGenerator, type Clock } from './ids.js'
 import { LINE_ERROR_REPLIES, lineService } from './line/plugin.js'
@@ -152,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     adminPublicKey: keys.publicPem,
     signDigest: digest,
   }
-  await app.register(fastifyHelmet, securityHeaders(clientConfig))
+  useSecurityHeaders(app, clientConfig)
   // Outside the services: a bare not-found that neither echoes nor logs the address.
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(PLAIN_NOT_FOUND))
 

@@ -6,6 +6,8 @@ export const DEFAULT_NONCE_CAPACITY = 1 << 20
 /** The part of the memory that one client address may hold, so that one flood does not block the rest. */
 export const CLIENT_SHARE = 1 / 16
 const FIRST_CAPACITY = 1 << 12
+/** Client addresses whose digest is kept; past that the cache starts afresh. */
+const OWNER_CACHE_SIZE = 4096
 /** Each nonce is kept as 128 bits of a keyed digest: four 32-bit words. */
 const WORDS = 4
 
@@ -31,6 +33,7 @@ export class ReplayGuard {
   /** Keyed digest of the client of each nonce, and how many live nonces each client holds. */
   private owners = new Uint32Array(0)
   private readonly held = new Map<number, number>()
+  private readonly ownerCache = new Map<string, number>()
   private readonly share: number
   /** Ring position + 1 of the nonce in each slot; 0 is an empty slot. */
   private slots = new Int32Array(0)
@@ -63,7 +66,7 @@ export class ReplayGuard {
     this.forgetExpired(now)
     const digest = this.digestOf(nonce)
     if (this.find(digest) >= 0) return 'replayed'
-    const owner = this.digestOf(`client\u0000${client}`)[0] ?? 0
+    const owner = this.ownerOf(client)
     const ownerCount = this.held.get(owner) ?? 0
     if (ownerCount >= this.share) return 'full'
     if (this.count === this.ringSize) {
@@ -80,6 +83,16 @@ export class ReplayGuard {
     this.slots[this.emptySlotFor(digest)] = position + 1
     this.count += 1
     return 'admitted'
+  }
+
+  /** The keyed digest word of a client address; the few addresses seen lately are kept. */
+  private ownerOf(client: string): number {
+    const known = this.ownerCache.get(client)
+    if (known !== undefined) return known
+    const owner = this.digestOf(`client\u0000${client}`)[0] ?? 0
+    if (this.ownerCache.size >= OWNER_CACHE_SIZE) this.ownerCache.clear()
+    this.ownerCache.set(client, owner)
+    return owner
   }
 
   private digestOf(nonce: string): Uint32Array {

@@ -24,18 +24,23 @@ export function parseRawQuery(url: string): Map<string, string> | undefined {
     const eq = piece.indexOf('=')
     const rawKey = eq < 0 ? piece : piece.slice(0, eq)
     const rawValue = eq < 0 ? '' : piece.slice(eq + 1)
-    let key: string
-    let value: string
-    try {
-      key = decodeURIComponent(rawKey.replace(/\+/g, ' '))
-      value = decodeURIComponent(rawValue.replace(/\+/g, ' '))
-    } catch {
-      return undefined
-    }
+    const key = decodedPart(rawKey)
+    const value = decodedPart(rawValue)
+    if (key === undefined || value === undefined) return undefined
     if (fields.has(key)) return undefined
     fields.set(key, value)
   }
   return fields
+}
+
+/** A key or value of a raw query; most signed fields hold neither an escape nor a "+". */
+function decodedPart(raw: string): string | undefined {
+  if (raw.indexOf('%') < 0 && raw.indexOf('+') < 0) return raw
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    return undefined
+  }
 }
 
 /** `key=value&` for every field but `sign`, keys in UTF-16 code unit order, then the body. */

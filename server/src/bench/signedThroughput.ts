@@ -1,9 +1,19 @@
 /*
- * Throughput of signed admin requests against the unsigned /config.json, with the signatures'
- * RSA decryption on the main thread (SIGN_WORKERS=0) and in the worker pool. The server runs in
- * a child process on loopback, so that the load generator does not share its thread. Every
- * signed request is signed beforehand with its own nonce; a run ends after RUN_SECONDS or when
- * its requests are used up, whichever comes first. Run with `npm run bench -w server`.
+ * Throughput of signed admin requests against the unsigned /config.json, and how it grows with
+ * the signature threads. The server runs in a child process on loopback, so that the load
+ * generator does not share its thread; the child reports how busy its main thread was. Every
+ * signed request is signed beforehand with its own nonce (each server is a new process with an
+ * empty nonce memory, so one set serves every run); a run ends after RUN_SECONDS or when its
+ * requests are used up, whichever comes first, and counts only the time it had requests.
+ *
+ * - signed/unsigned: ROUNDS rounds of an unsigned and a signed run with the default pool, the
+ *   ratio taken within each round, the median reported.
+ * - per thread: signed req/s divided by SIGN_WORKERS for a few pool sizes, against what one core
+ *   does with `openssl speed rsa2048` (private operations).
+ *
+ * Run with `npm run bench -w server`. BENCH_SIGN_PORT (default 8121) sets the port,
+ * BENCH_CPU_PROF=<folder> makes each server write a CPU profile there, BENCH_SIGN_WORKERS=1,4
+ * runs only the per-thread runs of those pool sizes.
  */
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -11,27 +21,39 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { recordFigure } from '../../../bench/figures.mjs'
 import { CLIENT_SHARE } from '../admin/replayGuard.js'
 import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import { defaultSignWorkers } from '../crypto/rsaEngine.js'
 import { onShutdown } from '../process.js'
 import { queryString, TestClock, TestSigner } from '../testing/testServer.js'
+import { measureOpensslRsa2048 } from './opensslSpeed.js'
 
-const PORT = Number(process.env.BENCH_SIGN_PORT ?? '8181')
+const PORT = Number(process.env.BENCH_SIGN_PORT ?? '8121')
 const HOST = '127.0.0.1'
-const RUN_SECONDS = 10
+const RUN_SECONDS = 5
+const WARM_UP_SECONDS = 1
+const ROUNDS = 3
 const CONNECTIONS = 64
-/** More than the pool answers in a run on most machines; a run that uses them all ends early. */
-const SIGNED_REQUESTS = 150_000
-const WARM_UP_REQUESTS = 3_000
+/** Pool sizes whose signed req/s per thread is compared with one core's RSA speed. */
+const SCALING_WORKERS = [1, 2, 4]
+/** BENCH_SIGN_WORKERS=1,4: only the per-thread runs of these pool sizes (for a quick look). */
+const ONLY_WORKERS = process.env.BENCH_SIGN_WORKERS?.split(',').map(Number)
+/** More than a server answers in a warm-up and a run on most machines; a run that uses them all ends early. */
+const SIGNED_REQUESTS = 250_000
+/** Signatures are made again once they are this old: the service takes timestamps up to 300 s off. */
+const SIGNATURES_KEPT_MS = 200_000
 const SIGNED_PATH = `${SERVICE_PREFIXES.admin}/admin/sys/config/baseUrl`
 /**
  * All the load comes from one address, which may hold only a share of the nonce memory: the
  * bench server remembers enough nonces for every pre-signed request.
  */
-const BENCH_NONCE_CAPACITY = Math.ceil((SIGNED_REQUESTS + WARM_UP_REQUESTS) / CLIENT_SHARE)
+const BENCH_NONCE_CAPACITY = Math.ceil(SIGNED_REQUESTS / CLIENT_SHARE)
 /** Past this the whole benchmark is stopped, whatever hangs. */
-const OVERALL_LIMIT_MS = 180_000
+const OVERALL_LIMIT_MS = 300_000
+/** Goals as the performance issue words them. */
+const RATIO_GOAL = 0.5
+const PER_CORE_GOAL = 0.8
 
 interface RunFigures {
   perSecond: number
@@ -39,9 +61,11 @@ interface RunFigures {
   refused: number
   errors: number
   seconds: number
+  /** Share of the server's main thread spent working (event-loop utilisation). */
+  busy: number
 }
 
-/** The child: a server on its own data folder, nothing logged. */
+/** The child: a server on its own data folder, nothing logged; reports its main thread's load when asked. */
 async function serve(workers: number, dataDir: string): Promise<void> {
   const app = await buildServer({
     dataDir,
@@ -51,8 +75,13 @@ async function serve(workers: number, dataDir: string): Promise<void> {
     nonceCapacity: BENCH_NONCE_CAPACITY,
   })
   onShutdown(() => app.close())
+  let mark = performance.eventLoopUtilization()
+  process.on('message', (message) => {
+    if (message === 'mark') mark = performance.eventLoopUtilization()
+    if (message === 'busy') process.send?.({ busy: performance.eventLoopUtilization(mark).utilization })
+  })
   await app.listen({ port: PORT, host: HOST })
-  console.log('ready')
+  process.send?.('ready')
 }
 
 const servers = new Set<ChildProcess>()
@@ -61,16 +90,17 @@ process.on('exit', () => servers.forEach((child) => child.kill('SIGKILL')))
 
 function startServer(workers: number, dataDir: string): Promise<ChildProcess> {
   const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, 'serve', String(workers), dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', self, 'serve', String(workers), dataDir], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   servers.add(child)
   child.once('exit', () => servers.delete(child))
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`the server left with code ${code}`)))
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve(child)
+    child.on('message', (message) => {
+      if (message === 'ready') resolve(child)
     })
   })
 }
@@ -84,37 +114,72 @@ function stopServer(child: ChildProcess): Promise<void> {
   })
 }
 
-async function signedPaths(count: number): Promise<string[]> {
+function busySinceMark(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not say how busy it was')), 5000)
+    child.once('message', (message: unknown) => {
+      clearTimeout(timer)
+      const busy = (message as { busy?: unknown } | null)?.busy
+      resolve(typeof busy === 'number' ? busy : Number.NaN)
+    })
+    child.send('busy')
+  })
+}
+
+/** Request targets, each signed once with its own nonce, and when they were signed. */
+interface SignedSet {
+  paths: string[]
+  signedAt: number
+}
+
+async function signedSet(count: number): Promise<SignedSet> {
   const config = (await (await fetch(`http://${HOST}:${PORT}/config.json`)).json()) as { adminPublicKey: string }
   const clock = new TestClock()
   const signer = new TestSigner(config.adminPublicKey, 'sha256', clock)
-  return Array.from({ length: count }, () => `${SIGNED_PATH}?${queryString(signer.signedFields('GET', {}, '', {}))}`)
+  const paths = Array.from(
+    { length: count },
+    () => `${SIGNED_PATH}?${queryString(signer.signedFields('GET', {}, '', {}))}`,
+  )
+  return { paths, signedAt: Date.now() }
 }
 
-/** One run; `paths` are used once each, in order. */
-function run(paths: string[] | undefined, seconds: number): Promise<RunFigures> {
-  let next = 0
+/** Hands out the signed targets in order; `used` tells whether it ran out, and when. */
+class Cursor {
+  next = 0
+  exhaustedAt: number | undefined
+  constructor(readonly paths: readonly string[]) {}
+  take(): string | undefined {
+    const path = this.paths[this.next]
+    this.next += 1
+    if (path === undefined) this.exhaustedAt ??= performance.now()
+    return path
+  }
+}
+
+/** One run; signed when `cursor` is given, each of its targets used once. */
+function run(cursor: Cursor | undefined, seconds: number): Promise<Omit<RunFigures, 'busy'>> {
   let ok = 0
   let refused = 0
+  const started = performance.now()
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
-        url: `http://${HOST}:${PORT}${paths === undefined ? '/config.json' : SIGNED_PATH}`,
+        url: `http://${HOST}:${PORT}${cursor === undefined ? '/config.json' : SIGNED_PATH}`,
         connections: CONNECTIONS,
         duration: seconds,
         requests: [
           {
             method: 'GET',
             onResponse: (status, body) => {
-              if (status === 200 && (paths === undefined || body.includes('"ok":true'))) ok += 1
-              else refused += 1
+              if (status === 200 && (cursor === undefined || body.includes('"ok":true'))) ok += 1
+              // Once the targets are used up, the requests sent without one are refused on purpose.
+              else if (cursor?.exhaustedAt === undefined) refused += 1
             },
-            ...(paths === undefined
+            ...(cursor === undefined
               ? {}
               : {
                   setupRequest: (request: autocannon.Request) => {
-                    const nextPath = paths[next]
-                    next += 1
+                    const nextPath = cursor.take()
                     if (nextPath === undefined) {
                       instance.stop()
                       return request
@@ -128,7 +193,11 @@ function run(paths: string[] | undefined, seconds: number): Promise<RunFigures> 
       (error, result) => {
         if (error !== null && error !== undefined)
           return reject(error instanceof Error ? error : new Error(String(error)))
-        const took = result.duration
+        // A run that used up its targets counts only the time it had them (the rest is refusals).
+        const took =
+          cursor?.exhaustedAt !== undefined && cursor.exhaustedAt > started
+            ? (cursor.exhaustedAt - started) / 1000
+            : result.duration
         resolve({ perSecond: ok / took, ok, refused, errors: result.errors + result.timeouts, seconds: took })
       },
     )
@@ -137,16 +206,31 @@ function run(paths: string[] | undefined, seconds: number): Promise<RunFigures> 
 
 function line(name: string, figures: RunFigures): string {
   const perSecond = Math.round(figures.perSecond).toLocaleString('en')
-  return `${name.padEnd(34)} ${perSecond.padStart(8)} req/s  (${figures.ok} answered in ${figures.seconds.toFixed(1)} s, ${figures.refused} refused, ${figures.errors} errors)`
+  return `  ${name.padEnd(30)} ${perSecond.padStart(8)} req/s  main thread ${pct(figures.busy).padStart(4)} busy  (${figures.ok} answered in ${figures.seconds.toFixed(1)} s, ${figures.refused} refused, ${figures.errors} errors)`
 }
 
-async function measure(workers: number, dataDir: string, signed: boolean): Promise<RunFigures> {
+const pct = (share: number) => `${Math.round(100 * share)}%`
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
+}
+
+async function measure(workers: number, dataDir: string, signed: SignedSet | undefined): Promise<RunFigures> {
   const server = await startServer(workers, dataDir)
   try {
-    const paths = signed ? await signedPaths(SIGNED_REQUESTS) : undefined
-    // A short warm-up of the same kind, so that neither run pays for the first compilations.
-    await run(paths === undefined ? undefined : await signedPaths(WARM_UP_REQUESTS), 2)
-    return await run(paths, RUN_SECONDS)
+    const cursor = signed === undefined ? undefined : new Cursor(signed.paths)
+    // A short warm-up of the same kind, so that no run pays for the first compilations.
+    await run(cursor, WARM_UP_SECONDS)
+    if (cursor !== undefined) cursor.exhaustedAt = undefined
+    server.send('mark')
+    const figures = await run(cursor, RUN_SECONDS)
+    const busy = await busySinceMark(server)
+    if (figures.errors > 0 || figures.refused > 0) {
+      throw new Error(
+        `a run had ${figures.errors} errors and ${figures.refused} refusals: ${line('run', { ...figures, busy })}`,
+      )
+    }
+    return { ...figures, busy }
   } finally {
     await stopServer(server)
   }
@@ -160,16 +244,65 @@ async function main(): Promise<void> {
     process.exit(1)
   }, OVERALL_LIMIT_MS)
   try {
+    // The first server makes the data folder and its key; every later one reads the same key.
+    const first = await startServer(pool, dataDir)
+    let signed = await signedSet(SIGNED_REQUESTS).finally(() => stopServer(first))
+    const fresh = async () => {
+      if (Date.now() - signed.signedAt > SIGNATURES_KEPT_MS) {
+        const server = await startServer(pool, dataDir)
+        signed = await signedSet(SIGNED_REQUESTS).finally(() => stopServer(server))
+      }
+      return signed
+    }
+
     console.log(`signed GET ${SIGNED_PATH} against GET /config.json, ${CONNECTIONS} connections, ${RUN_SECONDS} s each`)
-    const unsigned = await measure(pool, dataDir, false)
-    console.log(line('unsigned /config.json', unsigned))
-    const inThread = await measure(0, dataDir, true)
-    console.log(line('signed, SIGN_WORKERS=0', inThread))
-    const pooled = await measure(pool, dataDir, true)
-    console.log(line(`signed, SIGN_WORKERS=${pool}`, pooled))
-    const ratio = (a: RunFigures) => `${((100 * a.perSecond) / unsigned.perSecond).toFixed(1)}%`
-    console.log(`signed/unsigned: main thread ${ratio(inThread)}, pool ${ratio(pooled)} (goal at least 50%)`)
-    console.log(`pool/main thread: ${(pooled.perSecond / inThread.perSecond).toFixed(2)}x`)
+    const ratios: number[] = []
+    for (let round = 1; round <= (ONLY_WORKERS === undefined ? ROUNDS : 0); round += 1) {
+      const unsigned = await measure(pool, dataDir, undefined)
+      const pooled = await measure(pool, dataDir, await fresh())
+      ratios.push(pooled.perSecond / unsigned.perSecond)
+      console.log(`round ${round}: signed/unsigned ${pct(pooled.perSecond / unsigned.perSecond)}`)
+      console.log(line('unsigned /config.json', unsigned))
+      console.log(line(`signed, SIGN_WORKERS=${pool}`, pooled))
+    }
+    const ratio = median(ratios)
+    if (ONLY_WORKERS === undefined) {
+      console.log(`signed/unsigned, median of ${ROUNDS} rounds: ${pct(ratio)} (goal at least ${pct(RATIO_GOAL)})`)
+      recordFigure({
+        measure: `Signed admin GET throughput (SIGN_WORKERS=${pool}), share of unsigned /config.json`,
+        figure: `${pct(ratio)} (median of ${ROUNDS} rounds: ${ratios.map(pct).join(', ')})`,
+        goal: `≥ ${pct(RATIO_GOAL)}`,
+        met: ratio >= RATIO_GOAL,
+      })
+    }
+
+    if (ONLY_WORKERS === undefined) {
+      const inThread = await measure(0, dataDir, await fresh())
+      console.log(line('signed, SIGN_WORKERS=0', inThread))
+    }
+    const speed = measureOpensslRsa2048()
+    const core = 'signsPerSecond' in speed ? speed.signsPerSecond : undefined
+    console.log(
+      'missing' in speed
+        ? `openssl speed: ${speed.missing}; the per-thread figures are not compared`
+        : `openssl speed rsa2048 on one core: ${Math.round(speed.signsPerSecond).toLocaleString('en')} private operations/s`,
+    )
+    for (const workers of ONLY_WORKERS ?? [...SCALING_WORKERS.filter((w) => w < pool), pool]) {
+      const figures = await measure(workers, dataDir, await fresh())
+      const perThread = figures.perSecond / workers
+      const share = core === undefined ? undefined : perThread / core
+      console.log(
+        `${line(`signed, SIGN_WORKERS=${workers}`, figures)}  per thread ${Math.round(perThread)}/s${share === undefined ? '' : ` = ${pct(share)} of one core`}`,
+      )
+      if (share !== undefined) {
+        recordFigure({
+          measure: `Signed req/s per signature thread (SIGN_WORKERS=${workers}), share of openssl rsa2048 sign/s on one core`,
+          figure: `${pct(share)} (${Math.round(perThread)} of ${Math.round(core ?? 0)}/s; main thread ${pct(figures.busy)} busy)`,
+          goal: `≥ ${pct(PER_CORE_GOAL)}`,
+          met: share >= PER_CORE_GOAL,
+        })
+      }
+    }
   } finally {
     clearTimeout(limit)
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { decodeClientText, decryptBase64, stripPkcs1Type2 } from './rsaDecrypt.js'
+import { decodeClientText, decryptBase64, isBase64, stripPkcs1Type2 } from './rsaDecrypt.js'
 import { loadOrCreateAdminKeys } from './rsaKeys.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-keys-'))
@@ -62,6 +62,31 @@ describe('decryptBase64', () => {
     ],
   ])('refuses %s', (_name, input) => {
     expect(decryptBase64(keys, input)).toBeUndefined()
+  })
+})
+
+describe('isBase64', () => {
+  it.each([
+    ['four digits', 'QUJD', true],
+    ['one "="', 'QUI=', true],
+    ['two "="', 'QQ==', true],
+    ['"+" and "/"', 'ab+/cd//', true],
+    ['a group cut short', 'QUJDR', false],
+    ['no padding where it is due', 'QUI', false],
+    ['three "="', 'Q===', false],
+    ['padding alone', '====', false],
+    ['"=" inside', 'QQ==QUJD', false],
+    ['"=" before the last digit', 'QU=I', false],
+    ['the URL-safe digits', 'ab-_', false],
+    ['a space', 'QU I', false],
+    ['a character past ASCII', 'QUJé', false],
+  ])('%s: %s', (_name, text, expected) => {
+    expect(isBase64(text)).toBe(expected)
+  })
+
+  it('takes what Node writes for every length of input', () => {
+    for (let length = 1; length <= 260; length += 1)
+      expect(isBase64(crypto.randomBytes(length).toString('base64'))).toBe(true)
   })
 })
 

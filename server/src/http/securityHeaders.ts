@@ -1,4 +1,7 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 
 /** What the client reads from `config.json`. */
 export interface ClientConfig {
@@ -33,7 +36,7 @@ function sourcesOf(addresses: readonly string[]): string[] {
  * which the policy does not govern, so they need no `'unsafe-inline'`; a `style` attribute
  * inside a rich text is dropped by the browser and the text shows unstyled.
  */
-export function securityHeaders(config: ClientConfig): FastifyHelmetOptions {
+export function securityHeaders(config: ClientConfig): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -57,4 +60,36 @@ export function securityHeaders(config: ClientConfig): FastifyHelmetOptions {
     xContentTypeOptions: true,
     xFrameOptions: { action: 'deny' },
   }
+}
+
+/**
+ * The headers helmet sets for `options`, as name and value. None of ours depends on the request
+ * (no nonces, no directive computed per request), so they are worked out once: building the
+ * policy text anew for every reply cost the main thread more than the rest of a small reply.
+ */
+export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
+  const request = new IncomingMessage(new Socket())
+  const response = new ServerResponse(request)
+  let failure: unknown
+  helmet(options)(request, response, (error?: unknown) => {
+    failure = error
+  })
+  if (failure !== undefined)
+    throw failure instanceof Error ? failure : new Error('the security headers cannot be built')
+  const headers: Record<string, string> = {}
+  for (const name of response.getHeaderNames()) {
+    const value = response.getHeader(name)
+    if (typeof value !== 'string') throw new Error(`security header ${name} is not one text`)
+    headers[name] = value
+  }
+  return headers
+}
+
+/** Every reply of `app` (routes, not-found, refusals, files) carries the security headers for `config`. */
+export function useSecurityHeaders(app: FastifyInstance, config: ClientConfig): void {
+  const headers = fixedSecurityHeaders(securityHeaders(config))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
 }

@@ -35,11 +35,16 @@ export interface SignedRequest {
 
 /** Signs like the phone client: canonical text, digest, RSA PKCS#1 v1.5 with the public key. */
 export class TestSigner {
+  /** Parsed once: reading the PEM again for every request took most of a signature's time. */
+  private readonly publicKey: crypto.KeyObject
+
   constructor(
-    private readonly publicPem: string,
+    publicPem: string,
     private readonly digest: SignDigest,
     private readonly clock: TestClock,
-  ) {}
+  ) {
+    this.publicKey = crypto.createPublicKey(publicPem)
+  }
 
   encrypt(text: string): string {
     return this.encryptBytes(Buffer.from(text, 'utf8'))
@@ -47,7 +52,7 @@ export class TestSigner {
 
   encryptBytes(bytes: Buffer): string {
     return crypto
-      .publicEncrypt({ key: this.publicPem, padding: crypto.constants.RSA_PKCS1_PADDING }, bytes)
+      .publicEncrypt({ key: this.publicKey, padding: crypto.constants.RSA_PKCS1_PADDING }, bytes)
       .toString('base64')
   }
 
