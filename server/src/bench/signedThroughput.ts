@@ -1,7 +1,7 @@
 /*
  * Throughput of signed admin requests against the unsigned /config.json, and how it grows with
- * the signature threads. The server runs in a child process on loopback, so that the load
- * generator does not share its thread; the child reports how busy its main thread was. Every
+ * the signature threads. The server runs in a child process (`benchServer.ts`), which reports
+ * how busy its main thread was. Every
  * signed request is signed beforehand with its own nonce (each server is a new process with an
  * empty nonce memory, so one set serves every run); a run ends after RUN_SECONDS or when its
  * requests are used up, whichever comes first, and counts only the time it had requests.
@@ -16,21 +16,25 @@
  * runs only the per-thread runs of those pool sizes.
  */
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { recordFigure } from '../../../bench/figures.mjs'
 import { CLIENT_SHARE } from '../admin/replayGuard.js'
-import { buildServer, SERVICE_PREFIXES } from '../app.js'
+import { SERVICE_PREFIXES } from '../app.js'
 import { defaultSignWorkers } from '../crypto/rsaEngine.js'
-import { onShutdown } from '../process.js'
-import { queryString, TestClock, TestSigner } from '../testing/testServer.js'
+import {
+  BENCH_HOST as HOST,
+  benchSigner,
+  median,
+  signedTargets,
+  startBenchServer,
+  TargetCursor as Cursor,
+  type BenchServer,
+} from './benchServer.js'
 import { measureOpensslRsa2048 } from './opensslSpeed.js'
 
 const PORT = Number(process.env.BENCH_SIGN_PORT ?? '8121')
-const HOST = '127.0.0.1'
 const RUN_SECONDS = 5
 const WARM_UP_SECONDS = 1
 const ROUNDS = 3
@@ -65,95 +69,18 @@ interface RunFigures {
   busy: number
 }
 
-/** The child: a server on its own data folder, nothing logged; reports its main thread's load when asked. */
-async function serve(workers: number, dataDir: string): Promise<void> {
-  const app = await buildServer({
-    dataDir,
-    demoPassword: 'bench-Pass-1',
-    logLevel: false,
-    signWorkers: workers,
-    nonceCapacity: BENCH_NONCE_CAPACITY,
-  })
-  onShutdown(() => app.close())
-  let mark = performance.eventLoopUtilization()
-  process.on('message', (message) => {
-    if (message === 'mark') mark = performance.eventLoopUtilization()
-    if (message === 'busy') process.send?.({ busy: performance.eventLoopUtilization(mark).utilization })
-  })
-  await app.listen({ port: PORT, host: HOST })
-  process.send?.('ready')
-}
-
-const servers = new Set<ChildProcess>()
-// Whatever way this process ends, no server is left behind.
-process.on('exit', () => servers.forEach((child) => child.kill('SIGKILL')))
-
-function startServer(workers: number, dataDir: string): Promise<ChildProcess> {
-  const self = fileURLToPath(import.meta.url)
-  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', self, 'serve', String(workers), dataDir], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  servers.add(child)
-  child.once('exit', () => servers.delete(child))
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`the server left with code ${code}`)))
-    child.on('message', (message) => {
-      if (message === 'ready') resolve(child)
-    })
-  })
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.removeAllListeners('exit')
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
-
-function busySinceMark(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not say how busy it was')), 5000)
-    child.once('message', (message: unknown) => {
-      clearTimeout(timer)
-      const busy = (message as { busy?: unknown } | null)?.busy
-      resolve(typeof busy === 'number' ? busy : Number.NaN)
-    })
-    child.send('busy')
-  })
-}
-
 /** Request targets, each signed once with its own nonce, and when they were signed. */
 interface SignedSet {
   paths: string[]
   signedAt: number
 }
 
-async function signedSet(count: number): Promise<SignedSet> {
-  const config = (await (await fetch(`http://${HOST}:${PORT}/config.json`)).json()) as { adminPublicKey: string }
-  const clock = new TestClock()
-  const signer = new TestSigner(config.adminPublicKey, 'sha256', clock)
-  const paths = Array.from(
-    { length: count },
-    () => `${SIGNED_PATH}?${queryString(signer.signedFields('GET', {}, '', {}))}`,
-  )
-  return { paths, signedAt: Date.now() }
-}
+const startServer = (workers: number, dataDir: string): Promise<BenchServer> =>
+  startBenchServer({ port: PORT, dataDir, signWorkers: workers, nonceCapacity: BENCH_NONCE_CAPACITY })
 
-/** Hands out the signed targets in order; `used` tells whether it ran out, and when. */
-class Cursor {
-  next = 0
-  exhaustedAt: number | undefined
-  constructor(readonly paths: readonly string[]) {}
-  take(): string | undefined {
-    const path = this.paths[this.next]
-    this.next += 1
-    if (path === undefined) this.exhaustedAt ??= performance.now()
-    return path
-  }
+async function signedSet(count: number): Promise<SignedSet> {
+  const signer = await benchSigner(PORT)
+  return { paths: signedTargets(signer, count, { method: 'GET', path: SIGNED_PATH }), signedAt: Date.now() }
 }
 
 /** One run; signed when `cursor` is given, each of its targets used once. */
@@ -210,10 +137,6 @@ function line(name: string, figures: RunFigures): string {
 }
 
 const pct = (share: number) => `${Math.round(100 * share)}%`
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-}
 
 async function measure(workers: number, dataDir: string, signed: SignedSet | undefined): Promise<RunFigures> {
   const server = await startServer(workers, dataDir)
@@ -222,9 +145,9 @@ async function measure(workers: number, dataDir: string, signed: SignedSet | und
     // A short warm-up of the same kind, so that no run pays for the first compilations.
     await run(cursor, WARM_UP_SECONDS)
     if (cursor !== undefined) cursor.exhaustedAt = undefined
-    server.send('mark')
+    server.mark()
     const figures = await run(cursor, RUN_SECONDS)
-    const busy = await busySinceMark(server)
+    const busy = await server.busy()
     if (figures.errors > 0 || figures.refused > 0) {
       throw new Error(
         `a run had ${figures.errors} errors and ${figures.refused} refusals: ${line('run', { ...figures, busy })}`,
@@ -232,7 +155,7 @@ async function measure(workers: number, dataDir: string, signed: SignedSet | und
     }
     return { ...figures, busy }
   } finally {
-    await stopServer(server)
+    await server.stop()
   }
 }
 
@@ -246,11 +169,11 @@ async function main(): Promise<void> {
   try {
     // The first server makes the data folder and its key; every later one reads the same key.
     const first = await startServer(pool, dataDir)
-    let signed = await signedSet(SIGNED_REQUESTS).finally(() => stopServer(first))
+    let signed = await signedSet(SIGNED_REQUESTS).finally(() => first.stop())
     const fresh = async () => {
       if (Date.now() - signed.signedAt > SIGNATURES_KEPT_MS) {
         const server = await startServer(pool, dataDir)
-        signed = await signedSet(SIGNED_REQUESTS).finally(() => stopServer(server))
+        signed = await signedSet(SIGNED_REQUESTS).finally(() => server.stop())
       }
       return signed
     }
@@ -309,8 +232,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  await serve(Number(process.argv[3]), process.argv[4] ?? '')
-} else {
-  await main()
-}
+await main()

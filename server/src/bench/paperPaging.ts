@@ -1,0 +1,259 @@
+/*
+ * The paper list at 100,000 papers of one institution: a copy of the seeded database (same
+ * schema, same migrations) gets them through the paper store, then
+ * - one page query on its own (the store's list, page and count), median of many;
+ * - the real route, signed and signed in, under autocannon at 20 connections: its p99 latency.
+ * The filter is the one the paper screens send (published, ordinary papers), ten to a page.
+ * Run with `npm run bench -w server`; BENCH_PAGING_PORT (default 8122) sets the port.
+ */
+import autocannon from 'autocannon'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { recordFigure } from '../../../bench/figures.mjs'
+import { CLIENT_SHARE } from '../admin/replayGuard.js'
+import { SERVICE_PREFIXES } from '../app.js'
+import { defaultSignWorkers } from '../crypto/rsaEngine.js'
+import { createStores } from '../data/stores.js'
+import { openDatabase } from '../db/database.js'
+import { IdGenerator } from '../ids.js'
+import { INSTITUTION_A } from '../seed/content.js'
+import { queryString } from '../testing/testServer.js'
+import {
+  BENCH_HOST,
+  BENCH_PASSWORD,
+  benchSigner,
+  median,
+  signedTargets,
+  startBenchServer,
+  TargetCursor,
+} from './benchServer.js'
+
+const PORT = Number(process.env.BENCH_PAGING_PORT ?? '8122')
+const PAPERS = 100_000
+const PAGE_SIZE = 10
+const QUERY_SAMPLES = 2_000
+const CONNECTIONS = 20
+const RUN_SECONDS = 5
+/** More than the route answers in a run on most machines; a run that uses them all ends early. */
+const SIGNED_REQUESTS = 60_000
+const LIST_PATH = `${SERVICE_PREFIXES.admin}/admin/paper/findPaperListPage`
+const FILTER = { state: 1, examType: 'ordinary' }
+const PAGE_GOAL_MS = 5
+const P99_GOAL_MS = 50
+
+/** Adds `count` papers to the institution, spread over a year, nine in ten published and ordinary. */
+function fillPapers(dataDir: string, count: number): string {
+  const db = openDatabase(dataDir)
+  try {
+    const institutionId = db
+      .prepare<[string], string>('SELECT institution_id FROM users WHERE login_name = ?')
+      .pluck()
+      .get(INSTITUTION_A.teacher.loginName)
+    if (institutionId === undefined) throw new Error('the seeded teacher is missing')
+    const stores = createStores(db)
+    const ids = new IdGenerator()
+    const start = Date.now() - 365 * 24 * 3600 * 1000
+    db.transaction(() => {
+      for (let k = 0; k < count; k += 1) {
+        stores.papers.insert({
+          id: ids.next(),
+          institutionId,
+          examName: `试卷 ${k}`,
+          examInfo: '旅游服务礼仪与景区讲解综合测试',
+          createTime: start + k * 300_000,
+          state: k % 10 === 0 ? 0 : 1,
+          examType: k % 10 === 5 ? 'device' : 'ordinary',
+          questionNum: 20,
+          totalScore: 100,
+        })
+      }
+    })()
+    return institutionId
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Milliseconds of each of `samples` page queries, run directly on the store; `afterChange`
+ * writes to the database before each (outside the timing), so that no count is kept.
+ */
+function timePageQueries(
+  dataDir: string,
+  institutionId: string,
+  page: number,
+  samples: number,
+  afterChange = false,
+): number[] {
+  const db = openDatabase(dataDir)
+  try {
+    const stores = createStores(db)
+    const touch = db.prepare('UPDATE papers SET question_num = question_num WHERE id = (SELECT max(id) FROM papers)')
+    const times: number[] = []
+    for (let k = 0; k < samples; k += 1) {
+      if (afterChange) touch.run()
+      const started = performance.now()
+      const result = stores.papers.list(institutionId, FILTER, { page, size: PAGE_SIZE })
+      times.push(performance.now() - started)
+      if (result.list.length !== PAGE_SIZE) throw new Error(`page ${page} held ${result.list.length} papers`)
+    }
+    return times
+  } finally {
+    db.close()
+  }
+}
+
+const percentile = (values: readonly number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN
+}
+
+async function signIn(): Promise<string> {
+  const signer = await benchSigner(PORT)
+  const fields = signer.signedFields(
+    'GET',
+    {
+      loginName: signer.encrypt(INSTITUTION_A.teacher.loginName),
+      loginPwd: signer.encrypt(BENCH_PASSWORD),
+      origin: 'app',
+    },
+    '',
+    {},
+  )
+  const response = await fetch(
+    `http://${BENCH_HOST}:${PORT}${SERVICE_PREFIXES.admin}/admin/sys/user/login?${queryString(fields)}`,
+  )
+  const reply = (await response.json()) as { ok?: boolean; token?: unknown; code?: unknown }
+  if (reply.ok !== true || typeof reply.token !== 'string')
+    throw new Error(`sign-in refused: ${JSON.stringify(reply.code)}`)
+  return reply.token
+}
+
+interface RouteFigures {
+  p99: number
+  p50: number
+  perSecond: number
+  ok: number
+  refused: number
+  errors: number
+}
+
+function loadRoute(targets: readonly string[], token: string, body: string, seconds: number): Promise<RouteFigures> {
+  const cursor = new TargetCursor(targets)
+  let ok = 0
+  let refused = 0
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: `http://${BENCH_HOST}:${PORT}${LIST_PATH}`,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: token },
+            body,
+            onResponse: (status, reply) => {
+              if (status === 200 && reply.includes('"ok":true') && reply.includes('"total":')) ok += 1
+              else if (cursor.exhaustedAt === undefined) refused += 1
+            },
+            setupRequest: (request: autocannon.Request) => {
+              const target = cursor.take()
+              if (target === undefined) {
+                instance.stop()
+                return request
+              }
+              return { ...request, path: target }
+            },
+          },
+        ],
+      },
+      (error, result) => {
+        if (error !== null && error !== undefined)
+          return reject(error instanceof Error ? error : new Error(String(error)))
+        resolve({
+          p99: result.latency.p99,
+          p50: result.latency.p50,
+          perSecond: result.requests.average,
+          ok,
+          refused,
+          errors: result.errors + result.timeouts,
+        })
+      },
+    )
+  })
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-paging-'))
+  const options = {
+    port: PORT,
+    dataDir,
+    signWorkers: defaultSignWorkers(),
+    nonceCapacity: Math.ceil(SIGNED_REQUESTS / CLIENT_SHARE),
+  }
+  try {
+    // The first start makes and seeds the database.
+    await (await startBenchServer(options)).stop()
+    const filled = performance.now()
+    const institutionId = fillPapers(dataDir, PAPERS)
+    console.log(
+      `paper list at ${PAPERS.toLocaleString('en')} papers (added in ${((performance.now() - filled) / 1000).toFixed(1)} s), ${PAGE_SIZE} a page`,
+    )
+
+    const ms = (value: number) => `${value.toFixed(2)} ms`
+    const timed = (name: string, times: number[]) => {
+      console.log(
+        `  page query, ${name}: median ${ms(median(times))}, p99 ${ms(percentile(times, 0.99))} (${times.length} queries)`,
+      )
+      return median(times)
+    }
+    const kept = timed('first page', timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES))
+    const deep = timed('page 5,000', timePageQueries(dataDir, institutionId, 5_000, QUERY_SAMPLES / 4))
+    const changed = timed(
+      'first page, each after a change',
+      timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES / 4, true),
+    )
+    recordFigure({
+      measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows (page and count, median of ${QUERY_SAMPLES})`,
+      figure: `${ms(kept)} (page 5,000: ${ms(deep)})`,
+      goal: `≤ ${PAGE_GOAL_MS} ms`,
+      met: kept <= PAGE_GOAL_MS && deep <= PAGE_GOAL_MS,
+    })
+    recordFigure({
+      measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows right after a change (the count read again)`,
+      figure: ms(changed),
+      goal: `≤ ${PAGE_GOAL_MS} ms`,
+      met: changed <= PAGE_GOAL_MS,
+    })
+
+    const server = await startBenchServer(options)
+    try {
+      const token = await signIn()
+      const body = JSON.stringify(FILTER)
+      const signer = await benchSigner(PORT)
+      const request = { method: 'POST' as const, path: LIST_PATH, body, token }
+      const page = { currentPage: '1', pageSize: String(PAGE_SIZE) }
+      await loadRoute(signedTargets(signer, 2_000, { ...request, query: page }), token, body, 1)
+      const targets = signedTargets(signer, SIGNED_REQUESTS, { ...request, query: page })
+      const route = await loadRoute(targets, token, body, RUN_SECONDS)
+      console.log(
+        `  route at ${CONNECTIONS} connections: p99 ${route.p99} ms, p50 ${route.p50} ms, ${Math.round(route.perSecond).toLocaleString('en')} req/s (${route.ok} answered, ${route.refused} refused, ${route.errors} errors)`,
+      )
+      if (route.refused > 0 || route.errors > 0) throw new Error('the paper list route refused or failed requests')
+      recordFigure({
+        measure: `Paper list route at ${PAPERS.toLocaleString('en')} rows, p99 latency at ${CONNECTIONS} connections`,
+        figure: `${route.p99} ms (p50 ${route.p50} ms, ${Math.round(route.perSecond).toLocaleString('en')} req/s)`,
+        goal: `≤ ${P99_GOAL_MS} ms`,
+        met: route.p99 <= P99_GOAL_MS,
+      })
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
