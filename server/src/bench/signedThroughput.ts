@@ -67,6 +67,8 @@ interface RunFigures {
   seconds: number
   /** Share of the server's main thread spent working (event-loop utilisation). */
   busy: number
+  /** Share of a core the load generator (this process) used: near 100%, it is the limit. */
+  client: number
 }
 
 /** Request targets, each signed once with its own nonce, and when they were signed. */
@@ -85,6 +87,7 @@ async function signedSet(count: number): Promise<SignedSet> {
 
 /** One run; signed when `cursor` is given, each of its targets used once. */
 function run(cursor: Cursor | undefined, seconds: number): Promise<Omit<RunFigures, 'busy'>> {
+  const cpu = process.cpuUsage()
   let ok = 0
   let refused = 0
   const started = performance.now()
@@ -125,7 +128,9 @@ function run(cursor: Cursor | undefined, seconds: number): Promise<Omit<RunFigur
           cursor?.exhaustedAt !== undefined && cursor.exhaustedAt > started
             ? (cursor.exhaustedAt - started) / 1000
             : result.duration
-        resolve({ perSecond: ok / took, ok, refused, errors: result.errors + result.timeouts, seconds: took })
+        const used = process.cpuUsage(cpu)
+        const client = (used.user + used.system) / 1e6 / ((performance.now() - started) / 1000)
+        resolve({ perSecond: ok / took, ok, refused, errors: result.errors + result.timeouts, seconds: took, client })
       },
     )
   })
@@ -133,7 +138,7 @@ function run(cursor: Cursor | undefined, seconds: number): Promise<Omit<RunFigur
 
 function line(name: string, figures: RunFigures): string {
   const perSecond = Math.round(figures.perSecond).toLocaleString('en')
-  return `  ${name.padEnd(30)} ${perSecond.padStart(8)} req/s  main thread ${pct(figures.busy).padStart(4)} busy  (${figures.ok} answered in ${figures.seconds.toFixed(1)} s, ${figures.refused} refused, ${figures.errors} errors)`
+  return `  ${name.padEnd(30)} ${perSecond.padStart(8)} req/s  main thread ${pct(figures.busy).padStart(4)} busy, client ${pct(figures.client).padStart(4)}  (${figures.ok} answered in ${figures.seconds.toFixed(1)} s, ${figures.refused} refused, ${figures.errors} errors)`
 }
 
 const pct = (share: number) => `${Math.round(100 * share)}%`

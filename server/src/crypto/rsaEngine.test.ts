@@ -67,6 +67,34 @@ describe('the RSA engine', () => {
   })
 })
 
+describe('a pool that loses a thread', () => {
+  it('fails the requests the thread held, starts another and answers the next ones', async () => {
+    const pool = createRsaEngine(keys, 1)
+    try {
+      const [first] = pool.threads
+      const texts = Array.from({ length: 16 }, (_, k) => `lost ${k}`)
+      const answers = Promise.all(texts.map((t) => decryptBase64With(pool, keys, encrypt(t).toString('base64'))))
+      await new Promise((resolve) => setImmediate(resolve))
+      await first?.terminate()
+      expect((await answers).every((answer) => answer === undefined)).toBe(true)
+      expect(pool.threads).toHaveLength(1)
+      expect(pool.threads[0]).not.toBe(first)
+      const again = await decryptBase64With(pool, keys, encrypt('after').toString('base64'))
+      expect(again?.toString()).toBe('after')
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('answers nothing once closed, and leaves nobody waiting', async () => {
+    const pool = createRsaEngine(keys, 2)
+    const inFlight = decryptBase64With(pool, keys, encrypt('late').toString('base64'))
+    await pool.close()
+    expect(await inFlight).toBeUndefined()
+    expect(await decryptBase64With(pool, keys, encrypt('later').toString('base64'))).toBeUndefined()
+  })
+})
+
 describe('the admin service with signature threads', () => {
   it('signs in, refuses a tampered request, and ends its threads when the server closes', async () => {
     let engine: RsaEngine | undefined

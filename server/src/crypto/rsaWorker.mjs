@@ -1,6 +1,6 @@
 // Plain JS: worker threads load this file directly, without the TypeScript loader.
 import crypto from 'node:crypto'
-import { move, workerData } from 'piscina'
+import { parentPort, workerData } from 'node:worker_threads'
 
 const privateKey = crypto.createPrivateKey(workerData.privatePem)
 /** Bytes of a ciphertext block, and of a raw block: the modulus length. */
@@ -9,9 +9,9 @@ const size = workerData.size
 /**
  * The raw RSA operation only, for a batch of ciphertext blocks laid end to end; the padding is
  * checked on the main thread. Each answer is a status byte (1: decrypted, 0: the key refused the
- * block) and the raw block; a refused block leaves the others answered. The answer is moved back.
+ * block) and the raw block; a refused block leaves the others answered.
  */
-export default function rawDecrypt(ciphers) {
+function rawDecrypt(ciphers) {
   const count = Math.floor(ciphers.length / size)
   const answers = new Uint8Array(count * (size + 1))
   for (let k = 0; k < count; k += 1) {
@@ -27,5 +27,11 @@ export default function rawDecrypt(ciphers) {
       // Refused: the status byte stays 0.
     }
   }
-  return move(answers)
+  return answers
 }
+
+// Batches queue up in this thread's port and are answered one after another; each answer moves back.
+parentPort.on('message', ({ task, ciphers }) => {
+  const answers = rawDecrypt(ciphers)
+  parentPort.postMessage({ task, answers }, [answers.buffer])
+})
