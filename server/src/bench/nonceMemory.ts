@@ -4,9 +4,12 @@
  * `npm run bench` (or `npm run bench -w server`).
  */
 import crypto from 'node:crypto'
+import { recordFigure } from '../../../bench/figures.mjs'
 import { DEFAULT_NONCE_CAPACITY, ReplayGuard } from '../admin/replayGuard.js'
 
 const WINDOW_MS = 600_000
+/** The bound the nonce memory keeps at its cap (36 bytes a nonce). */
+const BOUND_BYTES = 36 * 1024 * 1024
 const nonce = () => crypto.randomBytes(24).toString('base64url').slice(0, 32)
 
 function heapAfterGc(): number {
@@ -55,3 +58,9 @@ console.log(
   `  nonce text kept in a Map instead: ${mb(mapBytes)} per 100k${(globalThis as { gc?: unknown }).gc ? '' : ' (without --expose-gc: rough)'}`,
 )
 console.log(`  admits: ${Math.round(atCap.admitsPerSecond).toLocaleString('en')} per second`)
+recordFigure({
+  measure: 'Nonce memory (admin replay guard)',
+  figure: `${mb(hundredK.bytes)} per 100k; ${mb(atCap.bytes)} at the cap of ${DEFAULT_NONCE_CAPACITY.toLocaleString('en')}`,
+  goal: `bounded (≤ ${mb(BOUND_BYTES)} at the cap)`,
+  met: atCap.bytes <= BOUND_BYTES,
+})

@@ -5,7 +5,7 @@ import type { AdminKeys } from './rsaKeys.js'
 
 /**
  * The raw RSA private operation (no padding), on the main thread or in a pool of worker threads:
- * a 2048-bit decryption takes about a millisecond and would otherwise hold every other request.
+ * a 2048-bit decryption takes about 0.2 ms of a core and would otherwise hold every other request.
  */
 export interface RsaEngine {
   /**
