@@ -135,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Set on the root so that the three services inherit them.
   useLosslessJson(app)
   useStrictBodies(app)
-  const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers())
+  const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest)
   options.onRsaEngine?.(rsa)
   app.addHook('onClose', async () => {
     db.close()

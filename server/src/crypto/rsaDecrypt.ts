@@ -1,51 +1,16 @@
 import crypto from 'node:crypto'
 import type { RsaEngine } from './rsaEngine.js'
 import type { AdminKeys } from './rsaKeys.js'
+import { cipherBlockOf, isBase64, stripPkcs1Type2 } from './signatureCore.mjs'
 
-const BASE64_DIGITS = new Uint8Array(128)
-for (const digit of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
-  BASE64_DIGITS[digit.charCodeAt(0)] = 1
-const PAD = 0x3d
-
-/**
- * Standard Base64 with its padding: groups of four digits, the last group ending in at most two
- * "=". Checked by hand: a pattern match took more of a signed request than the rest of this check.
- */
-export function isBase64(text: string): boolean {
-  const length = text.length
-  if (length % 4 !== 0) return false
-  let end = length
-  if (end > 0 && text.charCodeAt(end - 1) === PAD) end -= 1
-  if (end === length - 1 && text.charCodeAt(end - 1) === PAD) end -= 1
-  for (let i = 0; i < end; i += 1) {
-    const code = text.charCodeAt(i)
-    if (code >= 128 || BASE64_DIGITS[code] !== 1) return false
-  }
-  return true
-}
-const MIN_PADDING = 8
-
-/**
- * Removes PKCS#1 v1.5 encryption padding (00 02 PS 00 M, PS at least 8 non-zero bytes).
- * Undefined for anything else.
- */
-export function stripPkcs1Type2(block: Buffer): Buffer | undefined {
-  if (block.length < 11 || block[0] !== 0x00 || block[1] !== 0x02) return undefined
-  const separator = block.indexOf(0x00, 2)
-  if (separator < 2 + MIN_PADDING) return undefined
-  return block.subarray(separator + 1)
-}
+export { isBase64, stripPkcs1Type2 }
 
 /**
  * The ciphertext block of a Base64 RSA ciphertext, or undefined when it cannot be one. A
  * ciphertext a few bytes short is left-padded: some browser encryptors drop leading zero bytes.
  */
 export function cipherBlock(keys: AdminKeys, base64: string): Buffer | undefined {
-  if (base64.length === 0 || !isBase64(base64)) return undefined
-  const cipher = Buffer.from(base64, 'base64')
-  if (cipher.length > keys.modulusBytes || cipher.length < keys.modulusBytes - 8) return undefined
-  if (cipher.length === keys.modulusBytes) return cipher
-  return Buffer.concat([Buffer.alloc(keys.modulusBytes - cipher.length), cipher])
+  return cipherBlockOf(keys.modulusBytes, base64)
 }
 
 /**

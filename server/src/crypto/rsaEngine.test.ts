@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_PASSWORD } from '../testing/testServer.js'
+import { queryString, startTestServer, TEST_PASSWORD, TestClock, TestSigner } from '../testing/testServer.js'
 import { decryptBase64, decryptBase64With } from './rsaDecrypt.js'
 import { createRsaEngine, type RsaEngine } from './rsaEngine.js'
 import type { AdminKeys } from './rsaKeys.js'
@@ -64,6 +64,76 @@ describe('the RSA engine', () => {
     expect(answers.map((a) => a?.toString())).toEqual(texts.map((t, k) => (k === 20 ? undefined : t)))
     expect(pool.threads).toHaveLength(2)
     expect(inThread.threads).toHaveLength(0)
+  })
+})
+
+describe('the signature check in the pool', () => {
+  const signer = new TestSigner(keys.publicPem, 'sha256', new TestClock())
+  const md5Signer = new TestSigner(keys.publicPem, 'md5', new TestClock())
+  const url = (fields: Record<string, string>) => `/services/admin/x?${queryString(fields)}`
+  const get = (over: Record<string, string> = {}) =>
+    url({ ...signer.signedFields('GET', { q: '栖 +' }, '', {}), ...over })
+  const body = '{"state":1,"name":"栖枫"}'
+  const post = url(signer.signedFields('POST', { currentPage: '1' }, body, {}))
+  const cases: [name: string, request: { url: string; method: string; rawBody?: string }][] = [
+    ['a signed GET', { url: get(), method: 'GET' }],
+    ['a signed POST with its body', { url: post, method: 'POST', rawBody: body }],
+    ['a POST whose body was changed', { url: post, method: 'POST', rawBody: '{"state":2,"name":"栖枫"}' }],
+    ['a changed field', { url: get({ q: 'other' }), method: 'GET' }],
+    ['a broken escape', { url: `${get()}&bad=%E6`, method: 'GET' }],
+    ['a repeated key', { url: `${get()}&q=1`, method: 'GET' }],
+    ['no sign', { url: get().replace(/&?sign=[^&]*/, ''), method: 'GET' }],
+    [
+      'a nonce past 64 characters',
+      { url: url({ ...signer.signedFields('GET', {}, '', { randomStr: 'r'.repeat(65) }) }), method: 'GET' },
+    ],
+    ['a sign that is not Base64', { url: get({ sign: 'not base64!' }), method: 'GET' }],
+    ['an MD5 signature to a SHA-256 check', { url: url(md5Signer.signedFields('GET', {}, '', {})), method: 'GET' }],
+  ]
+
+  let pool: RsaEngine
+  const inThread = createRsaEngine(keys, 0)
+  beforeAll(() => {
+    pool = createRsaEngine(keys, 2)
+  })
+  afterAll(() => pool.close())
+
+  it.each(cases)('answers %s in the pool as on the main thread', async (_name, request) => {
+    const full = { rawBody: undefined, ...request }
+    const expected = await inThread.verify(full)
+    expect(await pool.verify(full)).toEqual(expected)
+  })
+
+  it('passes the right ones and refuses the rest, each on its own in one batch', async () => {
+    const verdicts = await Promise.all(cases.map(([, request]) => pool.verify({ rawBody: undefined, ...request })))
+    expect(verdicts.map((verdict) => ('refusal' in verdict ? verdict.refusal : 'passed'))).toEqual([
+      'passed',
+      'passed',
+      'SIGN_INVALID',
+      'SIGN_INVALID',
+      'BAD_REQUEST',
+      'BAD_REQUEST',
+      'SIGN_INVALID',
+      'SIGN_INVALID',
+      'SIGN_INVALID',
+      'SIGN_INVALID',
+    ])
+    const first = verdicts[0]
+    expect(first !== undefined && 'randomStr' in first && first.randomStr.length).toBe(32)
+  })
+
+  it('checks MD5 signatures in an MD5 pool', async () => {
+    const md5Pool = createRsaEngine(keys, 1, 'md5')
+    try {
+      const verdict = await md5Pool.verify({
+        url: url(md5Signer.signedFields('GET', {}, '', {})),
+        method: 'GET',
+        rawBody: undefined,
+      })
+      expect(verdict).not.toHaveProperty('refusal')
+    } finally {
+      await md5Pool.close()
+    }
   })
 })
 
