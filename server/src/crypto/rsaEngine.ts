@@ -55,7 +55,7 @@ function inThreadEngine(keys: AdminKeys, digest: EngineDigest): RsaEngine {
 /** Requests handed to one thread at most at once. */
 const MAX_BATCH = 64
 /** Fewer, fuller tasks under load: each hand-over costs the main thread, a longer batch only a thread. */
-const MIN_BATCH = 8
+const MIN_BATCH = 4
 /**
  * Tasks a turn's requests are cut into per thread, at least: with one batch per thread, a thread
  * would wait idle while the answers of its last batch go out and the next requests come in.
