@@ -1,9 +1,9 @@
 /*
  * Throughput of signed admin requests against the unsigned /config.json, and how it grows with
  * the signature threads. The server runs in a child process (`benchServer.ts`), which reports
- * how busy its main thread was. Every
- * signed request is signed beforehand with its own nonce (each server is a new process with an
- * empty nonce memory, so one set serves every run); a run ends after RUN_SECONDS or when its
+ * how busy its main thread was; each line also says how much of a core the load generator used.
+ * Every signed request is signed beforehand with its own nonce (each server is a new process with
+ * an empty nonce memory, so one set serves every run); a run ends after RUN_SECONDS or when its
  * requests are used up, whichever comes first, and counts only the time it had requests.
  *
  * - signed/unsigned: ROUNDS rounds of an unsigned and a signed run with the default pool, the
