@@ -61,8 +61,12 @@ const MIN_BATCH = 4
  * would wait idle while the answers of its last batch go out and the next requests come in.
  */
 const TASKS_PER_THREAD = 4
-/** A thread that ends unasked is started again, this many times at most (a key it cannot read ends it at once). */
+/**
+ * A thread that ends unasked is started again, at most this many times a minute: a key it cannot
+ * read would end every new one at once.
+ */
 const MAX_RESTARTS = 10
+const RESTART_WINDOW_MS = 60_000
 
 const REFUSED_SIGNATURE: SignatureVerdict = { refusal: 'SIGN_INVALID' }
 
@@ -117,7 +121,7 @@ function pooledEngine(keys: AdminKeys, workers: number, digest: EngineDigest): R
     digest,
   }
   const threads: Thread[] = []
-  let restarts = 0
+  let restarts: number[] = []
   let nextTask = 0
   let rawPending: RawPending[] = []
   let verifyPending: VerifyPending[] = []
@@ -162,8 +166,10 @@ function pooledEngine(keys: AdminKeys, workers: number, digest: EngineDigest): R
       for (const batch of thread.inFlight.values()) fail(batch)
       thread.inFlight.clear()
       thread.load = 0
-      if (closing === undefined && restarts < MAX_RESTARTS) {
-        restarts += 1
+      const now = Date.now()
+      restarts = restarts.filter((at) => now - at < RESTART_WINDOW_MS)
+      if (closing === undefined && restarts.length < MAX_RESTARTS) {
+        restarts.push(now)
         threads[slot] = start(slot)
       }
     })

@@ -37,9 +37,14 @@ function rawBatch(ciphers) {
 
 /** A batch of signed requests ([address, method, body or null]): each answer is its verdict. */
 function verifyBatch(requests) {
-  return requests.map(([url, method, rawBody]) =>
-    verifySignature({ url, method, rawBody: rawBody ?? undefined }, digest, size, raw),
-  )
+  return requests.map(([url, method, rawBody]) => {
+    try {
+      return verifySignature({ url, method, rawBody: rawBody ?? undefined }, digest, size, raw)
+    } catch {
+      // Whatever a request holds, it costs only its own check, never the thread.
+      return { refusal: 'SIGN_INVALID' }
+    }
+  })
 }
 
 // Batches queue up in this thread's port and are answered one after another; raw blocks move back.
