@@ -30,7 +30,8 @@ export const ADMIN_ERROR_REPLIES: ErrorReplies = {
  * records with HTTP 200, except an oversize body (413).
  */
 export async function adminService(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity)
+  // Keyed as the signature check's nonce digests, which the signature threads compute.
+  const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey)
 
   app.addHook('preValidation', async (request, reply) => {
     const refused = await checkSignature({

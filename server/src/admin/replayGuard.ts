@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { nonceDigest } from '../crypto/signatureCore.mjs'
 import type { Clock } from '../ids.js'
 
 /** Nonces remembered at most: 36 bytes each when full, so the memory stays under 36 MiB. */
@@ -26,7 +27,6 @@ export type Admission = 'admitted' | 'replayed' | 'full'
  * while everybody else's still pass.
  */
 export class ReplayGuard {
-  private readonly key = crypto.randomBytes(32)
   private ringSize = 0
   private digests = new Uint32Array(0)
   private expiries = new Float64Array(0)
@@ -45,6 +45,8 @@ export class ReplayGuard {
     private readonly rememberMs: number,
     private readonly clock: Clock,
     private readonly capacity = DEFAULT_NONCE_CAPACITY,
+    /** Key of the nonce digests; the signature check that computes them elsewhere shares it. */
+    private readonly key: Buffer = crypto.randomBytes(32),
   ) {
     this.share = Math.max(1, Math.floor(capacity * CLIENT_SHARE))
     this.resize(Math.min(FIRST_CAPACITY, capacity))
@@ -62,9 +64,13 @@ export class ReplayGuard {
 
   /** Records the nonce unless it was seen within the window or there is no room for it (or for `client`). */
   admit(nonce: string, client = ''): Admission {
+    return this.admitDigest(this.digestOf(nonce), client)
+  }
+
+  /** As `admit`, for a nonce whose digest (`nonceDigest` under this memory's key) was made elsewhere. */
+  admitDigest(digest: Uint32Array, client = ''): Admission {
     const now = this.clock()
     this.forgetExpired(now)
-    const digest = this.digestOf(nonce)
     if (this.find(digest) >= 0) return 'replayed'
     const owner = this.ownerOf(client)
     const ownerCount = this.held.get(owner) ?? 0
@@ -96,13 +102,7 @@ export class ReplayGuard {
   }
 
   private digestOf(nonce: string): Uint32Array {
-    const bytes = crypto.createHmac('sha256', this.key).update(nonce, 'utf8').digest()
-    return new Uint32Array([
-      bytes.readUInt32LE(0),
-      bytes.readUInt32LE(4),
-      bytes.readUInt32LE(8),
-      bytes.readUInt32LE(12),
-    ])
+    return nonceDigest(this.key, nonce)
   }
 
   private home(firstWord: number): number {

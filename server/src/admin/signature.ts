@@ -35,7 +35,10 @@ export async function checkSignature(check: SignatureCheck): Promise<RefusalCode
     return 'TIMESTAMP_EXPIRED'
   }
   // Only requests that passed the checks above are remembered, so forgeries cannot fill the memory.
-  const admission = check.replay.admit(verdict.randomStr, check.client)
+  const admission =
+    verdict.nonceDigest === undefined
+      ? check.replay.admit(verdict.randomStr, check.client)
+      : check.replay.admitDigest(verdict.nonceDigest, check.client)
   if (admission === 'replayed') return 'REPLAYED'
   if (admission === 'full') return 'TOO_MANY_REQUESTS'
   return undefined

@@ -3,7 +3,8 @@ import type { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { queryString, startTestServer, TEST_PASSWORD, TestClock, TestSigner } from '../testing/testServer.js'
 import { decryptBase64, decryptBase64With } from './rsaDecrypt.js'
-import { createRsaEngine, type RsaEngine } from './rsaEngine.js'
+import { createRsaEngine, type RsaEngine, type SignatureVerdict } from './rsaEngine.js'
+import { nonceDigest } from './signatureCore.mjs'
 import type { AdminKeys } from './rsaKeys.js'
 
 const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -100,8 +101,11 @@ describe('the signature check in the pool', () => {
 
   it.each(cases)('answers %s in the pool as on the main thread', async (_name, request) => {
     const full = { rawBody: undefined, ...request }
-    const expected = await inThread.verify(full)
-    expect(await pool.verify(full)).toEqual(expected)
+    // Each engine digests nonces under its own key; the rest of the verdict is the same.
+    const comparable = (verdict: SignatureVerdict) =>
+      'refusal' in verdict ? verdict : { randomStr: verdict.randomStr, timestamp: verdict.timestamp }
+    const expected = comparable(await inThread.verify(full))
+    expect(comparable(await pool.verify(full))).toEqual(expected)
   })
 
   it('passes the right ones and refuses the rest, each on its own in one batch', async () => {
@@ -120,6 +124,11 @@ describe('the signature check in the pool', () => {
     ])
     const first = verdicts[0]
     expect(first !== undefined && 'randomStr' in first && first.randomStr.length).toBe(32)
+    // Each passed nonce comes with its digest under the pool's key, as the nonce memory keeps it.
+    for (const verdict of verdicts) {
+      if ('refusal' in verdict) continue
+      expect(verdict.nonceDigest).toEqual(nonceDigest(pool.nonceKey, verdict.randomStr))
+    }
   })
 
   it('checks MD5 signatures in an MD5 pool', async () => {
@@ -180,6 +189,10 @@ describe('the admin service with signature threads', () => {
       expect((await server.adminGet('/admin/sys/config/baseUrl')).reply.ok).toBe(true)
       const tampered = await server.adminGet('/admin/sys/config/baseUrl', {}, { afterSigning: { lang: 'en' } })
       expect(tampered.reply).toMatchObject({ ok: false, code: 'SIGN_INVALID' })
+      // The threads digest the nonces; the nonce memory must still know each one again.
+      const once = { randomStr: 'pooled-nonce-0123456789abcdefghij' }
+      expect((await server.adminGet('/admin/sys/config/baseUrl', {}, once)).reply.ok).toBe(true)
+      expect((await server.adminGet('/admin/sys/config/baseUrl', {}, once)).reply).toMatchObject({ code: 'REPLAYED' })
     } finally {
       await server.close()
     }

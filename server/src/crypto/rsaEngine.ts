@@ -19,6 +19,11 @@ export interface RsaEngine {
   rawDecrypt(cipher: Buffer): Promise<Buffer | undefined>
   /** The signature checks of an admin request (`verifySignature`); the clock and nonce checks are the caller's. */
   verify(request: SignedRequestParts): Promise<SignatureVerdict>
+  /**
+   * The key of the nonce digests that `verify` answers with: the nonce memory must use this one,
+   * so that a nonce has one digest whichever thread checked it.
+   */
+  readonly nonceKey: Buffer
   /** The pool's threads (none on the main thread). */
   readonly threads: readonly Worker[]
   close(): Promise<void>
@@ -44,10 +49,12 @@ function inThreadEngine(keys: AdminKeys, digest: EngineDigest): RsaEngine {
       return undefined
     }
   }
+  const nonceKey = crypto.randomBytes(32)
   return {
+    nonceKey,
     threads: [],
     rawDecrypt: async (cipher) => raw(cipher),
-    verify: async (request) => verifySignature(request, digest, keys.modulusBytes, raw),
+    verify: async (request) => verifySignature(request, digest, keys.modulusBytes, raw, nonceKey),
     close: async () => undefined,
   }
 }
@@ -99,9 +106,12 @@ function fail(batch: Batch): void {
 function isVerdict(value: unknown): value is SignatureVerdict {
   if (typeof value !== 'object' || value === null) return false
   const { refusal, randomStr, timestamp } = value as Record<string, unknown>
+  const { nonceDigest } = value as Record<string, unknown>
   return refusal === 'BAD_REQUEST' || refusal === 'SIGN_INVALID'
     ? true
-    : typeof randomStr === 'string' && typeof timestamp === 'string'
+    : typeof randomStr === 'string' &&
+        typeof timestamp === 'string' &&
+        (nonceDigest === undefined || (nonceDigest instanceof Uint32Array && nonceDigest.length === 4))
 }
 
 /**
@@ -115,10 +125,12 @@ function isVerdict(value: unknown): value is SignatureVerdict {
  */
 function pooledEngine(keys: AdminKeys, workers: number, digest: EngineDigest): RsaEngine {
   const size = keys.modulusBytes
+  const nonceKey = crypto.randomBytes(32)
   const workerData = {
     privatePem: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     size,
     digest,
+    nonceKey,
   }
   const threads: Thread[] = []
   let restarts: number[] = []
@@ -220,6 +232,7 @@ function pooledEngine(keys: AdminKeys, workers: number, digest: EngineDigest): R
   }
 
   return {
+    nonceKey,
     get threads() {
       return threads.map((thread) => thread.worker)
     },

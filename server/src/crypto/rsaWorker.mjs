@@ -7,6 +7,7 @@ const privateKey = crypto.createPrivateKey(workerData.privatePem)
 /** Bytes of a ciphertext block, and of a raw block: the modulus length. */
 const size = workerData.size
 const digest = workerData.digest
+const nonceKey = Buffer.from(workerData.nonceKey)
 
 /** The raw RSA operation, or undefined when the key refuses the block. */
 function raw(cipher) {
@@ -39,7 +40,7 @@ function rawBatch(ciphers) {
 function verifyBatch(requests) {
   return requests.map(([url, method, rawBody]) => {
     try {
-      return verifySignature({ url, method, rawBody: rawBody ?? undefined }, digest, size, raw)
+      return verifySignature({ url, method, rawBody: rawBody ?? undefined }, digest, size, raw, nonceKey)
     } catch {
       // Whatever a request holds, it costs only its own check, never the thread.
       return { refusal: 'SIGN_INVALID' }

@@ -6,7 +6,8 @@ export interface SignedRequestParts {
   rawBody: string | undefined
 }
 
-export type SignatureVerdict = { refusal: SignatureRefusal } | { randomStr: string; timestamp: string }
+export type SignatureVerdict =
+  { refusal: SignatureRefusal } | { randomStr: string; timestamp: string; nonceDigest?: Uint32Array }
 
 export function parseRawQuery(url: string): Map<string, string> | undefined
 export function canonicalText(fields: ReadonlyMap<string, string>, bodyText?: string): string
@@ -14,9 +15,11 @@ export function digestHex(text: string, digest: 'sha256' | 'md5'): string
 export function isBase64(text: string): boolean
 export function cipherBlockOf(modulusBytes: number, base64: string): Buffer | undefined
 export function stripPkcs1Type2(block: Buffer): Buffer | undefined
+export function nonceDigest(key: Buffer, nonce: string): Uint32Array
 export function verifySignature(
   request: SignedRequestParts,
   digest: 'sha256' | 'md5',
   modulusBytes: number,
   rawDecrypt: (cipher: Buffer) => Buffer | undefined,
+  nonceKey?: Buffer,
 ): SignatureVerdict

@@ -92,12 +92,22 @@ export function stripPkcs1Type2(block) {
 }
 
 /**
+ * The nonce as the nonce memory keeps it: the first 128 bits of its HMAC-SHA-256 under the
+ * memory's key, as four 32-bit words.
+ */
+export function nonceDigest(key, nonce) {
+  const bytes = crypto.createHmac('sha256', key).update(nonce, 'utf8').digest()
+  return new Uint32Array([bytes.readUInt32LE(0), bytes.readUInt32LE(4), bytes.readUInt32LE(8), bytes.readUInt32LE(12)])
+}
+
+/**
  * The signature part of an admin request's checks, in their order: a readable query, a nonce
  * field, then `sign` decrypted (`rawDecrypt`, the raw RSA operation) and compared in constant
- * time with the digest of the canonical text. Answers the refusal code, or the nonce and the
- * timestamp text for the checks that need the clock and the nonce memory.
+ * time with the digest of the canonical text. Answers the refusal code, or the nonce (and its
+ * digest under `nonceKey`, when given) and the timestamp text for the checks that need the clock
+ * and the nonce memory.
  */
-export function verifySignature(request, digest, modulusBytes, rawDecrypt) {
+export function verifySignature(request, digest, modulusBytes, rawDecrypt, nonceKey) {
   const fields = parseRawQuery(request.url)
   if (fields === undefined) return { refusal: 'BAD_REQUEST' }
   const sign = fields.get('sign')
@@ -114,5 +124,8 @@ export function verifySignature(request, digest, modulusBytes, rawDecrypt) {
   if (received === undefined || received.length !== expected.length || !crypto.timingSafeEqual(received, expected)) {
     return { refusal: 'SIGN_INVALID' }
   }
-  return { randomStr, timestamp: fields.get('timestamp') ?? '' }
+  const timestamp = fields.get('timestamp') ?? ''
+  return nonceKey === undefined
+    ? { randomStr, timestamp }
+    : { randomStr, timestamp, nonceDigest: nonceDigest(nonceKey, randomStr) }
 }
