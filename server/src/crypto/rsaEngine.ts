@@ -105,13 +105,13 @@ function fail(batch: Batch): void {
 
 function isVerdict(value: unknown): value is SignatureVerdict {
   if (typeof value !== 'object' || value === null) return false
-  const { refusal, randomStr, timestamp } = value as Record<string, unknown>
-  const { nonceDigest } = value as Record<string, unknown>
-  return refusal === 'BAD_REQUEST' || refusal === 'SIGN_INVALID'
-    ? true
-    : typeof randomStr === 'string' &&
-        typeof timestamp === 'string' &&
-        (nonceDigest === undefined || (nonceDigest instanceof Uint32Array && nonceDigest.length === 4))
+  const { refusal, randomStr, timestamp, nonceDigest } = value as Record<string, unknown>
+  if (refusal === 'BAD_REQUEST' || refusal === 'SIGN_INVALID') return true
+  return (
+    typeof randomStr === 'string' &&
+    typeof timestamp === 'string' &&
+    (nonceDigest === undefined || (nonceDigest instanceof Uint32Array && nonceDigest.length === 4))
+  )
 }
 
 /**
