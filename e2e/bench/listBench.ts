@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { CHROMIUM_ARGS, PHONE, TEST_PASSWORD, buildPrivateApp, findChromium } from '../support/environment'
+import { CHROMIUM_ARGS, PHONE, buildPrivateApp, findChromium } from '../support/environment'
+import { signIn, waitForRoute } from './benchPage'
 import { startServer } from '../support/server'
 
 const RUNS = 5
@@ -70,20 +71,6 @@ function percentile(values: readonly number[], p: number): number {
 async function slowDownCpu(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((hash) => location.hash.startsWith(hash), `#/${route}`, { timeout: 30_000 })
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByPlaceholder('请输入您的账号').waitFor({ timeout: 30_000 })
-  await page.getByPlaceholder('请输入您的账号').fill('teacher')
-  await page.getByPlaceholder('请输入您的密码').fill(TEST_PASSWORD)
-  await page.getByRole('checkbox').click({ position: { x: 8, y: 10 } })
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await waitForRoute(page, 'pages/home/home')
 }
 
 /** After the first cards are painted: the DOM size and the frames of a steady scroll. */
