@@ -29,4 +29,5 @@ runAsScript({
   syntheticReply: syntheticPaperReply,
   fillScript: FILL_PAPER_CARD,
   picture: 'bench-paper-list',
+  goalsOwn: true,
 })
