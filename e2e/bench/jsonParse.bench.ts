@@ -8,7 +8,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
-import { chromium, type Browser } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { recordFigure } from '../../bench/figures.mjs'
 import { idText, parseJson, toJson } from '../../app/src/utils/json'
 import { CHROMIUM_ARGS, findChromium } from '../support/environment'
@@ -21,6 +21,8 @@ const WARM_UP = 5
 const CPU_SLOWDOWN = 4
 const GOAL_RATIO = 2
 const ORIGIN = 'http://parse.bench'
+/** Pages that each parse the reply once, before the engine has optimised the parsing code. */
+const FRESH_PAGES = 7
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -39,6 +41,12 @@ async function browserScript(): Promise<string> {
         "import { idText, parseJson, toJson } from '../../app/src/utils/json'",
         "import { timeParsers } from './parseTiming'",
         'window.__timeParsers = (text, rounds, warmUp) => timeParsers(text, { idText, parseJson, toJson }, rounds, warmUp)',
+        'window.__parseOnce = (text, native) => {',
+        '  const start = performance.now()',
+        '  if (native) JSON.parse(text)',
+        '  else parseJson(text)',
+        '  return performance.now() - start',
+        '}',
       ].join('\n'),
       resolveDir: here,
       loader: 'js',
@@ -54,30 +62,41 @@ async function browserScript(): Promise<string> {
   return output.text
 }
 
-async function inChromium(reply: string): Promise<Timings> {
+interface BrowserTimings {
+  steady: Timings
+  /** One parse each in a page of its own: what the first list of a visit costs. */
+  firstNativeMs: number[]
+  firstLosslessMs: number[]
+}
+
+async function openParsePage(context: BrowserContext, reply: string, script: string): Promise<Page> {
+  const page = await context.newPage()
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const url = new URL(route.request().url())
+    if (url.pathname === '/reply.json')
+      return route.fulfill({ status: 200, contentType: 'application/json', body: reply })
+    if (url.pathname === '/json.js') return route.fulfill({ status: 200, contentType: 'text/javascript', body: script })
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><meta charset="utf-8"><script src="/json.js"></script>',
+    })
+  })
+  await page.goto(`${ORIGIN}/`)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return page
+}
+
+async function inChromium(reply: string): Promise<BrowserTimings> {
   const script = await browserScript()
   let browser: Browser | undefined
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
     const context = await browser.newContext()
-    const page = await context.newPage()
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const url = new URL(route.request().url())
-      if (url.pathname === '/reply.json')
-        return route.fulfill({ status: 200, contentType: 'application/json', body: reply })
-      if (url.pathname === '/json.js')
-        return route.fulfill({ status: 200, contentType: 'text/javascript', body: script })
-      return route.fulfill({
-        status: 200,
-        contentType: 'text/html; charset=utf-8',
-        body: '<!doctype html><meta charset="utf-8"><script src="/json.js"></script>',
-      })
-    })
-    await page.goto(`${ORIGIN}/`)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const page = await openParsePage(context, reply, script)
     // The reply is read as the app reads it: the text of a fetched response.
-    return await page.evaluate(
+    const steady = await page.evaluate(
       async ({ rounds, warmUp }) => {
         const text = await (await fetch('/reply.json')).text()
         const run = (window as unknown as { __timeParsers: (t: string, r: number, w: number) => Timings }).__timeParsers
@@ -85,9 +104,43 @@ async function inChromium(reply: string): Promise<Timings> {
       },
       { rounds: ROUNDS, warmUp: WARM_UP },
     )
+    await page.close()
+    const firstNativeMs: number[] = []
+    const firstLosslessMs: number[] = []
+    for (let run = 0; run < FRESH_PAGES; run++) {
+      for (const native of [true, false]) {
+        const fresh = await openParsePage(context, reply, script)
+        const elapsed = await fresh.evaluate(async (nativeParse) => {
+          const text = await (await fetch('/reply.json')).text()
+          return (window as unknown as { __parseOnce: (t: string, n: boolean) => number }).__parseOnce(
+            text,
+            nativeParse,
+          )
+        }, native)
+        ;(native ? firstNativeMs : firstLosslessMs).push(elapsed)
+        await fresh.close()
+      }
+    }
+    return { steady, firstNativeMs, firstLosslessMs }
   } finally {
     await browser?.close()
   }
+}
+
+function reportFirst(where: string, timings: BrowserTimings): void {
+  const native = median(timings.firstNativeMs)
+  const lossless = median(timings.firstLosslessMs)
+  const ratio = lossless / native
+  console.log(
+    `${where}, first parse in a fresh page: JSON.parse ${native.toFixed(1)} ms, parseJson ${lossless.toFixed(1)} ms ` +
+      `(medians of ${FRESH_PAGES}), ratio ${ratio.toFixed(2)}`,
+  )
+  recordFigure({
+    measure: `lossless parse of the same reply, ${where}, first parse in a fresh page (code not yet optimised)`,
+    figure: `${ratio.toFixed(2)}× (${lossless.toFixed(1)} / ${native.toFixed(1)} ms)`,
+    goal: `≤ ${GOAL_RATIO}×`,
+    met: ratio <= GOAL_RATIO,
+  })
 }
 
 function report(where: string, timings: Timings, sizeMb: string): void {
@@ -113,7 +166,9 @@ async function main(): Promise<void> {
   const reply = syntheticPaperReply(COUNT)
   const sizeMb = (Buffer.byteLength(reply) / 1024 / 1024).toFixed(1)
   console.log(`paper list reply: ${COUNT} papers, ${sizeMb} MB`)
-  report(`Chromium, CPU ${CPU_SLOWDOWN}x slower`, await inChromium(reply), sizeMb)
+  const browserTimings = await inChromium(reply)
+  report(`Chromium, CPU ${CPU_SLOWDOWN}x slower`, browserTimings.steady, sizeMb)
+  reportFirst(`Chromium, CPU ${CPU_SLOWDOWN}x slower`, browserTimings)
   report(`Node ${process.version}`, timeParsers(reply, json, ROUNDS, WARM_UP), sizeMb)
 }
 
