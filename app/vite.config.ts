@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { compressGenerated } from './build/compressGenerated.ts'
 import { vantIcons } from './build/vantIcons.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -24,7 +25,12 @@ export default defineConfig({
           vantStyles(sourceDir),
           vantIcons(sourceDir),
           // Served as they are by the reference server; a small file gains nothing from it.
-          compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, logLevel: 'silent' }),
+          compression({
+            algorithms: ['gzip', 'brotliCompress'],
+            include: /\.(html|css|js|mjs|json|svg|webmanifest|ico)$/,
+            threshold: 1024,
+            logLevel: 'silent',
+          }),
           // The app shell is kept by a service worker: a repeat visit loads no app file from the
           // network, and the app opens without one. Service replies are never kept.
           VitePWA({
@@ -51,6 +57,7 @@ export default defineConfig({
               ],
             },
           }),
+          compressGenerated(/^(sw|workbox-[\w-]+)\.js$/),
         ]),
   ],
   resolve: { alias: { '@': sourceDir } },

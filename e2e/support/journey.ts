@@ -19,6 +19,16 @@ export async function snap(
   // The picture shows the screen, not the transition; and unless the toast is the point, the
   // last one has faded so that it hides nothing.
   await waitForStillPages(page)
+  // Nor a popup or overlay halfway in or out (Vue marks them while their transition runs).
+  await page
+    .waitForFunction(
+      () => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null,
+      null,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => undefined)
   if (!options.withToast) {
     await page
       .locator('.van-toast')

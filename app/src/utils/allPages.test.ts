@@ -33,6 +33,12 @@ describe('fetchAllPages', () => {
     expect(fetch.mock.calls.map(([query]) => query.pageSize)).toEqual(Array(calls).fill(100))
   })
 
+  it('reads on past an unreadable total until a short page', async () => {
+    const fetch = service(25, Number.NaN)
+    expect(await fetchAllPages<number>(fetch, 10)).toHaveLength(25)
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
   it('stops at a short page even when the total claims more', async () => {
     const fetch = service(12, 500)
     expect(await fetchAllPages<number>(fetch, 10)).toHaveLength(12)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { LineReply } from '@/request/types'
-import { forwardPager, linePageOf, lineRefusalText, loadAllPages, reversedPager, type PageFetch } from './linePaging'
+import { collectPages } from './allPages'
+import { forwardPager, linePageOf, lineRefusalText, reversedPager, type PageFetch } from './linePaging'
 
 interface Row {
   id: string
@@ -44,34 +45,6 @@ describe('reading a reply page', () => {
     ['no data', { code: 0, message: '执行成功', data: null }, undefined],
   ])('%s', (_case, reply, page) => {
     expect(linePageOf(reply as LineReply)).toEqual(page)
-  })
-})
-
-describe('all pages for a picker', () => {
-  it('offers all 25 templates, ten to a request', async () => {
-    const { fetch } = service(25)
-    expect(ids(await loadAllPages(fetch, 10))).toEqual(range(1, 25))
-    expect(fetch.mock.calls).toEqual([
-      [1, 10],
-      [2, 10],
-      [3, 10],
-    ])
-  })
-
-  it.each([
-    [0, 1],
-    [10, 1],
-    [9, 1],
-    [11, 2],
-  ])('%i records take %i requests', async (count, requests) => {
-    const { fetch } = service(count)
-    expect(await loadAllPages(fetch, 10)).toHaveLength(count)
-    expect(fetch).toHaveBeenCalledTimes(requests)
-  })
-
-  it('answers nothing when the first page fails, and what came before a later failure', async () => {
-    expect(await loadAllPages(service(25, [1]).fetch, 10)).toBeUndefined()
-    expect(await loadAllPages(service(25, [2]).fetch, 10)).toHaveLength(10)
   })
 })
 
@@ -180,4 +153,34 @@ describe('a list started afresh while a page is on its way', () => {
     const shown = (await pager.more()) ?? fresh
     expect(shown?.some((row) => row.id.startsWith('old-'))).toBe(false)
   })
+})
+
+describe('all pages of a line-design list, for a picker', () => {
+  it('offers all 25 templates, ten to a request', async () => {
+    const { fetch } = service(25)
+    expect(ids(await collectPages(fetch, 10))).toEqual(range(1, 25))
+    expect(fetch.mock.calls).toEqual([
+      [1, 10],
+      [2, 10],
+      [3, 10],
+    ])
+  })
+
+  it.each([
+    [0, 1],
+    [10, 1],
+    [9, 1],
+    [11, 2],
+  ])('%i records take %i requests', async (count, requests) => {
+    const { fetch } = service(count)
+    expect(await collectPages(fetch, 10)).toHaveLength(count)
+    expect(fetch).toHaveBeenCalledTimes(requests)
+  })
+
+  it.each([[1], [2], [3]])(
+    'answers nothing when page %i fails: a picker never offers part of the list',
+    async (page) => {
+      expect(await collectPages(service(25, [page]).fetch, 10)).toBeUndefined()
+    },
+  )
 })

@@ -1,4 +1,5 @@
 import type { LinePage, LineReply } from '@/request/types'
+import { MAX_PAGES } from './allPages'
 
 /** The line-design service's success text. */
 export const LINE_SUCCESS = '执行成功'
@@ -19,32 +20,9 @@ export function linePageOf<T>(reply: LineReply | undefined): LinePage<T> | undef
 /** One page of a list: `current` counts from 1. */
 export type PageFetch<T> = (current: number, size: number) => Promise<LinePage<T> | undefined>
 
-/** A service that answers full pages for ever must not keep a screen loading. */
-const MAX_PAGES = 1000
-
 /** Whether more pages follow the ones loaded so far. */
 function morePages(loadedPages: number, lastCount: number, size: number, total: number): boolean {
   return lastCount === size && loadedPages * size < total && loadedPages < MAX_PAGES
-}
-
-/**
- * Every record, page after page of `size` (for pickers, which must offer all). `undefined` when
- * the first page fails; a later failure keeps what came before it.
- */
-export async function loadAllPages<T>(fetch: PageFetch<T>, size: number): Promise<T[] | undefined> {
-  const first = await fetch(1, size)
-  if (!first) return undefined
-  const all = [...first.records]
-  let loadedPages = 1
-  let lastCount = first.records.length
-  while (morePages(loadedPages, lastCount, size, first.total)) {
-    const page = await fetch(loadedPages + 1, size)
-    if (!page) break
-    all.push(...page.records)
-    loadedPages += 1
-    lastCount = page.records.length
-  }
-  return all
 }
 
 export interface Pager<T> {

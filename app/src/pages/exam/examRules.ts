@@ -8,9 +8,6 @@ export interface Paper {
   createTime?: TimeValue
 }
 
-export const PAPER_LIST_QUERY = { currentPage: 1, pageSize: 9999 } as const
-export const PAPER_LIST_BODY = { state: 1, examType: 'ordinary' } as const
-
 export function paperDate(paper: Paper): string {
   return formattedTime(paper.createTime, 'date')
 }

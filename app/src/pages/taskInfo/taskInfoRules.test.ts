@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LineReply } from '@/request/types'
 import { LosslessNumber } from '@/utils/json'
-import { loadAllPages } from '@/utils/linePaging'
+import { collectPages } from '@/utils/allPages'
 import { rowText, taskDetail, templateNameOf } from './taskInfoRules'
 
 const success = (data: unknown): LineReply => ({ code: 0, message: '执行成功', data })
@@ -41,7 +41,7 @@ describe('task detail', () => {
 
   it('names a template that the service lists past the tenth', async () => {
     const all = Array.from({ length: 25 }, (_, i) => ({ id: String(i + 1), name: `模板${i + 1}` }))
-    const templates = await loadAllPages(
+    const templates = await collectPages(
       (current, size) =>
         Promise.resolve({ records: all.slice((current - 1) * size, current * size), total: all.length }),
       10,
