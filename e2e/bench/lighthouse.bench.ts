@@ -5,12 +5,14 @@
  * rebuilds the saved screen stack), so its figures are its own and not those of the 2.5 s wait.
  * Medians of RUNS runs of each. Run with `npm run bench`.
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse, { navigation, type Flags, type RunnerResult } from 'lighthouse'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { CHROMIUM_ARGS, buildPrivateApp, findChromium } from '../support/environment'
 import { startServer } from '../support/server'
+import { ACCEPT_BENCH_CERTIFICATE, makeBenchCertificate, type BenchCertificate } from './certificate'
 import { recordFigure } from '../../bench/figures.mjs'
 
 const RUNS = 3
@@ -130,7 +132,7 @@ interface Goal {
 }
 
 function report(screen: string, samples: readonly Sample[], goals: readonly Goal[]): void {
-  console.log(`\nLighthouse ${screen}, mobile preset (simulated slow 4G, 4x CPU), median of ${samples.length} runs`)
+  console.log(`\nLighthouse, ${screen}, mobile preset (simulated slow 4G, 4x CPU), median of ${samples.length} runs`)
   console.log('| measure | figure | goal | met |')
   console.log('|---|---|---|---|')
   for (const goal of goals) {
@@ -158,34 +160,58 @@ const GOALS: Goal[] = [
   { measure: 'largest contentful paint', pick: (s) => s.lcpMs, show: seconds, goal: '≤ 1.2 s', met: (v) => v <= 1200 },
 ]
 
-async function main(): Promise<void> {
-  const appDist = buildPrivateApp(path.join(here, '..', '.data', 'bench-lighthouse-dist'))
-  const server = await startServer(PORT, { appDist })
+interface Mode {
+  /** How the table names the transport. */
+  name: string
+  tls?: BenchCertificate
+}
+
+/** Audits both screens RUNS times each on a server of its own, and records the medians. */
+async function auditMode(mode: Mode, appDist: string): Promise<void> {
+  const server = await startServer(PORT, { appDist, tls: mode.tls })
   let browser: Browser | undefined
   try {
     browser = await puppeteer.launch({
       executablePath: findChromium(),
       headless: true,
-      // As Playwright launches it for the journeys: the bench loads only our own app.
-      args: [...CHROMIUM_ARGS, '--no-sandbox'],
+      // As Playwright launches it for the journeys (the bench loads only our own app); the
+      // throw-away certificate is accepted by this browser only.
+      args: [...CHROMIUM_ARGS, '--no-sandbox', ...(mode.tls ? [ACCEPT_BENCH_CERTIFICATE] : [])],
     })
     const firstVisit: Sample[] = []
     const login: Sample[] = []
     for (let run = 1; run <= RUNS; run++) {
       const sample = await auditFirstVisit(browser, `${server.baseUrl}/`)
       firstVisit.push(sample)
-      console.log(`start-up screen, run ${run}: ${JSON.stringify(sample)}`)
+      console.log(`${mode.name}, start-up screen, run ${run}: ${JSON.stringify(sample)}`)
     }
     for (let run = 1; run <= RUNS; run++) {
       const sample = await auditLoginScreen(browser, server.baseUrl)
       login.push(sample)
-      console.log(`login screen, run ${run}: ${JSON.stringify(sample)}`)
+      console.log(`${mode.name}, login screen, run ${run}: ${JSON.stringify(sample)}`)
     }
-    report('start-up screen (/)', firstVisit, GOALS)
-    report('login screen', login, GOALS)
+    report(`start-up screen (/), ${mode.name}`, firstVisit, GOALS)
+    report(`login screen, ${mode.name}`, login, GOALS)
   } finally {
     await browser?.close()
     await server.stop()
+    fs.rmSync(server.dataDir, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  const appDist = buildPrivateApp(path.join(here, '..', '.data', 'bench-lighthouse-dist'))
+  // As `npm start` serves it without settings, and as a deployment with a certificate serves it.
+  await auditMode({ name: 'HTTP/1.1' }, appDist)
+  const tls = makeBenchCertificate()
+  if (!tls) {
+    console.log('\nLighthouse over HTTPS (HTTP/2) skipped: no openssl on PATH to make a throw-away certificate with')
+    return
+  }
+  try {
+    await auditMode({ name: 'HTTPS with HTTP/2', tls }, appDist)
+  } finally {
+    tls.remove()
   }
 }
 

@@ -6,15 +6,14 @@
  * service round trips (how many requests lie one after another) and the time from the first
  * service request to the counters' final figures. Run with `npm run bench`.
  */
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { CHROMIUM_ARGS, PHONE, buildPrivateApp, findChromium } from '../support/environment'
-import { startServer, type RunningServer, type ServerTls } from '../support/server'
+import { startServer, type RunningServer } from '../support/server'
+import { ACCEPT_BENCH_CERTIFICATE, makeBenchCertificate } from './certificate'
 import { signIn, waitForRoute } from './benchPage'
 import { recordFigure } from '../../bench/figures.mjs'
 
@@ -89,41 +88,6 @@ function addBenchInstitution(dataDir: string): void {
   } finally {
     db.close()
   }
-}
-
-/** A throw-away certificate for 127.0.0.1, or undefined when there is no `openssl` to make one. */
-function makeCertificate(dir: string): ServerTls | undefined {
-  const certPath = path.join(dir, 'cert.pem')
-  const keyPath = path.join(dir, 'key.pem')
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout',
-        keyPath,
-        '-out',
-        certPath,
-      ],
-      { stdio: 'ignore' },
-    )
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
-    throw error
-  }
-  return { certPath, keyPath, cert: fs.readFileSync(certPath) }
 }
 
 // Notes the moment the counters first show their final figures, as the DOM changes.
@@ -266,10 +230,10 @@ function median(values: readonly number[]): number {
 
 async function main(): Promise<void> {
   const appDist = buildPrivateApp(path.join(here, '..', '.data', 'bench-workbench-dist'))
-  const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-bench-tls-'))
   // The first start creates and seeds the data; the bench's institution goes into that copy.
   let server = await startServer(PORT, { appDist })
   const dataDir = server.dataDir
+  const tls = makeBenchCertificate()
   try {
     await server.stop()
     addBenchInstitution(dataDir)
@@ -277,18 +241,17 @@ async function main(): Promise<void> {
     const plain = await measureProtocol('HTTP/1.1', server, [], 'http/1.1')
     await server.stop()
 
-    const tls = makeCertificate(certDir)
     if (!tls) {
       console.log('\nworkbench over HTTP/2 skipped: no openssl on PATH to make a throw-away certificate with')
       return
     }
     server = await startServer(PORT, { appDist, dataDir, tls })
     // The certificate is made for this run only, so only this browser is told to accept it.
-    const multiplexed = await measureProtocol('HTTP/2', server, ['--ignore-certificate-errors'], 'h2')
+    const multiplexed = await measureProtocol('HTTP/2', server, [ACCEPT_BENCH_CERTIFICATE], 'h2')
     report(plain, multiplexed)
   } finally {
     await server.stop()
-    fs.rmSync(certDir, { recursive: true, force: true })
+    tls?.remove()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
