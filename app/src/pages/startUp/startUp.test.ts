@@ -161,6 +161,25 @@ describe('start-up screen', () => {
     expect(getBaseUrl).toHaveBeenCalledTimes(1)
   })
 
+  it('asks for the address after 1 s when no frame comes (a tab hidden while it opened), and only once', async () => {
+    storedToken('')
+    pendingReply()
+    mount(StartUp)
+    vi.advanceTimersByTime(999)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).toHaveBeenCalledTimes(1)
+    // The frames that come when the tab is shown again start nothing more.
+    drawFrames(2)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).toHaveBeenCalledTimes(1)
+  })
+
   it('in a hidden tab, which draws no frames, asks for the address at once and moves on', async () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
     storedToken('')
