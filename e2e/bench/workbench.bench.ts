@@ -248,7 +248,14 @@ async function main(): Promise<void> {
     server = await startServer(PORT, { appDist, dataDir, tls })
     // The certificate is made for this run only, so only this browser is told to accept it.
     const multiplexed = await measureProtocol('HTTP/2', server, [ACCEPT_BENCH_CERTIFICATE], 'h2')
-    report(plain, multiplexed)
+    // The same HTTPS server to a browser without HTTP/2: what TLS alone changes.
+    const secured = await measureProtocol(
+      'HTTPS with HTTP/1.1',
+      server,
+      [ACCEPT_BENCH_CERTIFICATE, '--disable-http2'],
+      'http/1.1',
+    )
+    report(plain, multiplexed, secured)
   } finally {
     await server.stop()
     tls?.remove()
@@ -256,15 +263,21 @@ async function main(): Promise<void> {
   }
 }
 
-function report(plain: readonly Sample[], multiplexed: readonly Sample[]): void {
+function medians(samples: readonly Sample[]): { trips: number; ms: number } {
+  return { trips: median(samples.map((s) => s.roundTrips)), ms: median(samples.map((s) => s.finalMs)) }
+}
+
+function report(plain: readonly Sample[], multiplexed: readonly Sample[], secured: readonly Sample[]): void {
   const setting = `${DEPARTMENTS} departments, ${LATENCY_MS} ms latency`
-  const h1 = { trips: median(plain.map((s) => s.roundTrips)), ms: median(plain.map((s) => s.finalMs)) }
-  const h2 = { trips: median(multiplexed.map((s) => s.roundTrips)), ms: median(multiplexed.map((s) => s.finalMs)) }
+  const h1 = medians(plain)
+  const h2 = medians(multiplexed)
+  const tls = medians(secured)
   console.log(`\nWorkbench, ${setting}, median of ${RUNS} runs`)
   console.log('| protocol | service round trips | counters final after |')
   console.log('|---|---|---|')
   console.log(`| HTTP/1.1 | ${h1.trips} | ${h1.ms.toFixed(0)} ms |`)
-  console.log(`| HTTP/2 (HTTPS) | ${h2.trips} | ${h2.ms.toFixed(0)} ms |`)
+  console.log(`| HTTPS with HTTP/1.1 | ${tls.trips} | ${tls.ms.toFixed(0)} ms |`)
+  console.log(`| HTTPS with HTTP/2 | ${h2.trips} | ${h2.ms.toFixed(0)} ms |`)
   const tripsGoal = 2
   const msGoal = tripsGoal * LATENCY_MS + 100
   const rows = [
