@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url'
 import { compressGenerated } from './build/compressGenerated.ts'
 import { vantIcons } from './build/vantIcons.ts'
 import { vantStyles } from './build/vantStyles.ts'
+import { screenStylesChunker } from './build/styleChunks.ts'
 
 const sourceDir = fileURLToPath(new URL('./src', import.meta.url))
+const startUpScreen = fileURLToPath(new URL('./src/pages/startUp/startUp.vue', import.meta.url))
 
 // The reference services run on this address during `npm run dev`.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'
@@ -38,7 +40,7 @@ export default defineConfig({
             registerType: 'autoUpdate',
             manifest: false,
             workbox: {
-              globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+              globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
               globIgnores: ['**/*.br', '**/*.gz'],
               navigateFallback: 'index.html',
               navigateFallbackDenylist: [/^\/services\//, /^\/static\//, /\/config\.json$/],
@@ -70,7 +72,16 @@ export default defineConfig({
       '/static': serviceOrigin,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    // Every browser the app serves knows modulepreload; one that does not just loads the chunks.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: screenStylesChunker(startUpScreen), debugName: 'screen styles' }] } },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],

@@ -13,12 +13,13 @@ describe('the reduced icon stylesheet', () => {
     expect([...namesInUse(texts, names)].sort()).toEqual(['add-o', 'arrow'])
   })
 
-  it('keeps the rules of the names in use, puts the cut font in, and drops the foreign address', () => {
-    const css = reducedStylesheet(CSS, new Set(['arrow']), 'BBBB')
+  it('keeps the rules of the names in use, points to the cut font, and drops the foreign address', () => {
+    const css = reducedStylesheet(CSS, new Set(['arrow']), './vant-icons.woff2')
     expect(css).toContain('.van-icon-arrow:before')
     expect(css).not.toContain('add-o')
     expect(css).not.toContain('cross')
-    expect(css).toContain('src:url(data:font/woff2;base64,BBBB) format("woff2")}')
+    expect(css).toContain('src:url(./vant-icons.woff2) format("woff2")}')
+    expect(css).not.toContain('base64')
     expect(css).not.toContain('cdn.example')
   })
 })

@@ -43,11 +43,11 @@ export function namesInUse(texts: Iterable<string>, glyphNames: ReadonlySet<stri
   return used
 }
 
-/** The icon stylesheet with only the rules of `used` and the font given as `fontBase64`. */
-export function reducedStylesheet(css: string, used: ReadonlySet<string>, fontBase64: string): string {
+/** The icon stylesheet with only the rules of `used` and the font at `fontUrl`. */
+export function reducedStylesheet(css: string, used: ReadonlySet<string>, fontUrl: string): string {
   return css
     .replace(GLYPH_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
-    .replace(FONT_SOURCE, `src:url(data:font/woff2;base64,${fontBase64}) format("woff2")`)
+    .replace(FONT_SOURCE, `src:url(${fontUrl}) format("woff2")`)
 }
 
 const SIBLING_IMPORT = /from\s*"\.\.\/([a-z-]+)\//g
@@ -77,7 +77,9 @@ function vantSourcesInUse(appSources: readonly string[]): string[] {
   return texts
 }
 
-async function buildStylesheet(sourceDir: string): Promise<string> {
+const fontDataUrl = (font: Uint8Array) => `data:font/woff2;base64,${Buffer.from(font).toString('base64')}`
+
+async function buildStylesheet(sourceDir: string, fontUrl: (font: Uint8Array) => string): Promise<string> {
   const css = readFileSync(ICON_STYLESHEET, 'utf8')
   const glyphs = new Map([...css.matchAll(GLYPH_RULE)].map((match) => [match[1] ?? '', match[2] ?? '']))
   const fontBase64 = FONT_SOURCE.exec(css)?.[1]
@@ -87,16 +89,24 @@ async function buildStylesheet(sourceDir: string): Promise<string> {
   const used = namesInUse(sources, new Set(glyphs.keys()))
   const codePoints = [...used].map((name) => String.fromCodePoint(parseInt(glyphs.get(name) ?? '0', 16)))
   const font = await subsetFont(Buffer.from(fontBase64, 'base64'), codePoints.join(''), { targetFormat: 'woff2' })
-  return reducedStylesheet(css, used, font.toString('base64'))
+  return reducedStylesheet(css, used, fontUrl(font))
 }
 
 export function vantIcons(sourceDir: string): Plugin {
   let stylesheet: Promise<string> | undefined
+  let serving = false
   return {
     name: 'vant-icons',
+    configResolved(config) {
+      serving = config.command === 'serve'
+    },
     load(id) {
       if (path.normalize(id.split('?')[0] ?? '') !== ICON_STYLESHEET) return undefined
-      stylesheet ??= buildStylesheet(sourceDir)
+      stylesheet ??= buildStylesheet(sourceDir, (font) =>
+        serving
+          ? fontDataUrl(font)
+          : `__VITE_ASSET__${this.emitFile({ type: 'asset', name: 'vant-icons.woff2', source: font })}__`,
+      )
       return stylesheet
     },
     // A new icon name typed during development needs a fresh cut.

@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './platform/config'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
+import { loadScreenFiles } from './platform/registry'
 import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
@@ -49,8 +49,18 @@ async function start(): Promise<void> {
   import('./platform/vantAccessibility')
     .then(({ mendVantAccessibility }) => mendVantAccessibility())
     .catch((error: unknown) => console.warn('The accessibility mends of Vant could not be loaded', error))
-  createApp(App).use(createPinia()).mount(root)
-  keepAppShell()
+  createApp(App).mount(root)
+  afterFirstPaint(() => {
+    // The next screen opens from this list; it is fetched while the start-up screen shows.
+    loadScreenFiles().catch((error: unknown) => console.warn('The list of screens could not be loaded yet', error))
+    keepAppShell()
+  })
+}
+
+/** Runs `next` once the first frame is on screen; at once in a hidden tab, which draws none. */
+function afterFirstPaint(next: () => void): void {
+  if (document.visibilityState === 'hidden') next()
+  else requestAnimationFrame(() => setTimeout(next))
 }
 
 /** Registers the service worker that keeps the app shell, once the first screen is up. */

@@ -51,4 +51,5 @@ runAsScript({
   syntheticReply: syntheticBoothReply,
   fillScript: FILL_BOOTH_CARD,
   picture: 'bench-booth-list',
+  goalsOwn: false,
 })

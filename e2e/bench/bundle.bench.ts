@@ -79,6 +79,13 @@ function main(): void {
     recordFigure(figure)
   }
 
+  // Fonts are files of their own, fetched when a glyph is first drawn; woff2 is compressed already.
+  const fonts = fs
+    .readdirSync(path.join(outDir, 'assets'))
+    .filter((file) => file.endsWith('.woff2'))
+    .map((file) => `assets/${file}`)
+  for (const font of fonts) console.log(`font ${font}: ${kb(fs.statSync(path.join(outDir, font)).size)}`)
+
   console.log('\nScreen chunks (own JS + CSS, without what they share)')
   console.log('| screen | JS | CSS |')
   console.log('|---|---|---|')

@@ -6,7 +6,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { recordFigure } from '../../bench/figures.mjs'
 import { CHROMIUM_ARGS, PHONE, buildPrivateApp, findChromium } from '../support/environment'
 import { signIn, waitForRoute } from './benchPage'
 import { startServer } from '../support/server'
@@ -16,6 +17,11 @@ const CPU_SLOWDOWN = 4
 const SCROLL_FRAMES = 120
 const SCROLL_STEP_PX = 60
 const PORT = Number(process.env.BENCH_PORT ?? 8098)
+// The goals of the performance issue: the first cards within 150 ms of the reply, and the shared
+// list kept at 1500 elements for 1000 messages. A scroll keeps up with a 60 Hz screen.
+const FIRST_PAINT_GOAL_MS = 150
+const DOM_ELEMENTS_GOAL = 1500
+const FRAME_P95_GOAL_MS = 17
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const MEASURE_SCRIPT = fs.readFileSync(path.join(here, 'page', 'measure.js'), 'utf8')
@@ -28,19 +34,29 @@ export interface ListBench {
   /** What the table calls it, e.g. "paper list". */
   name: string
   count: number
-  /** The workbench entry that opens the screen. */
-  entry: string
+  /** What opens the screen from the workbench: the text of its entry, or the control itself. */
+  entry: string | ((page: Page) => Locator)
   /** The last part of the list operation's path, e.g. "admin/paper/findPaperListPage". */
   replyPath: string
   /** The screen's root element and one card of it. */
   screenSelector: string
   cardSelector: string
-  /** The whole reply for `count` records, as the service would write it. */
-  syntheticReply(count: number): string
-  /** Browser script defining `window.__benchFill(card, record)`, which fills a copied card as the app does. */
+  /**
+   * The reply to one list request, as the service would write it for `count` records. A list the
+   * screen reads page by page answers the page its address asks for; the plain harness asks
+   * without paging and gets every record.
+   */
+  syntheticReply(count: number, request: URL): string
+  /**
+   * Browser script defining `window.__benchFill(card, record)`, which fills a copied card as the
+   * app does; optionally `window.__benchRecords(reply)` (the records of a reply, default
+   * `reply.pageInfo.list`) and `window.__benchOrder(records)` (the order the screen shows).
+   */
   fillScript: string
   /** Prefix of the two screenshots. */
   picture: string
+  /** Whether the goals are the issue's own for this list, or those of the paper and message lists. */
+  goalsOwn: boolean
 }
 
 interface Sample {
@@ -96,24 +112,29 @@ async function measureRenderedList(page: Page, picture: string): Promise<Sample>
 
 const replyGlob = (bench: ListBench) => `**/${bench.replyPath}**`
 
+const entryOf = (bench: ListBench, page: Page): Locator =>
+  typeof bench.entry === 'string' ? page.getByText(bench.entry, { exact: true }) : bench.entry(page)
+
+type Replies = (request: URL) => string
+
 async function measureVirtualList(
   context: BrowserContext,
   bench: ListBench,
-  reply: string,
+  replies: Replies,
 ): Promise<{ sample: Sample; capture: Capture }> {
   const page = await context.newPage()
   try {
     // The stored token opens the workbench; its own loads must not meet the big reply.
     await page.goto('/')
     await waitForRoute(page, 'pages/home/home')
-    await page.getByText(bench.entry, { exact: true }).waitFor()
+    await entryOf(bench, page).waitFor()
     await page.waitForLoadState('networkidle')
     await page.route(replyGlob(bench), (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+      route.fulfill({ status: 200, contentType: 'application/json', body: replies(new URL(route.request().url())) }),
     )
     await page.evaluate('window.__bench.replyAt = window.__bench.cardAt = window.__bench.paintedAt = undefined')
     await slowDownCpu(context, page)
-    await page.getByText(bench.entry, { exact: true }).click()
+    await entryOf(bench, page).click()
     const sample = await measureRenderedList(page, `${bench.picture}-virtual.png`)
     const capture = await page.evaluate<Capture>(CAPTURE_SCRIPT)
     return { sample, capture }
@@ -147,7 +168,7 @@ ${capture.shellHtml}
 async function measurePlainList(
   context: BrowserContext,
   bench: ListBench,
-  reply: string,
+  replies: Replies,
   harness: string,
 ): Promise<Sample> {
   const page = await context.newPage()
@@ -156,7 +177,7 @@ async function measurePlainList(
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: harness }),
     )
     await page.route(replyGlob(bench), (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+      route.fulfill({ status: 200, contentType: 'application/json', body: replies(new URL(route.request().url())) }),
     )
     await slowDownCpu(context, page)
     await page.goto('/__bench/plain.html')
@@ -190,6 +211,33 @@ function printTable(bench: ListBench, virtual: readonly Sample[], plain: readonl
   }
 }
 
+/** Records the headline figures of the virtual list, the plain one beside them for scale. */
+function recordFigures(bench: ListBench, virtual: readonly Sample[], plain: readonly Sample[]): void {
+  const what = `${bench.name}, ${bench.count} records, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`
+  const borrowed = bench.goalsOwn ? '' : ' (as for the paper and message lists)'
+  const paint = median(virtual.map((s) => s.firstPaintMs))
+  const elements = median(virtual.map((s) => s.domElements))
+  const frames = median(virtual.map((s) => s.frameP95Ms))
+  recordFigure({
+    measure: `${what}: reply → first cards painted`,
+    figure: `${paint.toFixed(0)} ms (all cards at once: ${median(plain.map((s) => s.firstPaintMs)).toFixed(0)} ms)`,
+    goal: `≤ ${FIRST_PAINT_GOAL_MS} ms${borrowed}`,
+    met: paint <= FIRST_PAINT_GOAL_MS,
+  })
+  recordFigure({
+    measure: `${what}: DOM elements after the first paint`,
+    figure: `${elements} (all cards at once: ${median(plain.map((s) => s.domElements))})`,
+    goal: `≤ ${DOM_ELEMENTS_GOAL}${borrowed}`,
+    met: elements <= DOM_ELEMENTS_GOAL,
+  })
+  recordFigure({
+    measure: `${what}: frame interval p95 while scrolling ${SCROLL_STEP_PX} px a frame`,
+    figure: `${frames.toFixed(1)} ms (all cards at once: ${median(plain.map((s) => s.frameP95Ms)).toFixed(1)} ms)`,
+    goal: `≤ ${FRAME_P95_GOAL_MS} ms (a 60 Hz frame)`,
+    met: frames <= FRAME_P95_GOAL_MS,
+  })
+}
+
 /** Starts its own server and browser, measures the list RUNS times each way and prints the medians. */
 export async function runListBench(bench: ListBench): Promise<void> {
   const server = await startServer(PORT, { appDist: buildPrivateApp(path.join(here, '..', '.data', 'bench-dist')) })
@@ -212,11 +260,11 @@ export async function runListBench(bench: ListBench): Promise<void> {
     await signIn(signInPage)
     await signInPage.close()
 
-    const reply = bench.syntheticReply(bench.count)
+    const replies: Replies = (request) => bench.syntheticReply(bench.count, request)
     const virtual: Sample[] = []
     let capture: Capture | undefined
     for (let run = 1; run <= RUNS; run++) {
-      const result = await measureVirtualList(context, bench, reply)
+      const result = await measureVirtualList(context, bench, replies)
       virtual.push(result.sample)
       capture ??= result.capture
       console.log(`${bench.name}, virtual run ${run}: ${JSON.stringify(result.sample)}`)
@@ -225,11 +273,12 @@ export async function runListBench(bench: ListBench): Promise<void> {
     const harness = plainHarnessPage(bench, capture)
     const plain: Sample[] = []
     for (let run = 1; run <= RUNS; run++) {
-      const sample = await measurePlainList(context, bench, reply, harness)
+      const sample = await measurePlainList(context, bench, replies, harness)
       plain.push(sample)
       console.log(`${bench.name}, plain run ${run}: ${JSON.stringify(sample)}`)
     }
     printTable(bench, virtual, plain)
+    recordFigures(bench, virtual, plain)
   } finally {
     await browser?.close()
     await server.stop()

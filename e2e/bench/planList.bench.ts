@@ -68,4 +68,5 @@ runAsScript({
   syntheticReply: syntheticPlanReply,
   fillScript: FILL_PLAN_CARD,
   picture: 'bench-plan-list',
+  goalsOwn: false,
 })

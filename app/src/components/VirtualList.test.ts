@@ -74,6 +74,19 @@ async function scrollListTo(wrapper: ReturnType<typeof mount>, scroller: HTMLEle
   await nextTick()
 }
 
+/** The observer of the cards (the other one watches the scroll area). */
+function cardObserverOf(): FakeResizeObserver {
+  const observer = FakeResizeObserver.instances.find((each) => each.targets.size > 1)
+  if (!observer) throw new Error('no observer watches the cards')
+  return observer
+}
+
+/** Waits for the next frame and the render it causes. */
+async function nextFrame() {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  await nextTick()
+}
+
 describe('VirtualList', () => {
   beforeEach(() => {
     FakeResizeObserver.instances = []
@@ -104,13 +117,25 @@ describe('VirtualList', () => {
     expect(shown.length).toBeLessThan(60)
   })
 
+  it('paints a screenful first, and measures it and adds the cards beyond the screen a frame later', async () => {
+    const { wrapper } = mountInScroller(papers)
+    const screenful = Math.ceil(window.innerHeight / 132)
+    expect(renderedIndexes(wrapper).length).toBeLessThanOrEqual(screenful + 1)
+    cardObserverOf().report(() => 120)
+    await nextTick()
+    expect(renderedIndexes(wrapper).length).toBeLessThanOrEqual(screenful + 1)
+    await nextFrame()
+    // 800 px of cards are kept beyond the screen once the first ones are measured.
+    expect(renderedIndexes(wrapper).length).toBeGreaterThanOrEqual(Math.floor((window.innerHeight + 800) / 132))
+  })
+
   it('uses measured heights, and their average for cards not seen yet', async () => {
     const { wrapper } = mountInScroller(papers)
-    const before = renderedIndexes(wrapper).length
-    const cardObserver = FakeResizeObserver.instances.find((observer) => observer.targets.size > 1)
-    cardObserver?.report(() => 288)
-    await nextTick()
-    expect(renderedIndexes(wrapper).length).toBeLessThan(before)
+    cardObserverOf().report(() => 288)
+    await nextFrame()
+    const shown = renderedIndexes(wrapper).length
+    expect(shown).toBeGreaterThanOrEqual(Math.floor((window.innerHeight + 800) / 300))
+    expect(shown).toBeLessThanOrEqual(Math.ceil((window.innerHeight + 800) / 300) + 1)
     const height = parseFloat((wrapper.get('.virtual-list').element as HTMLElement).style.height)
     expect(height).toBe(9999 * 288 + 9998 * 12)
   })

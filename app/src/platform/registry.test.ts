@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import NotBuiltYet from '@/components/NotBuiltYet.vue'
-import { buildRoutes, routes } from './registry'
+import { buildRoutes, findRoute, keptLoad, routes } from './registry'
 
 describe('registry', () => {
   it('registers the 27 screens in order, the entry screen first and the only one with meta', () => {
@@ -39,14 +38,47 @@ describe('registry', () => {
     ])
   })
 
-  it('loads a screen file when there is one and the placeholder otherwise', async () => {
-    const home = defineComponent({ name: 'HomeScreen', render: () => null })
-    const loadHome = vi.fn(() => Promise.resolve({ default: home }))
-    // A screen in another group with the same file name must not be taken for it.
-    const built = buildRoutes({ '/src/pages/home/home.vue': loadHome, '/src/pages/other/addTask.vue': loadHome })
+  it('loads the entry screen without the list of the others, and the others from the list when first opened', async () => {
+    const screen = (name: string) => ({ default: defineComponent({ name, render: () => null }) })
+    const startUp = screen('StartUpScreen')
+    const home = screen('HomeScreen')
+    const loadHome = vi.fn(() => Promise.resolve(home))
+    const placeholder = screen('Placeholder')
+    const loadList = vi.fn(() =>
+      // A screen in another group with the same file name must not be taken for it.
+      Promise.resolve({
+        files: { '/src/pages/home/home.vue': loadHome, '/src/pages/other/addTask.vue': loadHome },
+        placeholder: () => Promise.resolve(placeholder),
+      }),
+    )
+    const built = buildRoutes(() => Promise.resolve(startUp), loadList)
     const byPath = (path: string) => built.find((route) => route.path === path)!
-    expect(await byPath('pages/home/home').load()).toBe(home)
-    expect(await byPath('pages/taskMange/addTask').load()).toBe(NotBuiltYet)
-    expect(await byPath('pages/addTask/addTask').load()).toBe(NotBuiltYet)
+    expect(await byPath('pages/startUp/startUp').load()).toBe(startUp.default)
+    expect(loadList).not.toHaveBeenCalled()
+    expect(await byPath('pages/home/home').load()).toBe(home.default)
+    expect(await byPath('pages/taskMange/addTask').load()).toBe(placeholder.default)
+    expect(await byPath('pages/addTask/addTask').load()).toBe(placeholder.default)
+    expect(loadHome).toHaveBeenCalledTimes(1)
+  })
+
+  it('finds the real screen files', async () => {
+    expect(await findRoute('pages/home/home')!.load()).toHaveProperty('__name', 'home')
+    expect(await findRoute('pages/taskMange/taskMange')!.load()).toHaveProperty('__name', 'taskMange')
+    expect(await findRoute('pages/startUp/startUp')!.load()).toHaveProperty('__name', 'startUp')
+  })
+})
+
+describe('a kept load', () => {
+  it('loads once for all callers, and again after a failure', async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce('list')
+      .mockResolvedValueOnce('second list')
+    const kept = keptLoad(load)
+    await expect(kept()).rejects.toThrow('offline')
+    expect(await Promise.all([kept(), kept()])).toEqual(['list', 'list'])
+    expect(await kept()).toBe('list')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

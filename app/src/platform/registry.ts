@@ -48,29 +48,49 @@ export const ROUTE_PATHS = [
 
 type ModuleLoader = () => Promise<unknown>
 
-// Each screen is its own chunk; a screen that is not written yet shows the placeholder, and a new
-// screen file is picked up without touching this list.
-const screenFiles: Record<string, ModuleLoader> = import.meta.glob('@/pages/**/*.vue')
-const placeholder: ModuleLoader = () => import('@/components/NotBuiltYet.vue')
+/** Screen file → its loader, e.g. `/src/pages/home/home.vue`; the placeholder for the others. */
+export interface ScreenFiles {
+  files: Record<string, ModuleLoader>
+  placeholder: ModuleLoader
+}
 
-function screenLoader(path: string, files: Record<string, ModuleLoader>): ModuleLoader {
+function screenLoader(path: string, { files, placeholder }: ScreenFiles): ModuleLoader {
   const suffix = `/${path}.vue`
   const file = Object.keys(files).find((name) => name.endsWith(suffix))
   return file ? files[file]! : placeholder
 }
 
-const asComponent = (loader: ModuleLoader) => async () => ((await loader()) as { default: Component }).default
+const asComponent = async (loading: Promise<unknown>) => ((await loading) as { default: Component }).default
 
-/** The registry over a set of screen files (the real one below; tests pass their own). */
-export function buildRoutes(files: Record<string, ModuleLoader>): RouteRecord[] {
-  return ROUTE_PATHS.map((path) => ({
-    path,
-    load: asComponent(screenLoader(path, files)),
-    ...(path === ENTRY_ROUTE ? { meta: { isQuit: true } } : {}),
-  }))
+/**
+ * The registry over the entry screen's loader and a list of the other screen files, which is
+ * read on the first demand (the real ones below; tests pass their own).
+ */
+export function buildRoutes(entryScreen: ModuleLoader, loadScreenFiles: () => Promise<ScreenFiles>): RouteRecord[] {
+  return ROUTE_PATHS.map((path) =>
+    path === ENTRY_ROUTE
+      ? { path, load: () => asComponent(entryScreen()), meta: { isQuit: true } }
+      : { path, load: async () => asComponent(screenLoader(path, await loadScreenFiles())()) },
+  )
 }
 
-export const routes: RouteRecord[] = buildRoutes(screenFiles)
+/** `load` run once and its result kept; after a failure the next call tries again. */
+export function keptLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined
+  return () => {
+    kept ??= load().catch((error: unknown) => {
+      kept = undefined
+      throw error
+    })
+    return kept
+  }
+}
+
+// The entry script knows the start-up screen alone: the list of the others, with what each of
+// them needs, is a chunk of its own that comes after the first paint.
+export const loadScreenFiles: () => Promise<ScreenFiles> = keptLoad(() => import('./screenFiles'))
+
+export const routes: RouteRecord[] = buildRoutes(() => import('@/pages/startUp/startUp.vue'), loadScreenFiles)
 
 export function findRoute(path: string): RouteRecord | undefined {
   return routes.find((route) => route.path === path)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { SessionStore, clearSession, readBaseUrlInfo, readUserInfo } from './session'
+import { SessionStore, clearSession } from './session'
+import { readBaseUrlInfo, readUserInfo } from './sessionRecords'
 import { useSharedState } from './shared'
 
 beforeEach(() => localStorage.clear())
@@ -50,6 +51,16 @@ describe('session', () => {
 })
 
 describe('shared state', () => {
+  it('makes the app store on first use, which a later screen finds again', async () => {
+    vi.resetModules()
+    const pinia = await import('pinia')
+    pinia.setActivePinia(undefined)
+    const { useSharedState: useFresh } = await import('./shared')
+    useFresh().changeTaskStudent('王五')
+    expect(pinia.getActivePinia()).toBeDefined()
+    expect(useFresh().membersname).toBe('王五')
+  })
+
   it('carries the picked members until cleared', () => {
     setActivePinia(createPinia())
     const shared = useSharedState()

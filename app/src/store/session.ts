@@ -1,5 +1,5 @@
 import { storage } from '@/platform/storage'
-import { parseJson, type Id } from '@/utils/json'
+import type { Id } from '@/utils/json'
 
 export type SessionKey = 'token' | 'urlId' | 'userInfo' | 'Ip' | 'baseUrl'
 
@@ -33,28 +33,4 @@ export function clearSession(): void {
   for (const key of ['token', 'urlId', 'userInfo'] as const) {
     if (SessionStore.read(key) !== '') SessionStore.remove(key)
   }
-}
-
-function storedRecord(key: SessionKey): Record<string, unknown> {
-  const text = SessionStore.read(key)
-  if (text === '') return {}
-  try {
-    const value = parseJson(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {}
-  } catch {
-    return {}
-  }
-}
-
-/** The stored user; a record without fields when nothing or no valid JSON is stored. */
-export function readUserInfo(): UserInfo {
-  return storedRecord('userInfo')
-}
-
-export function readBaseUrlInfo(): BaseUrlInfo {
-  const record = storedRecord('baseUrl')
-  const staticPath = typeof record.staticPath === 'string' ? record.staticPath : ''
-  return { ...record, staticPath }
 }

@@ -1,5 +1,6 @@
 import { getConfig } from '@/platform/config'
-import { SessionStore, readUserInfo } from '@/store/session'
+import { SessionStore } from '@/store/session'
+import { readUserInfo } from '@/store/sessionRecords'
 import { md5Hex, sha256Hex } from './digest'
 import { LosslessNumber, idText, toJson } from './json'
 import { readRsaPublicKey, type RsaPublicKey } from './rsaKey'

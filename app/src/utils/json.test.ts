@@ -85,8 +85,49 @@ describe('lossless JSON', () => {
     ['an unsafe float and an exponent', '{"f":12345678.123456789,"e":1e400,"g":9007199254740993.0}'],
     ['the private-use mark in a string', '{"s":"\\ue000913400000000000123","id":913400000000000123}'],
     ['a member named __proto__', '{"__proto__":913400000000000123}'],
+    [
+      'long digit runs inside strings, after a letter, a quote, a dash, a comma and a space',
+      '{"s":"订单913400000000000123号","t":"913400000000000123","u":"-913400000000000123","v":"a,913400000000000123","w":"x 913400000000000123","id":913400000000000124}',
+    ],
+    ['a long integer as the whole text', '913400000000000123'],
+    ['a negative long integer as the whole text', '-913400000000000123'],
+    ['long integers in a spaced-out list', '[ 913400000000000123,\n-913400000000000124 ]'],
+    ['a long integer after a line break', '{"id":\n913400000000000123}'],
+    ['long integers before spaces and line breaks', '{"id":913400000000000123 , "n":-913400000000000124\n}'],
+    [
+      'integers around the largest safe one',
+      '{"a":9007199254740991,"b":9007199254740992,"c":-9007199254740991,"d":-9007199254740993,"e":1000000000000000,"f":[9007199254740991]}',
+    ],
+    [
+      'records of a list that differ in their members',
+      '{"list":[{"a":1},{"a":2,"id":913400000000000123},{"a":3,"x":{"id":913400000000000124}},{"a":"\u0041","id":913400000000000125}]}',
+    ],
+    [
+      'lists of lists of records',
+      '[[{"id":913400000000000123}],[],[{"id":913400000000000124,"c":[{"id":913400000000000125},7,null]}]]',
+    ],
+    ['a long integer of 400 digits', `{"n":1${'0'.repeat(399)}}`],
   ])('reads %s as lossless-json does', (_, text) => {
     expect(parseJson(text)).toEqual(reference(text))
+  })
+
+  // Long digit runs are found by reading every 16th character: every place a run may start at
+  // has to be found, for runs just shorter and just longer than that.
+  it('finds a long integer wherever it starts in the text', () => {
+    for (const digits of ['913400000000001', '9134000000000012', '91340000000000123', '913400000000000123']) {
+      for (let shift = 0; shift < 40; shift++) {
+        const text = `{"p":"${'x'.repeat(shift)}","id":${digits},"n":-${digits}}`
+        expect(parseJson(text), text).toEqual(reference(text))
+      }
+    }
+  })
+
+  it('reads a long list of records exactly, each with its own identifier', () => {
+    const ids = Array.from({ length: 500 }, (_, i) => String(913400000000000000n + BigInt(i * 7919)))
+    const text = `{"list":[${ids.map((id, i) => `{"id":${id},"name":"第${i}套","time":${1725177600000 + i}}`).join(',')}]}`
+    const value = parseJson(text) as { list: { id: unknown }[] }
+    expect(value.list.map((record) => String(record.id))).toEqual(ids)
+    expect(toJson(value)).toBe(text)
   })
 
   it('reads generated replies exactly as lossless-json does', () => {
@@ -106,7 +147,17 @@ describe('lossless JSON', () => {
     expect(toJson({ b: 1, a: [true, null, 'x y'], c: { d: '' } })).toBe('{"b":1,"a":[true,null,"x y"],"c":{"d":""}}')
   })
 
-  it.each(['<html>', '{"id":913400000000000123', '{"a":"\uE000x"'])('refuses the text %s that is not JSON', (text) => {
+  it.each([
+    ['markup', '<html>'],
+    ['an unclosed record', '{"id":913400000000000123'],
+    ['the private-use mark unquoted', '{"a":"\uE000x"'],
+    ['a long integer before a closing bracket', '{"id":913400000000000123]'],
+    ['a long integer before a string', '{"id":913400000000000123"x"}'],
+    ['a long integer with a leading zero', '{"id":0913400000000000123}'],
+    ['a negative one with a leading zero', '{"id":-0913400000000000123,"n":1}'],
+    // lossless-json refuses a member name given twice with different values
+    ['a member name given twice', '{"id":913400000000000123,"id":913400000000000124}'],
+  ])('refuses %s', (_, text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError)
   })
 

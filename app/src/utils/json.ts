@@ -17,9 +17,14 @@ function parseNumber(digits: string): number | LosslessNumber {
  * cannot vouch for goes through lossless-json instead:
  * - a rewrite that landed inside a string leaves the mark outside any string, which the native
  *   parser refuses;
- * - a number that a double may not hold: an integer the parser rounded (in a list, say), 16 digits
- *   around a decimal point, an exponent, a long integer followed by anything but "," or "}";
+ * - a number that a double may not hold: 16 digits in a row anywhere a number may stand other
+ *   than right after a member name's ":" (in a list, after a space), 16 digits around a decimal
+ *   point, an exponent;
+ * - a mark that the restoring walk did not find again (a repeated member name drops one);
  * - a text that holds the mark itself, raw or escaped.
+ * The text checks leave the native parser only numbers that it reads exactly, so the walk after it
+ * looks for the marks alone, and in a list of records only at the members that held a mark or a
+ * record in the first one; should that miss a mark, every member is looked at.
  */
 const MARK = '\uE000'
 const MARK_CODE = 0xe000
@@ -27,26 +32,58 @@ const LONG_DIGITS = 16
 const ESCAPED_MARK = /\\u[eE]000/
 const DIGIT_BEFORE_EXPONENT = /\d[eE]/
 
-class NeedsLosslessParse extends Error {}
+const COLON = 58
+const MINUS = 45
+const ZERO = 48
+const COMMA = 44
 
 const isDigit = (code: number) => code >= 48 && code <= 57
 
-/** Quotes and marks each long integer that follows a ":"; undefined when the text needs the slow road. */
-function markMemberIntegers(text: string): string | undefined {
+/** Where a number may stand in JSON, other than after a member name's ":". */
+function mayPrecedeNumber(code: number): boolean {
+  // "[", ",", white space, or nothing (the text starts with the number)
+  return code === 91 || code === COMMA || code === 32 || code === 10 || code === 13 || code === 9 || Number.isNaN(code)
+}
+
+interface MarkedText {
+  text: string
+  marks: number
+}
+
+/**
+ * Quotes and marks each long integer that follows a ":"; undefined when the text needs the slow
+ * road. Any run of 16 digits covers one position of every 16, so only those positions are read:
+ * a digit there is widened to its whole run. Preceded by a member name's ":" it is marked; where
+ * any other number could stand it needs the slow road; anywhere else it lies inside a string (or
+ * is the fraction or exponent of a number, which the other checks refuse).
+ */
+function markMemberIntegers(text: string): MarkedText | undefined {
   let rewritten = ''
   let copied = 0
-  for (let colon = text.indexOf(':'); colon >= 0; colon = text.indexOf(':', colon + 1)) {
-    let end = colon + 1
-    if (text.charCodeAt(end) === 45) end++ // "-"
-    const digitsStart = end
+  let marks = 0
+  let runEnd = 0
+  const length = text.length
+  for (let probe = LONG_DIGITS - 1; probe < length; probe += LONG_DIGITS) {
+    if (probe < runEnd || !isDigit(text.charCodeAt(probe))) continue
+    let start = probe
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--
+    let end = probe + 1
     while (isDigit(text.charCodeAt(end))) end++
-    if (end - digitsStart < LONG_DIGITS) continue
-    const next = text.charCodeAt(end)
-    if (next !== 44 && next !== 125) return undefined // not followed by "," or "}"
-    rewritten += `${text.slice(copied, colon + 1)}"${MARK}${text.slice(colon + 1, end)}"`
+    runEnd = end
+    if (end - start < LONG_DIGITS) continue
+    const valueStart = text.charCodeAt(start - 1) === MINUS ? start - 1 : start
+    const before = text.charCodeAt(valueStart - 1)
+    if (before !== COLON) {
+      if (mayPrecedeNumber(before)) return undefined
+      continue
+    }
+    // JSON has no leading zeros; lossless-json refuses them, and so must the fast road.
+    if (text.charCodeAt(start) === ZERO) return undefined
+    rewritten += `${text.slice(copied, valueStart)}"${MARK}${text.slice(valueStart, end)}"`
     copied = end
+    marks++
   }
-  return copied ? rewritten + text.slice(copied) : text
+  return { text: copied ? rewritten + text.slice(copied) : text, marks }
 }
 
 /** Whether some decimal point has 16 digits around it. */
@@ -61,31 +98,80 @@ function hasLongDecimal(text: string): boolean {
   return false
 }
 
-function restoreMarked(value: unknown): unknown {
-  if (typeof value === 'string') return value.charCodeAt(0) === MARK_CODE ? parseNumber(value.slice(1)) : value
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value)))
-      throw new NeedsLosslessParse()
-    return value
+/**
+ * The number of a marked member: the digits are an integer of 16 or more digits without a
+ * leading zero, so only 16 of them can make a safe integer (what `parseNumber` would decide,
+ * without its general number check on every identifier).
+ */
+function markedNumber(marked: string): number | LosslessNumber {
+  const digits = marked.slice(1)
+  const digitCount = digits.charCodeAt(0) === MINUS ? digits.length - 1 : digits.length
+  if (digitCount === LONG_DIGITS) {
+    const value = Number(digits)
+    if (Number.isSafeInteger(value)) return value
   }
-  if (typeof value !== 'object' || value === null) return value
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = restoreMarked(value[i])
-    return value
-  }
-  const record = value as Record<string, unknown>
+  return new LosslessNumber(digits)
+}
+
+type JsonRecord = Record<string, unknown>
+
+interface MarkWalk {
+  found: number
+  /** Look at every member of every record, not only at those that told in the list's first one. */
+  everyMember: boolean
+}
+
+function restoreMember(record: JsonRecord, key: string, marked: string, walk: MarkWalk): void {
+  const value = markedNumber(marked)
+  walk.found++
+  // A member named "__proto__" is an own member of the parsed object; assigning would change
+  // the object's prototype instead.
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true })
+  else record[key] = value
+}
+
+/** Restores the marks of a record; gives the names of its members that held a mark or a container. */
+function restoreRecord(record: JsonRecord, walk: MarkWalk): string[] {
+  const telling: string[] = []
   // Parsed objects have plain prototypes, so for-in sees exactly their own members.
   for (const key in record) {
-    const before = record[key]
-    if (typeof before !== 'object' && typeof before !== 'string' && typeof before !== 'number') continue
-    const after = restoreMarked(before)
-    if (after === before) continue
-    // A member named "__proto__" is an own member of the parsed object; assigning would change
-    // the object's prototype instead.
-    if (key === '__proto__') Object.defineProperty(record, key, { value: after, enumerable: true, writable: true })
-    else record[key] = after
+    const value = record[key]
+    if (typeof value === 'string') {
+      if (value.charCodeAt(0) !== MARK_CODE) continue
+      restoreMember(record, key, value, walk)
+    } else if (typeof value === 'object' && value !== null) {
+      restoreContainer(value, walk)
+    } else continue
+    telling.push(key)
   }
-  return value
+  return telling
+}
+
+function restoreNamed(record: JsonRecord, keys: readonly string[], walk: MarkWalk): void {
+  for (const key of keys) {
+    const value = record[key]
+    if (typeof value === 'string') {
+      if (value.charCodeAt(0) === MARK_CODE) restoreMember(record, key, value, walk)
+    } else if (typeof value === 'object' && value !== null) {
+      restoreContainer(value, walk)
+    }
+  }
+}
+
+function restoreList(list: readonly unknown[], walk: MarkWalk): void {
+  // The records of a list mostly share their members, so the first one tells where to look.
+  let keys: string[] | undefined
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null) continue
+    if (Array.isArray(item)) restoreList(item, walk)
+    else if (keys === undefined || walk.everyMember) keys = restoreRecord(item as JsonRecord, walk)
+    else restoreNamed(item as JsonRecord, keys, walk)
+  }
+}
+
+function restoreContainer(value: object, walk: MarkWalk): void {
+  if (Array.isArray(value)) restoreList(value, walk)
+  else restoreRecord(value as JsonRecord, walk)
 }
 
 function parseFast(text: string): { value: unknown } | undefined {
@@ -93,11 +179,22 @@ function parseFast(text: string): { value: unknown } | undefined {
   if (DIGIT_BEFORE_EXPONENT.test(text) || hasLongDecimal(text)) return undefined
   const marked = markMemberIntegers(text)
   if (marked === undefined) return undefined
+  let value: unknown
   try {
-    return { value: restoreMarked(JSON.parse(marked)) }
+    value = JSON.parse(marked.text)
   } catch {
     return undefined
   }
+  if (marked.marks === 0) return { value }
+  // Marks follow a ":", so they stand in records only.
+  if (typeof value !== 'object' || value === null) return undefined
+  const walk: MarkWalk = { found: 0, everyMember: false }
+  restoreContainer(value, walk)
+  if (walk.found !== marked.marks) {
+    walk.everyMember = true
+    restoreContainer(value, walk)
+  }
+  return walk.found === marked.marks ? { value } : undefined
 }
 
 /** Parses JSON text; throws `SyntaxError` on text that is not JSON. */

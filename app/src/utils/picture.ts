@@ -1,5 +1,5 @@
 import { getConfig } from '@/platform/config'
-import { readBaseUrlInfo } from '@/store/session'
+import { readBaseUrlInfo } from '@/store/sessionRecords'
 import defaultHead from '@/static/images/defaultAvatar.svg'
 
 /** The packaged picture shown for a missing avatar, scene or course picture. */

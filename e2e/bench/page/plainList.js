@@ -7,7 +7,7 @@
   const order = window.__benchOrder || ((records) => records)
 
   const reply = await fetch(`./${window.__benchList.replyPath}`, { method: 'POST', body: '{}' })
-  const records = order(JSON.parse(await reply.text()).pageInfo.list)
+  const records = order((window.__benchRecords || ((body) => body.pageInfo.list))(JSON.parse(await reply.text())))
 
   const cards = document.createDocumentFragment()
   for (const record of records) {

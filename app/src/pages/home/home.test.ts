@@ -17,7 +17,7 @@ vi.mock('@/api', () => ({
   PaperApi: { getExamList: api.getExamList },
 }))
 vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
-vi.mock('@/store/session', () => ({ readUserInfo: () => ({ userId: '1', institutionId: '2' }) }))
+vi.mock('@/store/sessionRecords', () => ({ readUserInfo: () => ({ userId: '1', institutionId: '2' }) }))
 
 import Home from './home.vue'
 

@@ -19,8 +19,8 @@ vi.mock('@/platform/navigator', () => ({
 }))
 vi.mock('@/store/session', () => ({
   SessionStore: { read: vi.fn(() => ''), write: vi.fn(), remove: vi.fn() },
-  readUserInfo: vi.fn(() => ({})),
 }))
+vi.mock('@/store/sessionRecords', () => ({ readUserInfo: vi.fn(() => ({})) }))
 vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
 vi.mock('@/utils/encrypt', () => ({ encryptParams: vi.fn((value: string) => `enc(${value})`) }))
 

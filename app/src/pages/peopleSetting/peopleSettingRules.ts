@@ -41,6 +41,11 @@ export interface ShownPerson extends TaskUserRecord {
   isSetting: boolean
 }
 
+/** The rows with row `index`'s "配置" switch at `on`: a new list holding a new row in its place. */
+export function withSetting(rows: readonly ShownPerson[], index: number, on: boolean): ShownPerson[] {
+  return rows.map((row, at) => (at === index ? { ...row, isSetting: on } : row))
+}
+
 /** After every load each card is expanded and every "配置" switch is off. */
 export function shownPeople(records: readonly TaskUserRecord[]): { rows: ShownPerson[]; expanded: Set<number> } {
   return {

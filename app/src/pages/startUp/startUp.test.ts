@@ -4,15 +4,16 @@ import { getBaseUrl } from '@/api'
 import { Navigator } from '@/platform/navigator'
 import { TransportFailure } from '@/request/errors'
 import type { AdminReply } from '@/request/types'
-import { SessionStore, readUserInfo, type BaseUrlInfo } from '@/store/session'
+import { SessionStore, type BaseUrlInfo } from '@/store/session'
+import { readUserInfo } from '@/store/sessionRecords'
 import StartUp from './startUp.vue'
 
 vi.mock('@/api', () => ({ getBaseUrl: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
 vi.mock('@/store/session', () => ({
   SessionStore: { read: vi.fn(), write: vi.fn(), remove: vi.fn() },
-  readUserInfo: vi.fn(() => ({})),
 }))
+vi.mock('@/store/sessionRecords', () => ({ readUserInfo: vi.fn(() => ({})) }))
 
 /** A reply that arrives when the test says so. */
 function pendingReply() {
@@ -204,12 +205,24 @@ describe('start-up screen', () => {
   })
 
   it.each([
-    ['nobody is known', {}, '栖枫管理端 · 实践教学管理'],
-    ['a teacher of another institution is signed in', { institutionName: '云岭旅游职业学院' }, '云岭旅游职业学院'],
-  ])('names no institution of its own when %s', (_case, userInfo, footer) => {
+    ['nobody is known', '', {}, '栖枫管理端 · 实践教学管理', '栖枫管理端 · 实践教学管理'],
+    [
+      'a teacher of another institution is signed in',
+      '{…}',
+      { institutionName: '云岭旅游职业学院' },
+      '',
+      '云岭旅游职业学院',
+    ],
+    ['the stored user holds no institution', '{…}', { userId: '1' }, '', '栖枫管理端 · 实践教学管理'],
+  ])('names no institution of its own when %s', async (_case, storedUser, userInfo, firstFooter, footer) => {
+    vi.mocked(SessionStore.read).mockImplementation((key: string) => (key === 'userInfo' ? storedUser : ''))
     vi.mocked(readUserInfo).mockReturnValue(userInfo)
     pendingReply()
     const wrapper = mount(StartUp)
+    // The first frame: the stored user is read once the parser has come.
+    expect(wrapper.get('.start-up__footer').text()).toBe(firstFooter)
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(wrapper.get('.start-up__footer').text()).toBe(footer)
     expect(wrapper.text()).not.toContain('栖枫旅游学院')
   })

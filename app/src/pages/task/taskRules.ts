@@ -14,6 +14,14 @@ export function toCard(task: DesignTask): TaskCard {
   return { ...task, state: stateOn(task.state) }
 }
 
+/**
+ * The cards with `card`'s switch at `on`: a new list holding a new card in its place, so that a
+ * list held as plain records shows the change. A card no longer in the list changes nothing.
+ */
+export function withSwitch(cards: readonly TaskCard[], card: TaskCard, on: boolean): TaskCard[] {
+  return cards.map((each) => (each === card ? { ...each, state: on } : each))
+}
+
 export const taskKey = (task: { id: Id }): string => idText(task.id)
 
 /** "执行时间：" start "-" end, each as "YYYY/MM/DD " or "无效的时间". */

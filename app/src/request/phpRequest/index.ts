@@ -1,5 +1,6 @@
 import { getConfig } from '@/platform/config'
-import { SessionStore, readUserInfo } from '@/store/session'
+import { SessionStore } from '@/store/session'
+import { readUserInfo } from '@/store/sessionRecords'
 import { asFields, fieldText, type Fields, type FieldSet } from '@/utils/encrypt'
 import { LosslessNumber, toJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
