@@ -56,7 +56,7 @@ test.describe('start-up, settings and the address record', () => {
     // A new tab shares the stored sign-in but starts afresh on the start-up screen.
     const tab = await openTab()
     await tab.goto('/')
-    await expect(tab.getByRole('img', { name: '栖枫管理端' })).toBeVisible()
+    await expect(tab.getByRole('heading', { name: '栖枫管理端' })).toBeVisible()
     await expect(tab.getByText('云岭职业技术学院', { exact: true })).toBeVisible()
     await expect(tab.getByText('栖枫旅游学院')).toHaveCount(0)
     await expectRoute(tab, 'pages/home/home', 15_000)

@@ -5,7 +5,7 @@ test.describe('opening the app', () => {
   test('the start-up screen stays for its wait, then the login screen takes its place', async ({ page }) => {
     await page.goto('/')
     const openedAt = Date.now()
-    await expect(page.getByRole('img', { name: '栖枫管理端' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '栖枫管理端' })).toBeVisible()
     await snap(page, '01-start-up')
 
     // The wait is 2500 ms from the address reply; well before that the login screen is not there.
@@ -23,7 +23,7 @@ test.describe('opening the app', () => {
   test('going back on the start-up screen leaves the app', async ({ page }) => {
     await page.goto('about:blank')
     await page.goto('/')
-    await expect(page.getByRole('img', { name: '栖枫管理端' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '栖枫管理端' })).toBeVisible()
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
     // The start-up timer must not bring the app back once it has been left.

@@ -38,12 +38,35 @@ const addressReply: AdminReply<BaseUrlInfo> = {
   entity: { staticPath: 'http://files/' },
 }
 
+/** Animation frames wait here until the test lets the browser draw them. */
+let frames: FrameRequestCallback[] = []
+
+/** Draws `count` frames (each runs the callbacks asked for before it began). */
+function drawFrames(count: number) {
+  for (let drawn = 0; drawn < count; drawn++) {
+    const due = frames
+    frames = []
+    for (const callback of due) callback(performance.now())
+  }
+}
+
+/** Mounts the screen and lets it paint, so that it goes on to fetch the address. */
+function mountPainted() {
+  const wrapper = mount(StartUp)
+  drawFrames(2)
+  return wrapper
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 describe('start-up screen', () => {
@@ -53,7 +76,7 @@ describe('start-up screen', () => {
   ])('with %s leaves for %s 2500 ms after the address reply', async (_case, token, target) => {
     storedToken(token)
     const reply = pendingReply()
-    mount(StartUp)
+    mountPainted()
     // The channel is loaded on demand, after the splash shows.
     await vi.dynamicImportSettled()
     await flushPromises()
@@ -75,7 +98,7 @@ describe('start-up screen', () => {
   it('moves on without touching "baseUrl" when the address fetch fails', async () => {
     storedToken('tok')
     const reply = pendingReply()
-    mount(StartUp)
+    mountPainted()
     reply.fail(new TransportFailure('offline'))
     await flushPromises()
     vi.advanceTimersByTime(2500)
@@ -95,7 +118,7 @@ describe('start-up screen', () => {
     const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     storedToken('')
     vi.mocked(getBaseUrl).mockImplementation(fetchAddress)
-    mount(StartUp)
+    mountPainted()
     await flushPromises()
     vi.advanceTimersByTime(2499)
     expect(Navigator.replace).not.toHaveBeenCalled()
@@ -112,7 +135,7 @@ describe('start-up screen', () => {
   ])('does not navigate once the screen is gone %s', async (_case, replyFirst) => {
     storedToken('')
     const reply = pendingReply()
-    const wrapper = mount(StartUp)
+    const wrapper = mountPainted()
     if (replyFirst) {
       reply.answer(addressReply)
       await flushPromises()
@@ -122,6 +145,63 @@ describe('start-up screen', () => {
     await flushPromises()
     vi.advanceTimersByTime(5000)
     expect(Navigator.replace).not.toHaveBeenCalled()
+  })
+
+  it('asks for the address only once the splash has been painted', async () => {
+    storedToken('')
+    pendingReply()
+    mount(StartUp)
+    drawFrames(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    // The frame that paints the splash is the first; the fetch starts as the next one begins.
+    expect(getBaseUrl).not.toHaveBeenCalled()
+    drawFrames(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks for the address after 1 s when no frame comes (a tab hidden while it opened), and only once', async () => {
+    storedToken('')
+    pendingReply()
+    mount(StartUp)
+    vi.advanceTimersByTime(999)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).toHaveBeenCalledTimes(1)
+    // The frames that come when the tab is shown again start nothing more.
+    drawFrames(2)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).toHaveBeenCalledTimes(1)
+  })
+
+  it('in a hidden tab, which draws no frames, asks for the address at once and moves on', async () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    storedToken('')
+    const reply = pendingReply()
+    mount(StartUp)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(getBaseUrl).toHaveBeenCalledTimes(1)
+    reply.answer(addressReply)
+    await flushPromises()
+    vi.advanceTimersByTime(2500)
+    expect(Navigator.replace).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(frames).toHaveLength(0)
+  })
+
+  it('shows the name and its line as text, the picture being decoration', () => {
+    pendingReply()
+    const wrapper = mount(StartUp)
+    expect(wrapper.get('h1').text()).toBe('栖枫管理端')
+    expect(wrapper.get('.start-up__line').text()).toBe('旅游实践教学 · 移动管理')
+    expect(wrapper.findAll('img').map((img) => img.attributes('alt'))).toEqual([''])
   })
 
   it.each([
