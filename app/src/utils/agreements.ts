@@ -1,15 +1,10 @@
 /**
- * The agreement texts the app carries, as HTML fragments for the agreement popup.
+ * The agreement texts the app carries, as HTML fragments for the agreement popup (opened through
+ * `agreementDocs.ts`).
  * The login screen and the personal settings screen share the user agreement; each has its own
  * privacy text (the full policy behind the login link, a short one when sign-in is tried without
  * consent, and the settings screen's version with the list of bundled components).
  */
-
-/** What the agreement popup shows: its title and the HTML fragment. */
-export interface AgreementDoc {
-  title: string
-  html: string
-}
 
 const OPERATOR = '栖枫旅游学院'
 const APP_NAME = '栖枫管理端'
@@ -187,5 +182,3 @@ export const settingsPrivacyPolicy = [
   ),
   footer,
 ].join('')
-
-export const userAgreementDoc: AgreementDoc = { title: '用户协议', html: userAgreement }

@@ -50,6 +50,11 @@ async function fillAndSubmit(wrapper: VueWrapper, { consent = true, loginName = 
 }
 
 const popup = (wrapper: VueWrapper) => wrapper.findComponent(AgreementPopup)
+/** The popup's props once its text and component have arrived. */
+async function shownPopup(wrapper: VueWrapper) {
+  await vi.waitFor(() => expect(popup(wrapper).exists()).toBe(true))
+  return popup(wrapper).props()
+}
 const consentMark = (wrapper: VueWrapper) => wrapper.find('[role="checkbox"]').attributes('aria-checked')
 
 beforeEach(() => {
@@ -70,7 +75,7 @@ describe('login screen: consent row', () => {
     const wrapper = mount(Login)
     const button = wrapper.findAll('.login__link').find((candidate) => candidate.text() === link)
     await button!.trigger('click')
-    expect(popup(wrapper).props()).toMatchObject({ show: true, title, html })
+    expect(await shownPopup(wrapper)).toMatchObject({ show: true, title, html })
     expect(consentMark(wrapper)).toBe('false')
   })
 
@@ -86,7 +91,7 @@ describe('login screen: consent row', () => {
     const wrapper = mount(Login)
     await fillAndSubmit(wrapper, { consent: false })
     expect(Toast.warning).toHaveBeenCalledWith('请先同意《用户协议》及《隐私政策》')
-    expect(popup(wrapper).props()).toMatchObject({ show: true, title: '隐私政策', html: privacySummary })
+    expect(await shownPopup(wrapper)).toMatchObject({ show: true, title: '隐私政策', html: privacySummary })
     expect(AccountApi.accountLogin).not.toHaveBeenCalled()
 
     await fillAndSubmit(wrapper)

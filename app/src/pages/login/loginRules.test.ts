@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { parseJson } from '@/utils/json'
 import { AdminRefusal, HttpStatusFailure, MalformedReply, TransportFailure } from '@/request/errors'
-import {
-  addressAnswered,
-  buildLoginQuery,
-  checkSignIn,
-  consentDoc,
-  CONSENT_WARNING,
-  sessionEntriesAfterSignIn,
-} from './loginRules'
+import { consentDoc } from '@/utils/agreementDocs'
+import { privacySummary } from '@/utils/agreements'
+import { addressAnswered, buildLoginQuery, checkSignIn, CONSENT_WARNING, sessionEntriesAfterSignIn } from './loginRules'
 
 describe('checkSignIn', () => {
   it.each([
@@ -22,10 +17,11 @@ describe('checkSignIn', () => {
     expect(checkSignIn({ radioValue, loginName, password })).toMatchObject({ ok: false, warning })
   })
 
-  it('opens the short privacy text only when consent is missing', () => {
+  it('opens the short privacy text only when consent is missing', async () => {
     expect(checkSignIn({ radioValue: false, loginName: 'a', password: 'b' })).toMatchObject({ openDoc: consentDoc })
     expect(checkSignIn({ radioValue: true, loginName: '', password: '' })).not.toHaveProperty('openDoc')
     expect(consentDoc.title).toBe('隐私政策')
+    await expect(consentDoc.loadHtml()).resolves.toBe(privacySummary)
   })
 
   it.each([

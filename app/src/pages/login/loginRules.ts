@@ -1,4 +1,4 @@
-import { privacyPolicy, privacySummary, type AgreementDoc } from '@/utils/agreements'
+import { consentDoc, type AgreementDoc } from '@/utils/agreementDocs'
 import { idText, toJson, type Id } from '@/utils/json'
 import { ChannelError, TransportFailure } from '@/request/errors'
 
@@ -8,12 +8,6 @@ export const LOGIN_SUCCESS = '登录成功!'
 export const HOME_ROUTE = '/pages/home/home'
 /** Pause between the address reply and leaving the screen, so the success toast can be read. */
 export const LEAVE_DELAY_MS = 500
-
-/** Behind the link "《隐私政策》" of the consent row: the full policy. */
-export const privacyLinkDoc: AgreementDoc = { title: '隐私政策', html: privacyPolicy }
-
-/** Shown when sign-in is tried before the consent mark is ticked. */
-export const consentDoc: AgreementDoc = { title: '隐私政策', html: privacySummary }
 
 export interface LoginForm {
   radioValue: boolean

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import AgreementPopup from '@/components/AgreementPopup.vue'
 import { settingsPrivacyPolicy, userAgreement } from '@/utils/agreements'
 import PersonSetting from './personSetting.vue'
@@ -30,18 +30,21 @@ describe('personal settings', () => {
     const popup = () => wrapper.findComponent(AgreementPopup)
 
     await rowByText(wrapper, 'APP隐私协议').trigger('click')
+    await vi.waitFor(() => expect(popup().exists()).toBe(true))
     expect(popup().props()).toMatchObject({ show: true, title: '隐私政策', html: settingsPrivacyPolicy })
 
     await popup().find('button[aria-label="关闭"]').trigger('click')
     expect(popup().props()).toMatchObject({ show: false, title: '隐私政策', html: settingsPrivacyPolicy })
 
     await rowByText(wrapper, 'APP用户协议').trigger('click')
+    await vi.waitFor(() => expect(popup().props('title')).toBe('用户协议'))
     expect(popup().props()).toMatchObject({ show: true, title: '用户协议', html: userAgreement })
   })
 
   it('the version row reacts to no tap', async () => {
     const wrapper = mount(PersonSetting)
     await rowByText(wrapper, 'A P P版').trigger('click')
-    expect(wrapper.findComponent(AgreementPopup).props('show')).toBe(false)
+    await flushPromises()
+    expect(wrapper.findComponent(AgreementPopup).exists()).toBe(false)
   })
 })

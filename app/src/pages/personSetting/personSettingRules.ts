@@ -1,4 +1,4 @@
-import { settingsPrivacyPolicy, userAgreementDoc, type AgreementDoc } from '@/utils/agreements'
+import { settingsPrivacyDoc, userAgreementDoc, type AgreementDoc } from '@/utils/agreementDocs'
 
 export interface SettingRow {
   label: string
@@ -10,6 +10,6 @@ export interface SettingRow {
 
 export const settingRows: readonly SettingRow[] = [
   { label: 'A P P版 本 号', icon: 'info-o' },
-  { label: 'APP隐私协议', icon: 'shield-o', doc: { title: '隐私政策', html: settingsPrivacyPolicy } },
+  { label: 'APP隐私协议', icon: 'shield-o', doc: settingsPrivacyDoc },
   { label: 'APP用户协议', icon: 'description-o', doc: userAgreementDoc },
 ]
