@@ -2,7 +2,8 @@ export interface Figure {
   measure: string
   figure: string
   goal: string
-  met: boolean
+  /** `null`: shown for comparison, no goal. */
+  met: boolean | null
 }
 export const FIGURES_FILE: string
 export function recordFigure(row: Figure): void

@@ -6,12 +6,15 @@ import { fileURLToPath } from 'node:url'
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 export const FIGURES_FILE = process.env.BENCH_FIGURES ?? path.join(root, 'bench-results', 'figures.jsonl')
 
-/** Records one row: what was measured, the figure as printed, the goal as printed, and whether it is met. */
+/**
+ * Records one row: what was measured, the figure as printed, the goal as printed, and whether it
+ * is met (`null` for a figure shown for comparison, with no goal of its own).
+ */
 export function recordFigure(row) {
   for (const key of ['measure', 'figure', 'goal']) {
     if (typeof row[key] !== 'string' || row[key] === '') throw new Error(`bench figure without ${key}`)
   }
-  if (typeof row.met !== 'boolean') throw new Error(`bench figure "${row.measure}" without met`)
+  if (typeof row.met !== 'boolean' && row.met !== null) throw new Error(`bench figure "${row.measure}" without met`)
   fs.mkdirSync(path.dirname(FIGURES_FILE), { recursive: true })
   fs.appendFileSync(FIGURES_FILE, JSON.stringify(row) + '\n')
 }

@@ -10,7 +10,11 @@ if (process.argv[2] === '--clear') {
   console.log('| measure | figure | goal | met |')
   console.log('|---|---|---|---|')
   for (const row of rows)
-    console.log(`| ${cell(row.measure)} | ${cell(row.figure)} | ${cell(row.goal)} | ${row.met ? 'yes' : 'no'} |`)
-  const unmet = rows.filter((row) => !row.met).length
-  console.log(`\n${rows.length} figures, ${rows.length - unmet} met, ${unmet} not met`)
+    console.log(
+      `| ${cell(row.measure)} | ${cell(row.figure)} | ${cell(row.goal)} | ${row.met === null ? '–' : row.met ? 'yes' : 'no'} |`,
+    )
+  const met = rows.filter((row) => row.met === true).length
+  const unmet = rows.filter((row) => row.met === false).length
+  const shown = rows.length - met - unmet
+  console.log(`\n${rows.length} figures: ${met} met, ${unmet} not met${shown ? `, ${shown} without a goal` : ''}`)
 }
