@@ -1,3 +1,4 @@
+import { dropAllDrafts } from '@/platform/drafts'
 import { storage } from '@/platform/storage'
 import type { Id } from '@/utils/json'
 
@@ -28,9 +29,13 @@ export const SessionStore = {
   },
 }
 
-/** Ends the stored sign-in. Several channels may run it at once; later runs find nothing to do. */
+/**
+ * Ends the stored sign-in, and with it every form draft of the tab. Several channels may run it at
+ * once; later runs find nothing to do.
+ */
 export function clearSession(): void {
   for (const key of ['token', 'urlId', 'userInfo'] as const) {
     if (SessionStore.read(key) !== '') SessionStore.remove(key)
   }
+  dropAllDrafts()
 }

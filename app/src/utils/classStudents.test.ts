@@ -52,10 +52,13 @@ describe('every student of a class', () => {
     expect(source).toHaveBeenCalledTimes(3)
   })
 
-  it('gives nothing when the first page fails, and leaves out only a later page that fails', async () => {
-    expect(await loadClassStudents(pagedService(classOf(25), { failPage: 1 }), '7')).toBeUndefined()
-    const partial = await loadClassStudents(pagedService(classOf(25), { failPage: 2 }), '7')
-    expect(partial?.map((s) => s.userName)).toEqual([...classOf(10), ...classOf(25).slice(20)].map((s) => s.userName))
+  it.each([
+    ['the first page', 1, true],
+    ['a later page', 2, true],
+    ['a later page, without a total', 2, false],
+    ['the last page, without a total', 3, false],
+  ])('gives nothing when %s fails: never part of a class as the whole', async (_case, failPage, total) => {
+    expect(await loadClassStudents(pagedService(classOf(25), { failPage, total }), '7')).toBeUndefined()
   })
 
   it('counts only a reply that says "操作成功"', async () => {

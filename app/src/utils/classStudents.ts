@@ -29,8 +29,8 @@ function pageRows(reply: AdminReply | undefined): ClassStudent[] | undefined {
 
 /**
  * Every student of the class, asked for one page of `pageSize` at a time: the first page tells
- * how many there are, the others are asked for together. Undefined when the first page fails;
- * a later page that fails only leaves its students out.
+ * how many there are, the others are asked for together. Undefined when any page fails: a check
+ * list or picker never offers part of a class as the whole.
  */
 export async function loadClassStudents(
   source: StudentPageSource,
@@ -51,7 +51,8 @@ export async function loadClassStudents(
       source({ currentPage: index + 2, pageSize }, body).then(pageRows),
     ),
   )
-  return first.concat(...rest.map((rows) => rows ?? []))
+  if (rest.some((rows) => rows === undefined)) return undefined
+  return first.concat(...(rest as ClassStudent[][]))
 }
 
 /** Without a total the pages are asked for in turn until one comes back short. */
@@ -60,11 +61,11 @@ async function loadOneByOne(
   body: StudentListBody,
   pageSize: number,
   first: ClassStudent[],
-): Promise<ClassStudent[]> {
+): Promise<ClassStudent[] | undefined> {
   const all = [...first]
   for (let page = 2; page <= MAX_PAGES; page += 1) {
     const rows = pageRows(await source({ currentPage: page, pageSize }, body))
-    if (rows === undefined) break
+    if (rows === undefined) return undefined
     all.push(...rows)
     if (rows.length < pageSize) break
   }
