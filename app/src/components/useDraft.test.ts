@@ -6,9 +6,17 @@ import { useDraft } from './useDraft'
 
 afterEach(() => sessionStorage.clear())
 
+interface PlanDraft {
+  planName: string
+  classId: string | LosslessNumber
+  answerRate: number
+}
+
+const emptyPlan = (): PlanDraft => ({ planName: '', classId: '', answerRate: 60 })
+
 describe('form drafts', () => {
   it('brings back what was typed before a reload, identifiers exact', async () => {
-    const typed = reactive({ planName: '', classId: '', answerRate: 60 })
+    const typed = reactive(emptyPlan())
     const first = useDraft('pages/taskMange/addTask', typed)
     expect(first.restored).toBe(false)
     typed.planName = '西湖讲解'
@@ -16,7 +24,7 @@ describe('form drafts', () => {
     typed.answerRate = 80
     await nextTick()
 
-    const afterReload = reactive({ planName: '', classId: '', answerRate: 60 })
+    const afterReload = reactive(emptyPlan())
     const second = useDraft('pages/taskMange/addTask', afterReload)
     expect(second.restored).toBe(true)
     expect(afterReload.planName).toBe('西湖讲解')
