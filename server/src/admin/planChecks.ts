@@ -1,4 +1,5 @@
 import type { PlanFields } from '../data/plans.js'
+import { momentKey } from '../http/wireValues.js'
 
 /** The learning modes a plan may have. */
 export const PLAN_MODELS = ['freedom', 'through', 'date'] as const
@@ -23,25 +24,12 @@ export interface FieldProblem {
   message: string
 }
 
-const TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/
-
 /**
  * A plan time as comparable text "YYYY-MM-DD HH:mm:ss", or undefined when it is not a real date.
  * The creation form sends the date with " 00:00:00", the edit form the date alone.
  */
 export function planTimeKey(text: string): string | undefined {
-  const parts = TIME_FORM.exec(text)
-  if (!parts) return undefined
-  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = parts.slice(1).map((part) => Number(part ?? 0))
-  const date = new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 0, hours, minutes, seconds))
-  const same =
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === (month ?? 0) - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hours &&
-    date.getUTCMinutes() === minutes &&
-    date.getUTCSeconds() === seconds
-  return same ? date.toISOString().slice(0, 19).replace('T', ' ') : undefined
+  return momentKey(text, 'date or date and time')
 }
 
 /** The first problem of a plan's settings, in the order of the form, or its fields ready to store. */
@@ -64,7 +52,8 @@ export function checkPlan(input: PlanInput): FieldProblem | PlanFields {
   const info = input.info ?? ''
   if (info.length > MAX_PLAN_INFO) return { field: 'info', message: '实训详情不能超过1000个字符' }
   return {
-    planName: input.planName,
+    // What was checked is what is kept: blanks around the name are not part of it.
+    planName: name,
     startTime: input.startTime,
     endTime: input.endTime,
     classId: input.classId,

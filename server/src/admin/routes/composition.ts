@@ -4,6 +4,7 @@ import { QUESTION_TYPES, type PointRow, type QuestionType, type SubjectRow } fro
 import { ID_PATTERN } from '../../ids.js'
 import { idOut, parseJsonText, toJsonText } from '../../json.js'
 import { idFilterSchema, idSchema, objectSchema, text, type Schema } from '../../http/schemas.js'
+import { decimalValue } from '../../http/wireValues.js'
 import type { AdminContext } from '../context.js'
 import { REFUSALS, refusal, success, LIST_MESSAGE, type AdminReply } from '../reply.js'
 import { signedQuery } from '../schemas.js'
@@ -77,11 +78,6 @@ interface BigBody {
   blankScore?: number
   bigRandomQuestionDataJson: string
   bigNum?: string
-}
-
-/** A decimal such as "30" or "1.5"; exponents, signs and blanks are not days. */
-function decimalValue(textValue: string): number | undefined {
-  return /^[0-9]{1,9}(\.[0-9]{1,6})?$/.test(textValue) ? Number(textValue) : undefined
 }
 
 interface Layered {

@@ -1,4 +1,5 @@
 /** The checks of a new design task; each refusal names what is wrong in the teacher's words. */
+import { momentKey } from '../../http/wireValues.js'
 
 export interface NewTaskBody {
   taskname?: string
@@ -20,32 +21,13 @@ export interface CheckedTask {
   remark: string
 }
 
+export const MAX_TASK_NAME = 100
 export const TASK_TYPES = [0, 1] as const
 export const LINE_TYPES = [0, 1, 2, 3, 4] as const
 
-const TIME_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
 /** True for a real moment written as YYYY-MM-DD HH:mm:ss (no 31 February, no hour 24). */
 export function isTaskTime(value: string): boolean {
-  const parts = TIME_FORM.exec(value)
-  if (!parts) return false
-  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ]
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
-  return (
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hour &&
-    date.getUTCMinutes() === minute &&
-    date.getUTCSeconds() === second
-  )
+  return momentKey(value, 'date and time') !== undefined
 }
 
 function code(value: string | undefined, known: readonly number[]): number | 'empty' | 'unknown' {
@@ -57,8 +39,10 @@ function code(value: string | undefined, known: readonly number[]): number | 'em
 
 /** The task to store, or the message of the first thing that is wrong. */
 export function checkNewTask(body: NewTaskBody, templateExists: (id: string) => boolean): CheckedTask | string {
+  // Kept trimmed, so its limit is checked on the trimmed text.
   const taskname = (body.taskname ?? '').trim()
   if (taskname === '') return '请输入任务名称'
+  if (taskname.length > MAX_TASK_NAME) return `任务名称不能超过${MAX_TASK_NAME}个字符`
   const tasktype = code(body.tasktype, TASK_TYPES)
   if (tasktype === 'empty') return '请选择任务类型'
   if (tasktype === 'unknown') return '未知的任务类型'

@@ -50,6 +50,7 @@ describe('design tasks', () => {
 
   it.each([
     ['no name', { taskname: '' }, '请输入任务名称'],
+    ['a name of 101 characters', { taskname: '长'.repeat(101) }, '任务名称不能超过100个字符'],
     ['a name of blanks', { taskname: '   ' }, '请输入任务名称'],
     ['no type', { tasktype: '' }, '请选择任务类型'],
     ['an unknown type', { tasktype: 2 }, '未知的任务类型'],
@@ -75,6 +76,17 @@ describe('design tasks', () => {
     expect(reply).toMatchObject({ code: 422, message: '线路模板不存在' })
   })
 
+  it('keeps a name of 100 characters inside blanks, trimmed', async () => {
+    const taskname = '长'.repeat(100)
+    const { reply } = await lineCall<{ id: string }>(server, 'POST', '/eatask', tokenA, {
+      ...validTask(),
+      taskname: `  ${taskname}\u3000`,
+    })
+    expect(reply.message).toBe('执行成功')
+    const got = await lineCall<Listed>(server, 'GET', `/eatask/${String(reply.data.id)}`, tokenA)
+    expect(got.reply.data.taskname).toBe(taskname)
+  })
+
   it('accepts a window of one instant and a task without requirements', async () => {
     const task = { ...validTask(), endtime: validTask().starttime, remark: '' }
     expect((await lineCall(server, 'POST', '/eatask', tokenA, task)).reply.message).toBe('执行成功')
@@ -83,7 +95,7 @@ describe('design tasks', () => {
   it.each([
     ['a body that is not JSON', '{"taskname":'],
     ['a type of the wrong kind', { tasktype: { code: 1 } }],
-    ['an oversized name', { taskname: '长'.repeat(101) }],
+    ['a name past any sense', { taskname: '长'.repeat(401) }],
   ])('answers 400 for %s', async (_case, body) => {
     const payload = typeof body === 'string' ? body : { ...validTask(), ...body }
     const { status, reply } = await lineCall(server, 'POST', '/eatask', tokenA, payload)

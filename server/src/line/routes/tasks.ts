@@ -16,7 +16,7 @@ import {
 import type { ServiceContext } from '../../serviceContext.js'
 import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
 import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
-import { checkNewTask, type NewTaskBody } from './taskChecks.js'
+import { checkNewTask, MAX_TASK_NAME, type NewTaskBody } from './taskChecks.js'
 
 function taskOut(task: DesignTaskRow) {
   return {
@@ -60,7 +60,8 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
       schema: {
         querystring: callerQuery,
         body: objectSchema({
-          taskname: text(100),
+          // Room for blanks around the name: its limit is checked once they are trimmed.
+          taskname: text(4 * MAX_TASK_NAME),
           // The screen sends the codes and the template id as numbers, or the empty text before a choice.
           tasktype: numberFilterSchema,
           linetype: numberFilterSchema,

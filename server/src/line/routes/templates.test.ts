@@ -134,10 +134,56 @@ describe('route templates', () => {
     })
   })
 
+  describe('figures and the name', () => {
+    it.each([
+      ['days that are letters', { linedays: 'abc' }, '游玩天数须为不小于0的整数'],
+      ['fractional days', { linedays: '1.5' }, '游玩天数须为不小于0的整数'],
+      ['negative days', { linedays: '-2' }, '游玩天数须为不小于0的整数'],
+      ['a negative budget', { linecost: '-100' }, '线路预算须为不小于0的数字'],
+      ['a budget with a unit', { linecost: '100元' }, '线路预算须为不小于0的数字'],
+      ['a negative lowest price', { linepricemin: '-1', linepricemax: '10' }, '最低报价须为不小于0的数字'],
+      ['a highest price in words', { linepricemax: '一千' }, '最高报价须为不小于0的数字'],
+      [
+        'the lowest price above the highest',
+        { linepricemin: '2000', linepricemax: '1999.99' },
+        '最低报价不能高于最高报价',
+      ],
+      ['a negative distance', { linedistance: -1 }, '线路距离须为不小于0的数字'],
+      ['a distance in words', { linedistance: '远' }, '线路距离须为不小于0的数字'],
+      ['a negative duration', { lineduration: -0.5 }, '线路时长须为不小于0的数字'],
+      ['a name of 101 characters', { name: '长'.repeat(101) }, '模板名称不能超过100个字符'],
+    ])('refuses %s, naming the field, and stores nothing', async (_case, change, message) => {
+      const before = (await listAll(server, '/eatasktemplate/page', tokenA)).length
+      const { status, reply } = await create(tokenA, { ...wizardRecord('报价模板'), ...change })
+      expect(status).toBe(200)
+      expect(reply).toMatchObject({ code: 422, message, data: null })
+      expect((await listAll(server, '/eatasktemplate/page', tokenA)).length).toBe(before)
+    })
+
+    it.each([
+      ['nothing typed', {}, { linedays: '', linecost: '', linepricemin: '', linepricemax: '', linedistance: 0 }],
+      [
+        'whole and decimal figures, blanks around them',
+        { linedays: ' 3 ', linecost: '1200.5', linepricemin: '0', linepricemax: ' 1500 ', linedistance: '12.5' },
+        { linedays: '3', linecost: '1200.5', linepricemin: '0', linepricemax: '1500', linedistance: 12.5 },
+      ],
+      ['the same lowest and highest price', { linepricemin: '800', linepricemax: '800' }, { linepricemin: '800' }],
+      ['only a lowest price', { linepricemin: '800' }, { linepricemin: '800', linepricemax: '' }],
+      ['a name of 100 characters inside blanks', { name: ` ${'长'.repeat(100)}\u3000` }, { name: '长'.repeat(100) }],
+    ])('keeps %s, as checked', async (_case, change, stored) => {
+      const { reply } = await create(tokenA, { ...wizardRecord('报价模板'), ...change })
+      expect(reply.message).toBe('执行成功')
+      const listed = (await listAll(server, '/eatasktemplate/page', tokenA)).find(
+        (t) => idOf(t) === String(reply.data.id),
+      )
+      expect(listed).toMatchObject(stored)
+    })
+  })
+
   it.each([
     ['an age code beyond the table', { age: 6 }],
     ['a travel pace beyond the table', { linegrouptype: 4 }],
-    ['an oversized name', { name: '长'.repeat(101) }],
+    ['a name past any sense', { name: '长'.repeat(401) }],
   ])('answers 400 for %s', async (_case, change) => {
     expect((await create(tokenA, { ...wizardRecord('模板'), ...change })).status).toBe(400)
   })

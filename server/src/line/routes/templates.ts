@@ -6,6 +6,7 @@ import {
   type AttributeChoices,
   type RouteTemplateContent,
   type RouteTemplateRecord,
+  type TemplateNumberField,
   type TemplateTextField,
 } from '../../data/routeTemplates.js'
 import type { IdGenerator } from '../../ids.js'
@@ -24,6 +25,7 @@ import {
 import type { ServiceContext } from '../../serviceContext.js'
 import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
 import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
+import { figureProblem, MAX_TEMPLATE_NAME, nameProblem } from './templateChecks.js'
 
 /** The attribute groups that templates choose from (the auxiliary service's `type` 1). */
 export const TEMPLATE_ATTRIBUTE_TYPE = 1
@@ -46,7 +48,8 @@ function templateOut(template: RouteTemplateRecord) {
 const code = (max: number): Schema => digitTextSchema(`^(${Array.from({ length: max }, (_, i) => i + 1).join('|')})?$`)
 
 const TEXT_SCHEMAS: Record<TemplateTextField, Schema> = {
-  name: text(100),
+  // Room for blanks around the name: its limit is checked once they are trimmed.
+  name: text(4 * MAX_TEMPLATE_NAME),
   linedepature: text(100),
   linedays: text(32),
   linecost: text(32),
@@ -70,8 +73,9 @@ const templateBodySchema: Schema = {
   type: 'object',
   properties: {
     ...TEXT_SCHEMAS,
-    linedistance: { type: 'integer', minimum: 0, maximum: 1000000 },
-    lineduration: { type: 'integer', minimum: 0, maximum: 1000000 },
+    // Figures: a number or its text; what each may be is told in the teacher's words below.
+    linedistance: { type: ['number', 'string'], maxLength: 32, minimum: -1e9, maximum: 1e9 },
+    lineduration: { type: ['number', 'string'], maxLength: 32, minimum: -1e9, maximum: 1e9 },
     linegrouptype: { type: 'integer', minimum: 0, maximum: 3 },
     sort: { type: 'integer', minimum: 0, maximum: 1000000 },
     // Sent by the wizard as empty texts; the service sets them itself.
@@ -112,10 +116,28 @@ export async function templateRoutes(
       if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const actor = actorOf(request)
       const body = request.body
+      // Texts are kept trimmed, and it is the trimmed text that is checked.
       const content = {} as RouteTemplateContent
       for (const field of TEMPLATE_TEXT_FIELDS) content[field] = String(body[field] ?? '').trim()
-      for (const field of TEMPLATE_NUMBER_FIELDS) content[field] = Number(body[field] ?? 0)
-      if (content.name === '') return lineRefusal('请输入模板名称')
+      const sent = (field: TemplateNumberField) => {
+        const value = body[field]
+        return typeof value === 'string' ? value.trim() : value
+      }
+      const problem =
+        nameProblem(content) ??
+        figureProblem({
+          linedays: content.linedays,
+          linecost: content.linecost,
+          linepricemin: content.linepricemin,
+          linepricemax: content.linepricemax,
+          linedistance: sent('linedistance'),
+          lineduration: sent('lineduration'),
+        })
+      if (problem !== undefined) return lineRefusal(problem)
+      for (const field of TEMPLATE_NUMBER_FIELDS) {
+        const value = sent(field)
+        content[field] = value === undefined || value === '' ? 0 : Number(value)
+      }
 
       const attributes: AttributeChoices = {}
       for (const [key, value] of Object.entries(body)) {
