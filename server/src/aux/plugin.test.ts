@@ -41,4 +41,38 @@ describe('auxiliary service', () => {
     expect(response.statusCode).toBe(200)
     expect(JSON.parse(response.body)).toEqual({ code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } })
   })
+
+  describe('a caller without a session', () => {
+    const review = (headers: Record<string, string>, body: unknown, query = 'tenantId=1') =>
+      server.app.inject({
+        method: 'POST',
+        url: `/services/aux/api/task/save_works_comment?${query}`,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: JSON.stringify(body),
+      })
+
+    it.each([
+      ['a body of the wrong shape', {}, 'tenantId=1'],
+      ['members of the wrong types', { id: 'x', studentId: [], comment: 'none' }, 'tenantId=1'],
+      ['a query of the wrong shape', {}, `tenantId=${'9'.repeat(65)}`],
+    ])('is told to sign in for %s, and not what was wrong with it', async (_name, body, query) => {
+      for (const headers of [{ userid: userIdA }, { userid: userIdB, authorization: tokenA }]) {
+        const response = await review(headers, body, query)
+        expect(response.statusCode).toBe(200)
+        expect(JSON.parse(response.body)).toEqual({ code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } })
+      }
+    })
+
+    it('is told to sign in for a query of the wrong type on a read', async () => {
+      const route = await server.app.inject({ url: '/services/aux/api/common/get_route_attr?type=abc' })
+      expect(route.statusCode).toBe(200)
+      expect(JSON.parse(route.body)).toMatchObject({ data: { login: 0 } })
+    })
+
+    it('learns the rules of a body only once signed in', async () => {
+      const response = await review({ userid: userIdA, authorization: tokenA }, {})
+      expect(response.statusCode).toBe(400)
+      expect(JSON.parse(response.body)).toMatchObject({ code: 0, data: {} })
+    })
+  })
 })

@@ -23,7 +23,8 @@ export const AUX_ERROR_REPLIES: ErrorReplies = {
  * session token must belong to that user.
  */
 export async function auxService(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  app.addHook('preHandler', async (request, reply) => {
+  // Before validation, so that a caller without a session learns nothing about what it sent.
+  app.addHook('preValidation', async (request, reply) => {
     const claimed = request.headers.userid
     const signedIn = authenticate(request, context.stores, context.clock)
     if (!signedIn || typeof claimed !== 'string' || claimed !== request.actor?.userId) {
