@@ -14,6 +14,8 @@ export const REFUSALS = {
   /** The nonce memory is full of requests still inside their window. */
   TOO_MANY_REQUESTS: { number: 63, message: '请求过于频繁，请稍后再试' },
   NO_PARTICIPANT: { number: 80, message: '该任务还没有参加的学生' },
+  /** A plan takes the students of its own class only. */
+  NOT_IN_CLASS: { number: 81, message: '所选学生不是该实训班级的学生' },
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
 } as const
 

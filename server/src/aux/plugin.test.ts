@@ -56,7 +56,8 @@ describe('auxiliary service', () => {
       ['members of the wrong types', { id: 'x', studentId: [], comment: 'none' }, 'tenantId=1'],
       ['a query of the wrong shape', {}, `tenantId=${'9'.repeat(65)}`],
     ])('is told to sign in for %s, and not what was wrong with it', async (_name, body, query) => {
-      for (const headers of [{ userid: userIdA }, { userid: userIdB, authorization: tokenA }]) {
+      const callers: Record<string, string>[] = [{ userid: userIdA }, { userid: userIdB, authorization: tokenA }]
+      for (const headers of callers) {
         const response = await review(headers, body, query)
         expect(response.statusCode).toBe(200)
         expect(JSON.parse(response.body)).toEqual({ code: 0, msg: '未登录，请先进行登录!', data: { login: 0 } })

@@ -76,6 +76,9 @@ export interface ParticipantRow {
 
 export type PublishOutcome = 'published' | 'not-found' | 'no-participant'
 
+/** `not-found`: a user who is no student of the institution; `not-in-class`: one not of the plan's class. */
+export type ParticipantOutcome = 'added' | 'not-found' | 'not-in-class'
+
 const PLAN_COLUMNS = `id, plan_name AS planName, state, start_time AS startTime, end_time AS endTime,
   class_id AS classId, spot_check AS spotCheck, model, answer_rate AS answerRate, info,
   stage_num AS stageNum, content_num AS contentNum, course_num AS courseNum, exam_num AS examNum,
@@ -103,7 +106,9 @@ export function planStore(db: Db) {
        spot_check = @spotCheck, model = @model, answer_rate = @answerRate, info = @info
      WHERE id = @id AND institution_id = @institutionId`,
   )
-  const setPublished = db.prepare<[string]>('UPDATE train_plans SET state = 1 WHERE id = ?')
+  const setPublished = db.prepare<[string, string]>(
+    'UPDATE train_plans SET state = 1 WHERE id = ? AND institution_id = ?',
+  )
   // Chapters are listed with their course but are not part of the plan's content total.
   const recount = db.prepare<{ planId: string }>(
     `UPDATE train_plans SET
@@ -115,28 +120,31 @@ export function planStore(db: Db) {
      WHERE id = @planId`,
   )
 
-  const stagesOf = db.prepare<[string], StageRow>(
-    'SELECT id, plan_id AS planId, stage_name AS stageName FROM train_plan_stages WHERE plan_id = ? ORDER BY id',
+  const stagesOf = db.prepare<[string, string], StageRow>(
+    `SELECT id, plan_id AS planId, stage_name AS stageName FROM train_plan_stages
+     WHERE plan_id = ? AND institution_id = ? ORDER BY id`,
   )
   const findStage = db.prepare<[string, string], StageRow>(
     `SELECT s.id, s.plan_id AS planId, s.stage_name AS stageName
      FROM train_plan_stages s JOIN train_plans p ON p.id = s.plan_id
      WHERE s.id = ? AND p.institution_id = ?`,
   )
-  const insertStage = db.prepare<StageRow>(
+  const insertStage = db.prepare<StageRow & { institutionId: string }>(
     `INSERT INTO train_plan_stages (id, institution_id, plan_id, stage_name)
-     SELECT @id, institution_id, @planId, @stageName FROM train_plans WHERE id = @planId`,
+     SELECT @id, institution_id, @planId, @stageName FROM train_plans
+     WHERE id = @planId AND institution_id = @institutionId`,
   )
   const countStagesOfPlan = db
-    .prepare<[string, string], number>(
-      'SELECT count(*) FROM train_plan_stages WHERE plan_id = ? AND id IN (SELECT value FROM json_each(?))',
+    .prepare<[string, string, string], number>(
+      `SELECT count(*) FROM train_plan_stages
+       WHERE plan_id = ? AND institution_id = ? AND id IN (SELECT value FROM json_each(?))`,
     )
     .pluck()
-  const deleteStagesOfPlan = db.prepare<[string, string]>(
-    'DELETE FROM train_plan_stages WHERE plan_id = ? AND id IN (SELECT value FROM json_each(?))',
+  const deleteStagesOfPlan = db.prepare<[string, string, string]>(
+    `DELETE FROM train_plan_stages WHERE plan_id = ? AND institution_id = ? AND id IN (SELECT value FROM json_each(?))`,
   )
 
-  const contentsOf = db.prepare<[string], ContentRow>(
+  const contentsOf = db.prepare<[string, string], ContentRow>(
     `SELECT c.id, c.stage_id AS stageId, c.data_type AS dataType, c.data_id AS dataId,
        s.scene_name AS sceneName, s.description, s.scene_img AS sceneImg,
        p.exam_name AS examName, p.exam_info AS examInfo, p.question_num AS questionNum, p.total_score AS totalScore,
@@ -148,50 +156,70 @@ export function planStore(db: Db) {
        LEFT JOIN papers p ON c.data_type = 'EXAM' AND p.id = c.data_id
        LEFT JOIN courses co ON c.data_type = 'COURSE' AND co.id = c.data_id
        LEFT JOIN course_catalogs cc ON c.data_type = 'COURSECATALOG' AND cc.id = c.data_id
-     WHERE c.stage_id = ? ORDER BY c.id`,
+     WHERE c.stage_id = ? AND c.institution_id = ? ORDER BY c.id`,
   )
-  const insertContent = db.prepare<NewContent & { planId: string; stageId: string }>(
+  // The stage must be one of the plan's, and the plan one of the institution's.
+  const insertContent = db.prepare<NewContent & { planId: string; stageId: string; institutionId: string }>(
     `INSERT INTO train_plan_stage_contents (id, institution_id, plan_id, stage_id, data_type, data_id)
-     SELECT @id, institution_id, @planId, @stageId, @dataType, @dataId FROM train_plans WHERE id = @planId`,
+     SELECT @id, institution_id, plan_id, id, @dataType, @dataId FROM train_plan_stages
+     WHERE id = @stageId AND plan_id = @planId AND institution_id = @institutionId`,
   )
-  const countContentsOfStage = db
-    .prepare<[string, string], number>(
-      'SELECT count(*) FROM train_plan_stage_contents WHERE stage_id = ? AND id IN (SELECT value FROM json_each(?))',
+  const stageOfPlan = db
+    .prepare<[string, string, string], number>(
+      'SELECT count(*) FROM train_plan_stages WHERE id = ? AND plan_id = ? AND institution_id = ?',
     )
     .pluck()
-  const deleteContentsOfStage = db.prepare<[string, string]>(
-    'DELETE FROM train_plan_stage_contents WHERE stage_id = ? AND id IN (SELECT value FROM json_each(?))',
+  const countContentsOfStage = db
+    .prepare<[string, string, string], number>(
+      `SELECT count(*) FROM train_plan_stage_contents
+       WHERE stage_id = ? AND institution_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+  const deleteContentsOfStage = db.prepare<[string, string, string]>(
+    `DELETE FROM train_plan_stage_contents
+     WHERE stage_id = ? AND institution_id = ? AND id IN (SELECT value FROM json_each(?))`,
   )
 
-  const participantPage = pagedSelect<{ planId: string; userId: string | null }, ParticipantRow>(db, {
-    select: 'SELECT u.id AS userId, u.user_name AS userName, u.mobile, u.user_img AS userImg',
-    from: `FROM train_plan_users pu JOIN users u ON u.id = pu.user_id
-     WHERE pu.plan_id = @planId AND (@userId IS NULL OR pu.user_id = @userId)`,
-    // u.id is pu.user_id; naming the latter lets the index give the order.
-    orderBy: 'pu.join_order, pu.user_id',
-  })
+  const participantPage = pagedSelect<{ planId: string; institutionId: string; userId: string | null }, ParticipantRow>(
+    db,
+    {
+      select: 'SELECT u.id AS userId, u.user_name AS userName, u.mobile, u.user_img AS userImg',
+      from: `FROM train_plan_users pu JOIN users u ON u.id = pu.user_id
+     WHERE pu.plan_id = @planId AND pu.institution_id = @institutionId AND (@userId IS NULL OR pu.user_id = @userId)`,
+      // u.id is pu.user_id; naming the latter lets the index give the order.
+      orderBy: 'pu.join_order, pu.user_id',
+    },
+  )
   const participantCount = db
     .prepare<[string], number>('SELECT count(*) FROM train_plan_users WHERE plan_id = ?')
     .pluck()
   const nextJoinOrder = db
     .prepare<[string], number>('SELECT coalesce(max(join_order), 0) + 1 FROM train_plan_users WHERE plan_id = ?')
     .pluck()
-  const insertParticipant = db.prepare<[string, number, string]>(
+  const insertParticipant = db.prepare<[string, number, string, string]>(
     `INSERT OR IGNORE INTO train_plan_users (institution_id, plan_id, user_id, join_order)
-     SELECT institution_id, id, ?, ? FROM train_plans WHERE id = ?`,
+     SELECT institution_id, id, ?, ? FROM train_plans WHERE id = ? AND institution_id = ?`,
   )
   const countParticipants = db
-    .prepare<[string, string], number>(
-      'SELECT count(*) FROM train_plan_users WHERE plan_id = ? AND user_id IN (SELECT value FROM json_each(?))',
+    .prepare<[string, string, string], number>(
+      `SELECT count(*) FROM train_plan_users
+       WHERE plan_id = ? AND institution_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
     )
     .pluck()
-  const deleteParticipants = db.prepare<[string, string]>(
-    'DELETE FROM train_plan_users WHERE plan_id = ? AND user_id IN (SELECT value FROM json_each(?))',
+  const deleteParticipants = db.prepare<[string, string, string]>(
+    `DELETE FROM train_plan_users
+     WHERE plan_id = ? AND institution_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
   )
   const countStudents = db
     .prepare<[string, string], number>(
       `SELECT count(*) FROM users WHERE institution_id = ? AND kind = 'student'
        AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+  const countClassStudents = db
+    .prepare<[string, string, string], number>(
+      `SELECT count(*) FROM users u JOIN train_plans p ON p.class_id = u.class_id AND p.institution_id = u.institution_id
+       WHERE p.id = ? AND p.institution_id = ? AND u.kind = 'student' AND u.id IN (SELECT value FROM json_each(?))`,
     )
     .pluck()
 
@@ -228,48 +256,56 @@ export function planStore(db: Db) {
       return db.transaction((): PublishOutcome => {
         if (findPlan.get(planId, institutionId) === undefined) return 'not-found'
         if (participantCount.get(planId) === 0) return 'no-participant'
-        setPublished.run(planId)
+        setPublished.run(planId, institutionId)
         return 'published'
       })()
     },
 
-    stages(planId: string): StageRow[] {
-      return stagesOf.all(planId)
+    /** The stages of one of the institution's plans; none for another institution's. */
+    stages(institutionId: string, planId: string): StageRow[] {
+      return stagesOf.all(planId, institutionId)
     },
     /** A stage of one of the institution's plans. */
     findStage(institutionId: string, stageId: string): StageRow | undefined {
       return findStage.get(stageId, institutionId)
     },
-    createStage(stage: StageRow): void {
-      db.transaction(() => {
-        insertStage.run(stage)
+    /** False, and nothing added, when the plan is not the institution's. */
+    createStage(institutionId: string, stage: StageRow): boolean {
+      return db.transaction(() => {
+        if (insertStage.run({ ...stage, institutionId }).changes !== 1) return false
         recount.run({ planId: stage.planId })
+        return true
       })()
     },
     /** Deletes all the stages (with their entries) or none: false when any is not the plan's. */
-    deleteStages(planId: string, stageIds: readonly string[]): boolean {
+    deleteStages(institutionId: string, planId: string, stageIds: readonly string[]): boolean {
       return db.transaction(() => {
-        if (!allFound((json) => countStagesOfPlan.get(planId, json), stageIds)) return false
-        deleteStagesOfPlan.run(planId, JSON.stringify(stageIds))
+        if (!allFound((json) => countStagesOfPlan.get(planId, institutionId, json), stageIds)) return false
+        deleteStagesOfPlan.run(planId, institutionId, JSON.stringify(stageIds))
         recount.run({ planId })
         return true
       })()
     },
 
-    contents(stageId: string): ContentRow[] {
-      return contentsOf.all(stageId)
+    /** The entries of a stage of the institution's; none for another institution's. */
+    contents(institutionId: string, stageId: string): ContentRow[] {
+      return contentsOf.all(stageId, institutionId)
     },
-    addContents(stage: StageRow, entries: readonly NewContent[]): void {
-      db.transaction(() => {
-        for (const entry of entries) insertContent.run({ ...entry, planId: stage.planId, stageId: stage.id })
+    /** All the entries or none: false when the stage is not one of the institution's plan's. */
+    addContents(institutionId: string, stage: StageRow, entries: readonly NewContent[]): boolean {
+      return db.transaction(() => {
+        if (stageOfPlan.get(stage.id, stage.planId, institutionId) !== 1) return false
+        for (const entry of entries)
+          insertContent.run({ ...entry, planId: stage.planId, stageId: stage.id, institutionId })
         recount.run({ planId: stage.planId })
+        return true
       })()
     },
     /** Deletes all the entries or none: false when any is not the stage's. */
-    deleteContents(stage: StageRow, contentIds: readonly string[]): boolean {
+    deleteContents(institutionId: string, stage: StageRow, contentIds: readonly string[]): boolean {
       return db.transaction(() => {
-        if (!allFound((json) => countContentsOfStage.get(stage.id, json), contentIds)) return false
-        deleteContentsOfStage.run(stage.id, JSON.stringify(contentIds))
+        if (!allFound((json) => countContentsOfStage.get(stage.id, institutionId, json), contentIds)) return false
+        deleteContentsOfStage.run(stage.id, institutionId, JSON.stringify(contentIds))
         recount.run({ planId: stage.planId })
         return true
       })()
@@ -283,23 +319,35 @@ export function planStore(db: Db) {
       return check(institutionId, ids)
     },
 
-    /** In the order they joined. */
-    participants(planId: string, userId: string | undefined, page: Page): PageOf<ParticipantRow> {
-      return participantPage({ planId, userId: userId ?? null }, page)
+    /** In the order they joined; none for another institution's plan. */
+    participants(
+      institutionId: string,
+      planId: string,
+      userId: string | undefined,
+      page: Page,
+    ): PageOf<ParticipantRow> {
+      return participantPage({ planId, institutionId, userId: userId ?? null }, page)
     },
-    /** False, and nothing added, when any id is not a student of the institution. */
-    addParticipants(institutionId: string, planId: string, userIds: readonly string[]): boolean {
-      return db.transaction(() => {
-        if (!allFound((json) => countStudents.get(institutionId, json), userIds)) return false
-        for (const userId of new Set(userIds)) insertParticipant.run(userId, nextJoinOrder.get(planId) ?? 1, planId)
-        return true
+    /**
+     * Adds all the students or none: every id must be a student of the plan's class (a participant
+     * again changes nothing); the plan must be the institution's.
+     */
+    addParticipants(institutionId: string, planId: string, userIds: readonly string[]): ParticipantOutcome {
+      return db.transaction((): ParticipantOutcome => {
+        if (findPlan.get(planId, institutionId) === undefined) return 'not-found'
+        if (!allFound((json) => countStudents.get(institutionId, json), userIds)) return 'not-found'
+        if (!allFound((json) => countClassStudents.get(planId, institutionId, json), userIds)) return 'not-in-class'
+        for (const userId of new Set(userIds)) {
+          insertParticipant.run(userId, nextJoinOrder.get(planId) ?? 1, planId, institutionId)
+        }
+        return 'added'
       })()
     },
     /** Removes all or none: false when any id is not a participant of the plan. */
-    removeParticipants(planId: string, userIds: readonly string[]): boolean {
+    removeParticipants(institutionId: string, planId: string, userIds: readonly string[]): boolean {
       return db.transaction(() => {
-        if (!allFound((json) => countParticipants.get(planId, json), userIds)) return false
-        deleteParticipants.run(planId, JSON.stringify(userIds))
+        if (!allFound((json) => countParticipants.get(planId, institutionId, json), userIds)) return false
+        deleteParticipants.run(planId, institutionId, JSON.stringify(userIds))
         return true
       })()
     },

@@ -373,9 +373,10 @@ export function seedTrainingPlans(context: PlanSeedContext, institutionName: str
     })
     for (const stage of stages) {
       const stageRow = { id: ids.next(), planId, stageName: stage.stageName }
-      stores.plans.createStage(stageRow)
+      stores.plans.createStage(institutionId, stageRow)
       if (stage.entries.length > 0) {
         stores.plans.addContents(
+          institutionId,
           stageRow,
           stage.entries.map((entry) => ({ id: ids.next(), ...entryTarget(entry) })),
         )
@@ -383,7 +384,9 @@ export function seedTrainingPlans(context: PlanSeedContext, institutionName: str
     }
     const roster = classStudents.all(classId)
     const taking = participants === 'all' ? roster : roster.slice(0, participants)
-    if (taking.length > 0) stores.plans.addParticipants(institutionId, planId, taking)
+    if (taking.length > 0 && stores.plans.addParticipants(institutionId, planId, taking) !== 'added') {
+      throw new Error(`seed: the students of plan ${plan.planName} could not be added`)
+    }
     if (plan.state === 1 && stores.plans.publish(institutionId, planId) !== 'published') {
       throw new Error(`seed: plan ${plan.planName} could not be published`)
     }

@@ -135,6 +135,31 @@ describe('paper composition', () => {
       expect(reply.ok).toBe(true)
     })
 
+    it('keeps the name and the big questions’ titles trimmed, as they were checked', async () => {
+      const examName = '卷'.repeat(50)
+      const { reply } = await createPaper(tokenA, {
+        subjectIds: asNumber(subjectA()),
+        examName: `\u3000${examName}${' '.repeat(3900)}`,
+      })
+      const examId = String((reply.entity as { examId: string }).examId)
+      const bigName = '题'.repeat(100)
+      const point = String((await firstPoint()).pointId)
+      expect((await createBig(tokenA, examId, point, 1, { bigName: ` \n${bigName}\t ` })).reply.ok).toBe(true)
+      expect(((await bigList(tokenA, examId)).entityList as { bigName: string }[]).map((b) => b.bigName)).toEqual([
+        bigName,
+      ])
+      const drafts = await server.adminPost(
+        '/admin/paper/findPaperListPage',
+        { currentPage: 1, pageSize: 9999 },
+        '{"state":0}',
+        { token: tokenA },
+      )
+      const draft = (drafts.reply.pageInfo?.list as { examId: unknown; examName: string }[]).find(
+        (p) => String(p.examId) === examId,
+      )
+      expect(draft?.examName).toBe(examName)
+    })
+
     it('refuses another institution’s subject as not found', async () => {
       const { reply } = await createPaper(tokenA, { subjectIds: asNumber(subjectB) })
       expect(reply).toMatchObject({ ok: false, code: 'NOT_FOUND' })

@@ -199,12 +199,12 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const { examName, examInfo = '', timeDay, subjectIds, examType } = request.body
+      const { examInfo = '', timeDay, subjectIds, examType } = request.body
       // The remaining members the wizard sends, and no others: the record keeps what it knows.
       const settings = Object.fromEntries(
         SETTING_MEMBERS.filter((name) => request.body[name] !== undefined).map((name) => [name, request.body[name]]),
       )
-      const name = examName.trim()
+      const name = request.body.examName.trim()
       if (name === '') return ruleRefusal('BAD_REQUEST', '请输入试卷名称', 'examName is empty')
       if (name.length > MAX_PAPER_NAME) return ruleRefusal('BAD_REQUEST', '试卷名称不能超过50个字符', 'examName')
       if (subjectIds === '') return ruleRefusal('BAD_REQUEST', '请选择所属类型', 'subjectIds is empty')
@@ -219,7 +219,8 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
         id: examId,
         institutionId,
         subjectId: subjectIds,
-        examName,
+        // The name that was checked: blanks around it are not part of it.
+        examName: name,
         examInfo,
         // The paper list and the workbench count ordinary papers; this screen composes no other kind.
         examType: examType === undefined || examType === '' ? 'ordinary' : examType,
@@ -281,7 +282,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
       const short = bank.addBigQuestion({
         id: bigId,
         paperId: paper.id,
-        bigName: body.bigName,
+        bigName: name,
         bigInfo,
         type: body.type,
         score: body.score,

@@ -80,12 +80,20 @@ export const crossTenantFixtures: CrossTenantFixtures = {
   'POST /services/admin/admin/pu/findTrainPlanUserPage': (other) => ({
     body: { planId: other.first('train_plans'), userId: '' },
   }),
-  'GET /services/admin/admin/pu/createTrainPlanUser': (other) => ({
-    query: {
-      planId: other.first('train_plans', 'state = 0'),
-      userIds: other.first('users', "kind = 'student' AND id NOT IN (SELECT user_id FROM train_plan_users)"),
-    },
-  }),
+  'GET /services/admin/admin/pu/createTrainPlanUser': (other) => {
+    // A student of the plan's own class who does not take part yet: plans take no one else.
+    const planId = other.first(
+      'train_plans',
+      `state = 0 AND EXISTS (SELECT 1 FROM users u WHERE u.class_id = train_plans.class_id AND u.kind = 'student'
+         AND u.id NOT IN (SELECT user_id FROM train_plan_users WHERE plan_id = train_plans.id))`,
+    )
+    const userIds = other.first(
+      'users',
+      `kind = 'student' AND class_id = (SELECT class_id FROM train_plans WHERE id = '${planId}')
+       AND id NOT IN (SELECT user_id FROM train_plan_users WHERE plan_id = '${planId}')`,
+    )
+    return { query: { planId, userIds } }
+  },
   'GET /services/admin/admin/pu/delTrainPlanUser': (other) => {
     const userId = other.first('users', 'id IN (SELECT user_id FROM train_plan_users)')
     const planId = other.first(

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { callerOf } from '../../line/testing.js'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 
 interface PlanOut {
@@ -59,6 +60,17 @@ describe('training plans', () => {
     return String(list[0]?.[key])
   }
   const classOf = (token: string) => firstId(token, '/admin/sc/findSchoolClassListPage', 'classId', { state: 1 })
+  const studentsOf = async (classId: string, token = tokenA) =>
+    (
+      ((await post(token, '/admin/auth/cus/findUserListPage', { classId }, ALL)).pageInfo?.list ?? []) as {
+        userId: string
+      }[]
+    ).map((s) => String(s.userId))
+  /** A student of the plan's class: the only students a plan takes. */
+  const studentOfPlan = async (planId: string, index = 0) => {
+    const classId = String((await plan(tokenA, planId))?.classId)
+    return (await studentsOf(classId))[index] ?? ''
+  }
 
   const validPlan = async (token = tokenA) => ({
     planName: '  景区实训  ',
@@ -132,15 +144,26 @@ describe('training plans', () => {
       }
     })
 
-    it('stores the name as typed and starts unpublished with no counts', async () => {
+    it('starts unpublished with no counts', async () => {
       const planId = await createPlan()
-      expect(await plan(tokenA, planId)).toMatchObject({
-        planName: '  景区实训  ',
-        state: 0,
-        answerRate: 60,
-        stageNum: 0,
-        contentNum: 0,
+      expect(await plan(tokenA, planId)).toMatchObject({ state: 0, answerRate: 60, stageNum: 0, contentNum: 0 })
+    })
+
+    it.each([
+      ['blanks around it', '  景区实训  ', '景区实训'],
+      ['50 letters and 9,950 blanks', `${'名'.repeat(50)}${' '.repeat(9950)}`, '名'.repeat(50)],
+      ['full-width blanks and line ends around 50 letters', `\u3000\n${'名'.repeat(50)}\t\u3000`, '名'.repeat(50)],
+    ])('keeps a name with %s as it was checked, trimmed, on creation and on update', async (_name, typed, kept) => {
+      const planId = await createPlan(tokenA, { planName: typed })
+      expect((await plan(tokenA, planId))?.planName).toBe(kept)
+      const updated = await post(tokenA, '/admin/plan/updateTrainPlan', {
+        ...(await validPlan()),
+        planId,
+        planName: typed,
+        info: '改过的详情',
       })
+      expect(updated.ok).toBe(true)
+      expect(await plan(tokenA, planId)).toMatchObject({ planName: kept, info: '改过的详情' })
     })
 
     it('updates a plan with the same checks', async () => {
@@ -211,6 +234,23 @@ describe('training plans', () => {
       expect(await counts(planId)).toEqual({ stageNum: 2, contentNum: 3, courseNum: 0, examNum: 3 })
       expect((await get(tokenA, '/admin/stage/delTrainPlanStage', { planId, stageIds: drop })).ok).toBe(true)
       expect(await counts(planId)).toEqual({ stageNum: 1, contentNum: 1, courseNum: 0, examNum: 1 })
+    })
+
+    it('takes 1 to 100 entries in one save, 101 refused; the limit is per save, not per stage', async () => {
+      const planId = await createPlan()
+      const stageId = await createStage(planId)
+      const sceneId = await firstOf.scene()
+      const entries = (n: number) =>
+        JSON.stringify(Array.from({ length: n }, () => ({ dataType: 'scene', dataId: sceneId })))
+      const save = (n: number) =>
+        get(tokenA, '/admin/content/saveTrainPlanStageContent', { planId, stageId, contentData: entries(n) })
+      expect(await save(101)).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
+      expect(await contents(stageId)).toHaveLength(0)
+      expect((await save(100)).ok).toBe(true)
+      expect(await contents(stageId)).toHaveLength(100)
+      expect((await save(1)).ok).toBe(true)
+      expect(await contents(stageId)).toHaveLength(101)
+      expect(await counts(planId)).toMatchObject({ contentNum: 101 })
     })
 
     it.each([
@@ -303,7 +343,7 @@ describe('training plans', () => {
         code: 'NO_PARTICIPANT',
       })
       expect(await plan(tokenA, planId)).toMatchObject({ state: 0 })
-      const student = await firstId(tokenA, '/admin/auth/cus/findUserListPage', 'userId')
+      const student = await studentOfPlan(planId)
       expect((await get(tokenA, '/admin/pu/createTrainPlanUser', { planId, userIds: student })).ok).toBe(true)
       // Adding the same student again changes nothing.
       expect((await get(tokenA, '/admin/pu/createTrainPlanUser', { planId, userIds: student })).ok).toBe(true)
@@ -313,6 +353,35 @@ describe('training plans', () => {
       expect(listed.list[0]?.user).toHaveProperty('mobile', expect.stringMatching(/^1\d{10}$/))
       expect((await get(tokenA, '/admin/plan/publishTrainPlan', { planId })).ok).toBe(true)
       expect(await plan(tokenA, planId)).toMatchObject({ state: 1 })
+    })
+
+    it("takes only students of the plan's class, all or none", async () => {
+      const planId = await createPlan()
+      const classId = String((await plan(tokenA, planId))?.classId)
+      const own = await studentsOf(classId)
+      const classes = ((await post(tokenA, '/admin/sc/findSchoolClassListPage', {}, ALL)).pageInfo?.list ?? []) as {
+        classId: string
+      }[]
+      const otherClass = String(classes.find((c) => String(c.classId) !== classId)?.classId)
+      const outsider = (await studentsOf(otherClass))[0] ?? ''
+      expect(own.length).toBeGreaterThan(1)
+      expect(outsider).toMatch(/^\d{18}$/)
+      for (const userIds of [outsider, `${own[0]},${outsider}`, `${outsider},${own[1]}`]) {
+        expect(await get(tokenA, '/admin/pu/createTrainPlanUser', { planId, userIds })).toMatchObject({
+          ok: false,
+          code: 'NOT_IN_CLASS',
+          message: '所选学生不是该实训班级的学生',
+        })
+      }
+      expect((await participants(planId)).total).toBe(0)
+      expect((await get(tokenA, '/admin/pu/createTrainPlanUser', { planId, userIds: own.join(',') })).ok).toBe(true)
+      expect((await participants(planId)).total).toBe(own.length)
+      // A teacher is no student of any class.
+      const teacher = await get(tokenA, '/admin/pu/createTrainPlanUser', {
+        planId,
+        userIds: (await callerOf(server, tokenA)).userId,
+      })
+      expect(teacher).toMatchObject({ ok: false, code: 'NOT_FOUND' })
     })
 
     it('pages through the 105 participants of the large class', async () => {
@@ -329,7 +398,7 @@ describe('training plans', () => {
 
     it('removes a participant; an id that does not take part is refused and removes nothing', async () => {
       const planId = await createPlan()
-      const student = await firstId(tokenA, '/admin/auth/cus/findUserListPage', 'userId')
+      const student = await studentOfPlan(planId)
       await get(tokenA, '/admin/pu/createTrainPlanUser', { planId, userIds: student })
       const stranger = await get(tokenA, '/admin/pu/delTrainPlanUser', {
         planId,

@@ -229,9 +229,10 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     '/admin/stage/findTrainPlanStageByPlanId',
     { schema: { querystring: signedQuery({ planId: idSchema }, ['planId']) } },
     async (request) => {
-      const plan = plans.find(actorOf(request).institutionId, request.query.planId)
+      const { institutionId } = actorOf(request)
+      const plan = plans.find(institutionId, request.query.planId)
       if (plan === undefined) return refusal('NOT_FOUND')
-      return success(LIST_MESSAGE, { entityList: plans.stages(plan.id).map(stageOut) })
+      return success(LIST_MESSAGE, { entityList: plans.stages(institutionId, plan.id).map(stageOut) })
     },
   )
 
@@ -244,10 +245,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       },
     },
     async (request) => {
-      const plan = plans.find(actorOf(request).institutionId, request.body.planId)
-      if (plan === undefined) return refusal('NOT_FOUND')
       const stageId = ids.next()
-      plans.createStage({ id: stageId, planId: plan.id, stageName: request.body.stageName })
+      const stage = { id: stageId, planId: request.body.planId, stageName: request.body.stageName }
+      if (!plans.createStage(actorOf(request).institutionId, stage)) return refusal('NOT_FOUND')
       return success('添加成功', { entity: { stageId: idOut(stageId) } })
     },
   )
@@ -258,8 +258,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     async (request) => {
       const stageIds = idList(request.query.stageIds)
       if (stageIds === undefined) return refusal('BAD_REQUEST', 'stageIds must be identifiers joined by ","')
-      const plan = plans.find(actorOf(request).institutionId, request.query.planId)
-      if (plan === undefined || !plans.deleteStages(plan.id, stageIds)) return refusal('NOT_FOUND')
+      if (!plans.deleteStages(actorOf(request).institutionId, request.query.planId, stageIds)) {
+        return refusal('NOT_FOUND')
+      }
       return success('删除成功')
     },
   )
@@ -268,9 +269,10 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     '/admin/content/findTrainPlanStageContentByStageId',
     { schema: { querystring: signedQuery({ stageId: idSchema }, ['stageId']) } },
     async (request) => {
-      const stage = plans.findStage(actorOf(request).institutionId, request.query.stageId)
+      const { institutionId } = actorOf(request)
+      const stage = plans.findStage(institutionId, request.query.stageId)
       if (stage === undefined) return refusal('NOT_FOUND')
-      return success(LIST_MESSAGE, { entityList: plans.contents(stage.id).map(contentOut) })
+      return success(LIST_MESSAGE, { entityList: plans.contents(institutionId, stage.id).map(contentOut) })
     },
   )
 
@@ -297,11 +299,12 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
         const wanted = entries.filter((entry) => entry.dataType === kind).map((entry) => entry.dataId)
         if (wanted.length > 0 && !plans.ownsData(institutionId, kind, wanted)) return refusal('NOT_FOUND', 'dataId')
       }
-      plans.addContents(
+      const added = plans.addContents(
+        institutionId,
         stage,
         entries.map((entry) => ({ ...entry, id: ids.next() })),
       )
-      return success('添加成功')
+      return added ? success('添加成功') : refusal('NOT_FOUND')
     },
   )
 
@@ -319,9 +322,10 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     async (request) => {
       const contentIds = idList(request.query.contentIds)
       if (contentIds === undefined) return refusal('BAD_REQUEST', 'contentIds must be identifiers joined by ","')
-      const stage = plans.findStage(actorOf(request).institutionId, request.query.stageId)
+      const { institutionId } = actorOf(request)
+      const stage = plans.findStage(institutionId, request.query.stageId)
       if (stage === undefined || stage.planId !== request.query.planId) return refusal('NOT_FOUND')
-      if (!plans.deleteContents(stage, contentIds)) return refusal('NOT_FOUND')
+      if (!plans.deleteContents(institutionId, stage, contentIds)) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )
@@ -335,9 +339,10 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       },
     },
     async (request) => {
-      const plan = plans.find(actorOf(request).institutionId, request.body.planId)
+      const { institutionId } = actorOf(request)
+      const plan = plans.find(institutionId, request.body.planId)
       if (plan === undefined) return refusal('NOT_FOUND')
-      const page = plans.participants(plan.id, optionalText(request.body.userId), pageOf(request.query))
+      const page = plans.participants(institutionId, plan.id, optionalText(request.body.userId), pageOf(request.query))
       return pageReply(page, participantOut(plan.id))
     },
   )
@@ -349,8 +354,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       const { institutionId } = actorOf(request)
       const userIds = idList(request.query.userIds)
       if (userIds === undefined) return refusal('BAD_REQUEST', 'userIds must be identifiers joined by ","')
-      const plan = plans.find(institutionId, request.query.planId)
-      if (plan === undefined || !plans.addParticipants(institutionId, plan.id, userIds)) return refusal('NOT_FOUND')
+      const outcome = plans.addParticipants(institutionId, request.query.planId, userIds)
+      if (outcome === 'not-found') return refusal('NOT_FOUND')
+      if (outcome === 'not-in-class') return refusal('NOT_IN_CLASS', 'userIds')
       return success('添加成功')
     },
   )
@@ -361,8 +367,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     async (request) => {
       const userIds = idList(request.query.userIds)
       if (userIds === undefined) return refusal('BAD_REQUEST', 'userIds must be identifiers joined by ","')
-      const plan = plans.find(actorOf(request).institutionId, request.query.planId)
-      if (plan === undefined || !plans.removeParticipants(plan.id, userIds)) return refusal('NOT_FOUND')
+      if (!plans.removeParticipants(actorOf(request).institutionId, request.query.planId, userIds)) {
+        return refusal('NOT_FOUND')
+      }
       return success('删除成功')
     },
   )
