@@ -79,6 +79,35 @@ export interface ShortDraw {
   available: number
 }
 
+/** A copy of a paper: its own id, name and time; its big questions get ids from `nextId`. */
+export interface PaperCopy {
+  id: string
+  institutionId: string
+  sourceId: string
+  examName: string
+  createTime: number
+  nextId: () => string
+}
+
+/** Why a paper could not be copied; `short`: the bank holds too few questions of a type to draw. */
+export type CopyRefusal =
+  | { reason: 'not-found' }
+  | { reason: 'empty' }
+  | { reason: 'short'; type: QuestionType; wanted: number; available: number }
+
+interface SourceBig {
+  id: string
+  bigName: string
+  bigInfo: string
+  type: QuestionType
+  score: number
+  blankScore: number
+  difficulty: string
+  bigNum: string
+  drawRule: string
+  drawCount: number | null
+}
+
 export interface NewQuestion {
   id: string
   institutionId: string
@@ -153,6 +182,39 @@ export function compositionStore(db: Db) {
                       WHERE b.paper_id = papers.id)
      WHERE id = ?`,
   )
+  const copySource = db.prepare<[string, string], { id: string; institutionId: string | null }>(
+    `SELECT id, institution_id AS institutionId FROM papers WHERE id = ? AND (institution_id = ? OR is_template = 1)`,
+  )
+  const sourceBigs = db.prepare<[string], SourceBig>(
+    `SELECT id, big_name AS bigName, big_info AS bigInfo, type, score, blank_score AS blankScore, difficulty,
+       big_num AS bigNum, draw_rule AS drawRule, draw_count AS drawCount
+     FROM big_questions WHERE paper_id = ? ORDER BY create_time, id`,
+  )
+  // An institution's own paper keeps its subject and settings; the standard paper has none to give.
+  const insertCopy = db.prepare<{
+    id: string
+    institutionId: string
+    sourceId: string
+    examName: string
+    createTime: number
+  }>(
+    `INSERT INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state, exam_type,
+       question_num, total_score, subject_id, time_day, settings_json)
+     SELECT @id, @institutionId, 0, @examName, exam_info, @createTime, 0, 'ordinary', 0, 0,
+       CASE WHEN institution_id = @institutionId THEN subject_id END, time_day, settings_json
+     FROM papers WHERE id = @sourceId`,
+  )
+  const copyItems = db.prepare<[string, string]>(
+    'INSERT INTO big_question_items (big_id, question_id, sort_order) SELECT ?, question_id, sort_order FROM big_question_items WHERE big_id = ?',
+  )
+  const bankCount = db
+    .prepare<[string, string], number>('SELECT count(*) FROM questions WHERE institution_id = ? AND type = ?')
+    .pluck()
+  const bankDraw = db
+    .prepare<[string, string, number], string>(
+      'SELECT id FROM questions WHERE institution_id = ? AND type = ? ORDER BY random() LIMIT ?',
+    )
+    .pluck()
   const insertSubject = db.prepare<[string, string, string | null, string, number]>(
     'INSERT INTO subjects (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)',
   )
@@ -207,6 +269,64 @@ export function compositionStore(db: Db) {
     /** Publishes the paper with its question count and total score summed over its big questions. */
     publish(paperId: string): void {
       publish.run(paperId)
+    },
+    /**
+     * Copies a paper of the institution's, or the standard paper, as a published paper of the
+     * institution with the same big questions, their questions and the sums over them. A paper of
+     * the institution's gives its drawn questions; the standard paper, which holds none, has each
+     * of its big questions drawn afresh from the institution's bank. All or nothing; a paper
+     * without big questions is not copied, since it could not be published.
+     */
+    copyPaper(copy: PaperCopy): CopyRefusal | undefined {
+      return db.transaction((): CopyRefusal | undefined => {
+        const source = copySource.get(copy.sourceId, copy.institutionId)
+        if (source === undefined) return { reason: 'not-found' }
+        const bigs = sourceBigs.all(source.id)
+        if (bigs.length === 0) return { reason: 'empty' }
+        const own = source.institutionId === copy.institutionId
+        const drawn = new Map<string, string[]>()
+        if (!own) {
+          // Two big questions of one type never share a question.
+          const taken = new Map<QuestionType, Set<string>>()
+          for (const big of bigs) {
+            const wanted = big.drawCount ?? 0
+            const ofType = taken.get(big.type) ?? new Set<string>()
+            taken.set(big.type, ofType)
+            const ids = bankDraw
+              .all(copy.institutionId, big.type, wanted + ofType.size)
+              .filter((id) => !ofType.has(id))
+              .slice(0, wanted)
+            if (ids.length < wanted) {
+              const available = (bankCount.get(copy.institutionId, big.type) ?? 0) - ofType.size
+              return { reason: 'short', type: big.type, wanted, available }
+            }
+            ids.forEach((id) => ofType.add(id))
+            drawn.set(big.id, ids)
+          }
+        }
+        insertCopy.run(copy)
+        for (const big of bigs) {
+          const bigId = copy.nextId()
+          insertBig.run({
+            id: bigId,
+            paperId: copy.id,
+            bigName: big.bigName,
+            bigInfo: big.bigInfo,
+            type: big.type,
+            score: big.score,
+            blankScore: big.blankScore,
+            difficulty: big.difficulty,
+            bigNum: big.bigNum,
+            drawRule: big.drawRule,
+            createTime: copy.createTime,
+          })
+          const picked = drawn.get(big.id)
+          if (picked === undefined) copyItems.run(bigId, big.id)
+          else picked.forEach((questionId, index) => insertItem.run(bigId, questionId, index))
+        }
+        publish.run(copy.id)
+        return undefined
+      })()
     },
     insertSubject(id: string, institutionId: string, parentId: string | null, name: string, order: number): void {
       insertSubject.run(id, institutionId, parentId, name, order)

@@ -357,4 +357,31 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX classes_listing ON school_classes(institution_id, sort_order, id, department_id, state);
     `,
   },
+  {
+    version: 11,
+    name: 'big questions that draw on copying; the standard paper with its big questions',
+    // The standard paper belongs to no institution, so neither can questions of its own: its big
+    // questions say what to draw (`draw_count` of their type), and each copy draws them from the
+    // copying institution's bank. Given here, not by the seed, so that data folders seeded before
+    // get them too.
+    sql: `
+      ALTER TABLE big_questions ADD COLUMN draw_count INTEGER;
+      INSERT OR IGNORE INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state,
+        exam_type, question_num, total_score)
+      VALUES ('199568684992167936', NULL, 1, '旅游职业素养标准试卷', '涵盖导游服务规范、旅游法规与职业道德的标准试卷',
+        1725240600000, 1, 'ordinary', 50, 100);
+      INSERT INTO big_questions (id, paper_id, big_name, big_info, type, score, blank_score, difficulty, big_num,
+        draw_rule, create_time, draw_count)
+      SELECT column1, '199568684992167936', column2, column3, column4, column5, 1, 'medium', '', column6,
+        1725240600000, column7
+      FROM (VALUES
+        ('199568684992167937', '一、单项选择题', '导游服务规范与旅游法规', 'single', 2,
+          '[{"difficulty":"medium","questionNum":"30"}]', 30),
+        ('199568684992167938', '二、多项选择题', '职业道德与服务礼仪', 'multiple', 2,
+          '[{"difficulty":"medium","questionNum":"10"}]', 10),
+        ('199568684992167939', '三、判断题', '旅游安全与应急处理', 'judge', 2,
+          '[{"difficulty":"medium","questionNum":"10"}]', 10))
+      WHERE NOT EXISTS (SELECT 1 FROM big_questions WHERE paper_id = '199568684992167936');
+    `,
+  },
 ]

@@ -47,8 +47,16 @@ export interface SeedInstitution {
   tasks: SeedTask[]
 }
 
-/** The source paper of the one-click composition: not listed anywhere, copyable by everyone. */
+/**
+ * The source paper of the one-click composition: not listed anywhere, copyable by everyone. The
+ * schema brings it with its big questions (migration 11); this is what it holds.
+ */
 export const TEMPLATE_PAPER_ID = '199568684992167936'
+export const TEMPLATE_BIG_QUESTIONS = [
+  { bigName: '一、单项选择题', type: 'single', score: 2, questionNum: 30 },
+  { bigName: '二、多项选择题', type: 'multiple', score: 2, questionNum: 10 },
+  { bigName: '三、判断题', type: 'judge', score: 2, questionNum: 10 },
+] as const
 export const TEMPLATE_PAPER: SeedPaper = {
   examName: '旅游职业素养标准试卷',
   examInfo: '涵盖导游服务规范、旅游法规与职业道德的标准试卷',

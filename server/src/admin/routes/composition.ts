@@ -6,6 +6,7 @@ import { idOut, parseJsonText, toJsonText } from '../../json.js'
 import { idFilterSchema, idSchema, objectSchema, text, type Schema } from '../../http/schemas.js'
 import { decimalValue } from '../../http/wireValues.js'
 import type { AdminContext } from '../context.js'
+import { paperNameProblem } from '../paperChecks.js'
 import { REFUSALS, refusal, success, LIST_MESSAGE, type AdminReply } from '../reply.js'
 import { signedQuery } from '../schemas.js'
 
@@ -23,7 +24,6 @@ export function ruleRefusal(code: keyof typeof RULE_NUMBERS, message: string, de
   return { ok: false, code, message, strCode: JSON.stringify(record) }
 }
 
-const MAX_PAPER_NAME = 50
 const MAX_PAPER_INFO = 1000
 const MAX_BIG_NAME = 100
 const MAX_BIG_INFO = 500
@@ -205,8 +205,8 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
         SETTING_MEMBERS.filter((name) => request.body[name] !== undefined).map((name) => [name, request.body[name]]),
       )
       const name = request.body.examName.trim()
-      if (name === '') return ruleRefusal('BAD_REQUEST', '请输入试卷名称', 'examName is empty')
-      if (name.length > MAX_PAPER_NAME) return ruleRefusal('BAD_REQUEST', '试卷名称不能超过50个字符', 'examName')
+      const nameProblem = paperNameProblem(name)
+      if (nameProblem !== undefined) return ruleRefusal('BAD_REQUEST', nameProblem, 'examName')
       if (subjectIds === '') return ruleRefusal('BAD_REQUEST', '请选择所属类型', 'subjectIds is empty')
       const days = decimalValue(String(timeDay))
       if (days === undefined || days < 1 || days > MAX_DAYS) {

@@ -6,7 +6,8 @@ export const crossTenantFixtures: CrossTenantFixtures = {
     body: { state: '', examType: '', notExamType: '' },
   }),
   'GET /services/admin/admin/paper/deletePaper': (other) => ({ query: { examIds: other.first('papers') } }),
+  // A paper with big questions: only those are copied.
   'GET /services/admin/admin/paper/copyExam': (other) => ({
-    query: { examId: other.first('papers'), examName: '', copyType: '1' },
+    query: { examId: other.first('papers', 'id IN (SELECT paper_id FROM big_questions)'), examName: '', copyType: '1' },
   }),
 }

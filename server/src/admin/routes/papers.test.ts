@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TEMPLATE_PAPER, TEMPLATE_PAPER_ID } from '../../seed/content.js'
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { DATABASE_FILE } from '../../db/database.js'
+import { INSTITUTION_A, TEMPLATE_BIG_QUESTIONS, TEMPLATE_PAPER, TEMPLATE_PAPER_ID } from '../../seed/content.js'
+import { SEED_DRAFT_PAPER } from '../../seed/composition.js'
 import { SEED_FIGURES } from '../../seed/figures.js'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 import { entryAt } from '../../testing/lists.js'
+import { openReadOnly } from '../../testing/routeTable.js'
 
 const LIST = '/admin/paper/findPaperListPage'
 
@@ -11,6 +16,8 @@ interface PaperOut {
   examName: string
   state: number
   examType: string
+  questionNum: number
+  totalScore: number
 }
 
 describe('papers', () => {
@@ -99,44 +106,138 @@ describe('papers', () => {
   })
 
   describe('one-click composition', () => {
+    const copy = (token: string, fields: Record<string, string>) =>
+      server.adminGet('/admin/paper/copyExam', { copyType: 1, ...fields }, { token })
+    const bigsOf = async (token: string, examId: string) =>
+      ((await server.adminGet('/admin/big/findBigListByExamId', { examId }, { token })).reply.entityList ?? []) as {
+        bigName: string
+        type: string
+        score: number
+        questionNum: number
+      }[]
+    const withBigs = (bigs: Awaited<ReturnType<typeof bigsOf>>) =>
+      bigs.map((b) => ({ bigName: b.bigName, type: b.type, score: b.score, questionNum: b.questionNum }))
+    /** The questions a paper holds, read from the database: no route shows them. */
+    const questionsOf = (examId: string) => {
+      const db = openReadOnly(server)
+      try {
+        return db
+          .prepare(
+            `SELECT b.big_name || ':' || i.question_id FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
+             WHERE b.paper_id = ? ORDER BY b.create_time, b.id, i.sort_order`,
+          )
+          .pluck()
+          .all(examId) as string[]
+      } finally {
+        db.close()
+      }
+    }
+    const institutionOf = (examId: string) => {
+      const db = openReadOnly(server)
+      try {
+        return db.prepare('SELECT institution_id FROM papers WHERE id = ?').pluck().get(examId) as string
+      } finally {
+        db.close()
+      }
+    }
+    const newIdOf = (text: string) => /"examId":(\d{18})/.exec(text)?.[1] ?? ''
+
     it.each([
       ['the typed name', '期末模拟卷', '期末模拟卷'],
+      ['the typed name, without the blanks around it', `  ${'卷'.repeat(50)}\u3000`, '卷'.repeat(50)],
       ['a default name when none is typed', '', `${TEMPLATE_PAPER.examName}（副本）`],
-    ])('copies the template under %s as a published ordinary paper', async (_name, examName, expected) => {
-      const before = (await published(tokenB)).total
-      const { reply, text } = await server.adminGet(
-        '/admin/paper/copyExam',
-        { examName, examId: TEMPLATE_PAPER_ID, copyType: 1 },
-        { token: tokenB },
-      )
-      expect(reply).toMatchObject({ ok: true, message: '组卷成功' })
-      const newId = /"examId":(\d{18})/.exec(text)?.[1]
-      const after = await published(tokenB)
-      expect(after.total).toBe(before + 1)
-      expect(after.list.find((p) => String(p.examId) === newId)).toMatchObject({
-        examName: expected,
-        state: 1,
-        examType: 'ordinary',
-      })
+      ['a default name when only blanks are typed', '   ', `${TEMPLATE_PAPER.examName}（副本）`],
+    ])(
+      'copies the standard paper under %s: published, with its big questions drawn from the bank and their sums',
+      async (_name, examName, expected) => {
+        const before = (await published(tokenB)).total
+        const { reply, text } = await copy(tokenB, { examName, examId: TEMPLATE_PAPER_ID })
+        expect(reply).toMatchObject({ ok: true, message: '组卷成功' })
+        const newId = newIdOf(text)
+        const after = await published(tokenB)
+        expect(after.total).toBe(before + 1)
+        expect(after.list.find((p) => String(p.examId) === newId)).toMatchObject({
+          examName: expected,
+          state: 1,
+          examType: 'ordinary',
+          questionNum: TEMPLATE_PAPER.questionNum,
+          totalScore: TEMPLATE_PAPER.totalScore,
+        })
+        expect(withBigs(await bigsOf(tokenB, newId))).toEqual(TEMPLATE_BIG_QUESTIONS.map((b) => ({ ...b })))
+        // Every question of the copy is one of the copying institution's own.
+        const db = openReadOnly(server)
+        const owners = db
+          .prepare(
+            `SELECT DISTINCT q.institution_id FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
+             JOIN questions q ON q.id = i.question_id WHERE b.paper_id = ?`,
+          )
+          .pluck()
+          .all(newId)
+        db.close()
+        expect(owners).toEqual([institutionOf(newId)])
+        expect(new Set(questionsOf(newId)).size).toBe(TEMPLATE_PAPER.questionNum)
+      },
+    )
+
+    it("copies one of the caller's own papers with its big questions, the same questions and sums, as published", async () => {
+      const draft = (await list(tokenA, '{"state":0}')).list.find((p) => p.examName === SEED_DRAFT_PAPER.examName)!
+      const sourceId = String(draft.examId)
+      const sourceBigs = await bigsOf(tokenA, sourceId)
+      expect(sourceBigs.length).toBeGreaterThan(0)
+      const { reply, text } = await copy(tokenA, { examName: '', examId: sourceId })
+      expect(reply.ok).toBe(true)
+      const newId = newIdOf(text)
+      const copied = (await published(tokenA)).list.find((p) => String(p.examId) === newId)
+      const questionNum = sourceBigs.reduce((sum, b) => sum + b.questionNum, 0)
+      const totalScore = sourceBigs.reduce((sum, b) => sum + b.score * b.questionNum, 0)
+      expect(copied).toMatchObject({ examName: `${draft.examName}（副本）`, state: 1, questionNum, totalScore })
+      expect(withBigs(await bigsOf(tokenA, newId))).toEqual(withBigs(sourceBigs))
+      expect(questionsOf(newId)).toEqual(questionsOf(sourceId))
+      // The source stays as it was.
+      expect((await list(tokenA, '{"state":0}')).list.map((p) => String(p.examId))).toContain(sourceId)
     })
 
-    it("copies one of the caller's own papers", async () => {
-      const own = entryAt((await list(tokenA, '{"state":0}')).list, 0)
-      const { reply } = await server.adminGet(
-        '/admin/paper/copyExam',
-        { examName: '', examId: String(own.examId), copyType: 1 },
-        { token: tokenA },
-      )
-      expect(reply.ok).toBe(true)
-      expect((await published(tokenA)).list.map((p) => p.examName)).toContain(`${own.examName}（副本）`)
+    it('refuses a paper without big questions, which could not be published, and stores nothing', async () => {
+      // The seeded papers were published before papers had to hold big questions.
+      const empty = (await published(tokenA)).list.find((p) => p.examName === INSTITUTION_A.papers[0]?.examName)!
+      const before = (await list(tokenA)).total
+      const { reply } = await copy(tokenA, { examName: '', examId: String(empty.examId) })
+      expect(reply).toMatchObject({ ok: false, code: 'PAPER_EMPTY', message: '该试卷还没有大题，不能组卷' })
+      expect((await list(tokenA)).total).toBe(before)
+    })
+
+    it("refuses the standard paper when the institution's bank is short, and stores nothing", async () => {
+      // A's judge questions that no paper holds are taken out of its bank.
+      const db = new Database(path.join(server.dataDir, DATABASE_FILE))
+      const institutionA = db
+        .prepare("SELECT institution_id FROM users WHERE login_name = 'teacher'")
+        .pluck()
+        .get() as string
+      db.prepare(
+        `DELETE FROM questions WHERE institution_id = ? AND type = 'judge'
+           AND id NOT IN (SELECT question_id FROM big_question_items)`,
+      ).run(institutionA)
+      const left = db
+        .prepare("SELECT count(*) FROM questions WHERE institution_id = ? AND type = 'judge'")
+        .pluck()
+        .get(institutionA) as number
+      db.close()
+      const before = (await list(tokenA)).total
+      const { reply } = await copy(tokenA, { examName: '', examId: TEMPLATE_PAPER_ID })
+      expect(reply).toMatchObject({
+        ok: false,
+        code: 'QUESTIONS_SHORT',
+        message: `题库中的判断题只有${left}道，不足10道`,
+      })
+      expect((await list(tokenA)).total).toBe(before)
     })
 
     it.each([
       ['an unknown id', { examId: '100000000000000001' }, 'NOT_FOUND'],
-      ['a name too long', { examId: TEMPLATE_PAPER_ID, examName: '卷'.repeat(101) }, 'BAD_REQUEST'],
+      ['a name of 51 characters', { examId: TEMPLATE_PAPER_ID, examName: '卷'.repeat(51) }, 'BAD_REQUEST'],
       ['no id', {}, 'BAD_REQUEST'],
     ])('refuses %s', async (_name, fields, code) => {
-      const { reply } = await server.adminGet('/admin/paper/copyExam', { copyType: 1, ...fields }, { token: tokenA })
+      const { reply } = await copy(tokenA, fields)
       expect(reply).toMatchObject({ ok: false, code })
     })
   })

@@ -13,11 +13,12 @@ import {
   text,
   type PagingQuery,
 } from '../../http/schemas.js'
+import { QUESTION_TYPES } from '../../data/composition.js'
 import type { AdminContext } from '../context.js'
+import { MAX_PAPER_NAME, paperNameProblem } from '../paperChecks.js'
 import { pageReply, refusal, success } from '../reply.js'
 import { pagedQuery, signedQuery } from '../schemas.js'
-
-const MAX_NAME = 100
+import { ruleRefusal } from './composition.js'
 
 function paperOut(paper: PaperRow) {
   return {
@@ -79,25 +80,45 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     '/admin/paper/copyExam',
     {
       schema: {
-        querystring: signedQuery({ examId: idSchema, examName: text(MAX_NAME), copyType: text(8) }, ['examId']),
+        // Room for blanks around the name: its limit is checked once they are trimmed.
+        querystring: signedQuery({ examId: idSchema, examName: text(4 * MAX_PAPER_NAME), copyType: text(8) }, [
+          'examId',
+        ]),
       },
     },
     async (request) => {
       const { institutionId } = actorOf(request)
       const source = stores.papers.copySource(institutionId, request.query.examId)
       if (source === undefined) return refusal('NOT_FOUND')
-      const examName = optionalText(request.query.examName) ?? `${source.examName}（副本）`.slice(0, MAX_NAME)
+      const typed = (request.query.examName ?? '').trim()
+      const examName = typed === '' ? defaultCopyName(source.examName) : typed
+      const nameProblem = paperNameProblem(examName)
+      if (nameProblem !== undefined) return ruleRefusal('BAD_REQUEST', nameProblem, 'examName')
       const examId = ids.next()
-      stores.papers.insert({
-        ...source,
+      const refused = stores.composition.copyPaper({
         id: examId,
         institutionId,
+        sourceId: source.id,
         examName,
         createTime: clock(),
-        state: 1,
-        examType: 'ordinary',
+        nextId: () => ids.next(),
       })
+      if (refused?.reason === 'not-found') return refusal('NOT_FOUND')
+      if (refused?.reason === 'empty') return ruleRefusal('PAPER_EMPTY', '该试卷还没有大题，不能组卷')
+      if (refused?.reason === 'short') {
+        return ruleRefusal(
+          'QUESTIONS_SHORT',
+          `题库中的${QUESTION_TYPES[refused.type]}只有${refused.available}道，不足${refused.wanted}道`,
+          `type ${refused.type}`,
+        )
+      }
       return success('组卷成功', { entity: { examId: idOut(examId) } })
     },
   )
+}
+
+/** "<source>（副本）", the source's name cut so that the whole keeps to the rule for names. */
+export function defaultCopyName(sourceName: string): string {
+  const suffix = '（副本）'
+  return `${sourceName.trim().slice(0, MAX_PAPER_NAME - suffix.length)}${suffix}`
 }
