@@ -24,13 +24,14 @@ import { demoPassword } from './auth/demoCredentials.js'
 import { createRsaEngine, defaultSignWorkers, type RsaEngine } from './crypto/rsaEngine.js'
 import { loadOrCreateAdminKeys } from './crypto/rsaKeys.js'
 import { createStores } from './data/stores.js'
-import { openDatabase } from './db/database.js'
+import { openDatabase, type Db } from './db/database.js'
 import { asDataFolderError, FOLDER_MODE, prepareDataFolder } from './dataFolder.js'
 import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
 import { PARSER_HEADER_LIMIT_BYTES } from './http/limits.js'
 import { loggerOptions } from './http/logging.js'
 import { useSecurityHeaders, type ClientConfig } from './http/securityHeaders.js'
+import { StorageAlarm } from './http/storageFull.js'
 import { useStrictBodies } from './http/validation.js'
 import { IdGenerator, type Clock } from './ids.js'
 import { LINE_ERROR_REPLIES, lineService } from './line/plugin.js'
@@ -62,6 +63,8 @@ export interface ServerOptions {
   signWorkers?: number
   /** Told of the RSA engine once made (tests watch its threads). */
   onRsaEngine?: (engine: RsaEngine) => void
+  /** Told of the database once open (tests bound its size to make writes fail). */
+  onDatabase?: (db: Db) => void
 }
 
 export const SERVICE_PREFIXES = {
@@ -114,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
   const { staticDir, keys, db, stores } = openData(options)
+  options.onDatabase?.(db)
   try {
     if (needsSeeding(db)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
@@ -160,12 +164,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return clientConfig
   })
 
-  const adminOptions = { stores, keys, rsa, digest, clock, ids, nonceCapacity: options.nonceCapacity }
+  const storageAlarm = new StorageAlarm(clock)
+  const adminOptions = { stores, keys, rsa, digest, clock, storageAlarm, ids, nonceCapacity: options.nonceCapacity }
   await app.register(async (instance) => adminService(instance, adminOptions), {
     prefix: SERVICE_PREFIXES.admin,
   })
-  await app.register(async (instance) => lineService(instance, { stores, clock }), { prefix: SERVICE_PREFIXES.line })
-  await app.register(async (instance) => auxService(instance, { stores, clock }), { prefix: SERVICE_PREFIXES.aux })
+  const context = { stores, clock, storageAlarm }
+  await app.register(async (instance) => lineService(instance, context), { prefix: SERVICE_PREFIXES.line })
+  await app.register(async (instance) => auxService(instance, context), { prefix: SERVICE_PREFIXES.aux })
 
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
   if (options.appDist !== undefined && fs.existsSync(path.join(options.appDist, 'index.html'))) {

@@ -1,8 +1,11 @@
 import type { Stores } from './data/stores.js'
+import type { StorageAlarm } from './http/storageFull.js'
 import type { Clock } from './ids.js'
 
 /** What every service's routes are given: the data and the time source. */
 export interface ServiceContext {
   stores: Stores
   clock: Clock
+  /** Shared by the services, so that a full data folder is logged once a minute in all. */
+  storageAlarm: StorageAlarm
 }

@@ -20,6 +20,7 @@ export const ADMIN_ERROR_REPLIES: ErrorReplies = {
   badRequestStatus: 200,
   badRequest: (detail) => refusal('BAD_REQUEST', detail),
   serverError: refusal('SERVER_ERROR'),
+  storageFull: refusal('STORAGE_FULL'),
   notFound: { status: 200, body: refusal('NOT_FOUND') },
   tooLong: (detail) => refusal('PAYLOAD_TOO_LARGE', detail),
 }
@@ -58,7 +59,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
     }
   })
 
-  useErrorReplies(app, ADMIN_ERROR_REPLIES)
+  useErrorReplies(app, ADMIN_ERROR_REPLIES, context.storageAlarm)
 
   await accountRoutes(app, context)
   await paperRoutes(app, context)

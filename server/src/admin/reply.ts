@@ -17,6 +17,8 @@ export const REFUSALS = {
   /** A plan takes the students of its own class only. */
   NOT_IN_CLASS: { number: 81, message: '所选学生不是该实训班级的学生' },
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
+  /** The data folder is full: nothing can be stored until room is made. */
+  STORAGE_FULL: { number: 91, message: '存储空间不足' },
 } as const
 
 export type RefusalCode = keyof typeof REFUSALS

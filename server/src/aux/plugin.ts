@@ -14,6 +14,7 @@ export const AUX_ERROR_REPLIES: ErrorReplies = {
   badRequestStatus: 400,
   badRequest: (detail) => ({ code: 0, msg: `请求参数有误：${detail}`, data: {} }),
   serverError: { code: 0, msg: '服务器出现了错误', data: {} },
+  storageFull: { code: 0, msg: '存储空间不足', data: {} },
   notFound: { status: 404, body: { code: 0, msg: '接口不存在', data: {} } },
   tooLong: (detail) => ({ code: 0, msg: `请求地址过长：${detail}`, data: {} }),
 }
@@ -33,7 +34,7 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
     }
   })
 
-  useErrorReplies(app, AUX_ERROR_REPLIES)
+  useErrorReplies(app, AUX_ERROR_REPLIES, context.storageAlarm)
 
   await myRoutes(app, context)
   await commonRoutes(app, context)

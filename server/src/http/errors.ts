@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { MAX_REQUEST_TARGET_BYTES } from './limits.js'
+import { isStorageFull, type StorageAlarm } from './storageFull.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -18,6 +19,8 @@ export interface ErrorReplies {
   /** `detail` says what was wrong, e.g. "querystring/currentPage must be >= 1". */
   badRequest(detail: string): unknown
   serverError: unknown
+  /** A change refused because the data folder is full ("存储空间不足"); HTTP 500 like `serverError`. */
+  storageFull: unknown
   /** A path under the service that no route serves. */
   notFound: { status: number; body: unknown }
   /** A request address (path and query) longer than `MAX_REQUEST_TARGET_BYTES`; HTTP 431. */
@@ -35,12 +38,18 @@ export function errorDetail(error: FastifyError): string {
 
 /**
  * The edges of one service: an oversize body is 413, any other client fault (validation
- * included) a bad request, the rest a logged 500; an address too long for the service is 431;
+ * included) a bad request, a write that found the data folder full a 500 that says so, the rest
+ * a logged 500; an address too long for the service is 431;
  * any path under the service that no route serves gets the service's own not-found reply, after
  * the service's hooks (signature, session) have run on it like on any route.
  */
-export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies): void {
+export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies, storage: StorageAlarm): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Not the client's fault, and not worth a line per request: the alarm says it once a minute.
+    if (isStorageFull(error)) {
+      storage.report(request.log, error)
+      return reply.status(500).send(replies.storageFull)
+    }
     const status = error.validation ? 400 : (error.statusCode ?? 500)
     if (status === 413) return reply.status(413).send(replies.tooLarge)
     if (status >= 400 && status < 500) {

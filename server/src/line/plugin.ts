@@ -13,6 +13,7 @@ export const LINE_ERROR_REPLIES: ErrorReplies = {
   badRequestStatus: 400,
   badRequest: (detail) => ({ code: 400, message: `请求参数有误：${detail}` }),
   serverError: { code: 500, message: '服务器出现了错误' },
+  storageFull: { code: 500, message: '存储空间不足' },
   notFound: { status: 404, body: { code: 404, message: '接口不存在' } },
   tooLong: (detail) => ({ code: 431, message: `请求地址过长：${detail}` }),
 }
@@ -26,7 +27,7 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
     }
   })
 
-  useErrorReplies(app, LINE_ERROR_REPLIES)
+  useErrorReplies(app, LINE_ERROR_REPLIES, context.storageAlarm)
 
   // Identifiers of the records this service creates.
   const lineContext = { ...context, ids: new IdGenerator(context.clock) }

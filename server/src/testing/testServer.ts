@@ -9,6 +9,7 @@ import { buildServer, SERVICE_PREFIXES } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
 import type { RsaEngine } from '../crypto/rsaEngine.js'
+import type { Db } from '../db/database.js'
 import { parseJsonText } from '../json.js'
 import type { TlsFiles } from '../settings.js'
 
@@ -126,6 +127,7 @@ export async function startTestServer(
     /** Threads for the signatures; the main thread unless told. */
     signWorkers?: number
     onRsaEngine?: (engine: RsaEngine) => void
+    onDatabase?: (db: Db) => void
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
@@ -144,6 +146,7 @@ export async function startTestServer(
     tls: options.tls,
     signWorkers: options.signWorkers ?? 0,
     onRsaEngine: options.onRsaEngine,
+    onDatabase: options.onDatabase,
     onRoute: (route) => routes.push(route),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
