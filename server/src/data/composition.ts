@@ -169,18 +169,19 @@ export function compositionStore(db: Db) {
   const insertItem = db.prepare<[string, string, number]>(
     'INSERT INTO big_question_items (big_id, question_id, sort_order) VALUES (?, ?, ?)',
   )
-  const bigList = db.prepare<[string], BigQuestionRow>(
+  const bigList = db.prepare<[string, string], BigQuestionRow>(
     `SELECT b.id, b.big_name AS bigName, b.big_info AS bigInfo, b.type, b.score,
        (SELECT count(*) FROM big_question_items i WHERE i.big_id = b.id) AS questionNum
-     FROM big_questions b WHERE b.paper_id = ? ORDER BY b.create_time, b.id`,
+     FROM big_questions b JOIN papers p ON p.id = b.paper_id
+     WHERE b.paper_id = ? AND p.institution_id = ? ORDER BY b.create_time, b.id`,
   )
-  const publish = db.prepare<[string]>(
+  const publish = db.prepare<[string, string]>(
     `UPDATE papers SET state = 1,
        question_num = (SELECT count(*) FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
                        WHERE b.paper_id = papers.id),
        total_score = (SELECT coalesce(sum(b.score), 0) FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
                       WHERE b.paper_id = papers.id)
-     WHERE id = ?`,
+     WHERE id = ? AND institution_id = ?`,
   )
   const copySource = db.prepare<[string, string], { id: string; institutionId: string | null }>(
     `SELECT id, institution_id AS institutionId FROM papers WHERE id = ? AND (institution_id = ? OR is_template = 1)`,
@@ -245,9 +246,13 @@ export function compositionStore(db: Db) {
     paper(institutionId: string, paperId: string): OwnedPaper | undefined {
       return ownedPaper.get(paperId, institutionId)
     },
-    /** Stores the big question with its drawn questions, or nothing when the bank is short. */
-    addBigQuestion(big: NewBigQuestion): ShortDraw | undefined {
-      return db.transaction((): ShortDraw | undefined => {
+    /**
+     * Stores the big question with its drawn questions, or nothing: when the paper is not a draft
+     * of the institution's (`not-found`) or the bank is short (the draw it cannot fill).
+     */
+    addBigQuestion(institutionId: string, big: NewBigQuestion): 'added' | 'not-found' | ShortDraw {
+      return db.transaction((): 'added' | 'not-found' | ShortDraw => {
+        if (ownedPaper.get(big.paperId, institutionId)?.state !== 0) return 'not-found'
         const { draws, ...row } = big
         const picked: string[] = []
         for (const draw of draws) {
@@ -260,15 +265,19 @@ export function compositionStore(db: Db) {
         }
         insertBig.run(row)
         picked.forEach((questionId, index) => insertItem.run(big.id, questionId, index))
-        return undefined
+        return 'added'
       })()
     },
-    bigQuestions(paperId: string): BigQuestionRow[] {
-      return bigList.all(paperId)
+    /** The big questions of a paper of the institution's, in the order added; none of another's. */
+    bigQuestions(institutionId: string, paperId: string): BigQuestionRow[] {
+      return bigList.all(paperId, institutionId)
     },
-    /** Publishes the paper with its question count and total score summed over its big questions. */
-    publish(paperId: string): void {
-      publish.run(paperId)
+    /**
+     * Publishes the institution's paper with its question count and total score summed over its
+     * big questions; false when it is not the institution's.
+     */
+    publish(institutionId: string, paperId: string): boolean {
+      return publish.run(paperId, institutionId).changes === 1
     },
     /**
      * Copies a paper of the institution's, or the standard paper, as a published paper of the
@@ -324,7 +333,7 @@ export function compositionStore(db: Db) {
           if (picked === undefined) copyItems.run(bigId, big.id)
           else picked.forEach((questionId, index) => insertItem.run(bigId, questionId, index))
         }
-        publish.run(copy.id)
+        publish.run(copy.id, copy.institutionId)
         return undefined
       })()
     },

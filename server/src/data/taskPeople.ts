@@ -97,9 +97,10 @@ export function taskPeopleStore(db: Db) {
     `SELECT id, user_name AS name FROM users
      WHERE institution_id = ? AND class_id = ? AND kind = 'student' AND id IN (SELECT value FROM json_each(?))`,
   )
-  const alreadyOn = db.prepare<[string, string], NamedUser>(
+  const alreadyOn = db.prepare<[string, string, string], NamedUser>(
     `SELECT u.id, u.user_name AS name FROM design_task_participants p JOIN users u ON u.id = p.user_id
-     WHERE p.task_id = ? AND p.user_id IN (SELECT value FROM json_each(?)) ORDER BY u.id`,
+     JOIN design_tasks t ON t.id = p.task_id
+     WHERE t.institution_id = ? AND p.task_id = ? AND p.user_id IN (SELECT value FROM json_each(?)) ORDER BY u.id`,
   )
   const insertPerson = db.prepare(
     `INSERT INTO design_task_people (id, institution_id, task_id, class_id, class_name, user_id, user_name, group_name,
@@ -135,14 +136,10 @@ export function taskPeopleStore(db: Db) {
      WHERE task_id = @taskId AND user_id = @userId
        AND task_id IN (SELECT id FROM design_tasks WHERE institution_id = @institutionId)`,
   )
-  const setProgress = db.prepare<[number, string, string]>(
-    'UPDATE design_task_participants SET isfinish = ? WHERE task_id = ? AND user_id = ?',
+  const setProgress = db.prepare<[number, string, string, string]>(
+    `UPDATE design_task_participants SET isfinish = ?
+     WHERE task_id = ? AND user_id = ? AND task_id IN (SELECT id FROM design_tasks WHERE institution_id = ?)`,
   )
-  const reviewOf = db
-    .prepare<[string, string], string | null>(
-      'SELECT comment FROM design_task_participants WHERE task_id = ? AND user_id = ?',
-    )
-    .pluck()
 
   return {
     /** The task with its type, or undefined when it is not one of the institution's. */
@@ -160,13 +157,17 @@ export function taskPeopleStore(db: Db) {
     classStudents(institutionId: string, classId: string, ids: readonly string[]): NamedUser[] {
       return classStudents.all(institutionId, classId, JSON.stringify(ids))
     },
-    /** Those of `ids` already on the task, in a group or on their own. */
-    alreadyOnTask(taskId: string, ids: readonly string[]): NamedUser[] {
-      return alreadyOn.all(taskId, JSON.stringify(ids))
+    /** Those of `ids` already on the institution's task, in a group or on their own. */
+    alreadyOnTask(institutionId: string, taskId: string, ids: readonly string[]): NamedUser[] {
+      return alreadyOn.all(institutionId, taskId, JSON.stringify(ids))
     },
-    /** All the rows or none; a participant already on the task makes the whole addition fail. */
-    add(rows: readonly NewTaskPerson[]): void {
-      db.transaction(() => {
+    /**
+     * All the rows or none: false when a row's task is not one of its institution's; a participant
+     * already on the task makes the whole addition fail.
+     */
+    add(rows: readonly NewTaskPerson[]): boolean {
+      return db.transaction(() => {
+        if (rows.some((row) => taskKind.get(row.institutionId, row.taskId) === undefined)) return false
         for (const row of rows) {
           insertPerson.run({
             id: row.id,
@@ -183,6 +184,7 @@ export function taskPeopleStore(db: Db) {
           })
           for (const userId of row.participants) insertParticipant.run(row.taskId, userId, row.id)
         }
+        return true
       })()
     },
     /** Removes the row and its participants' part in the task; false when it is not the institution's. */
@@ -201,13 +203,9 @@ export function taskPeopleStore(db: Db) {
     saveReview(review: Review): boolean {
       return saveReview.run(review).changes === 1
     },
-    /** The stored review's criteria as JSON text, or null before any review. */
-    reviewOf(taskId: string, userId: string): string | null | undefined {
-      return reviewOf.get(taskId, userId)
-    },
     /** The student's progress; only the seed sets it, the students' own app is elsewhere. */
-    setProgress(taskId: string, userId: string, isfinish: 1 | 2 | 3): void {
-      setProgress.run(isfinish, taskId, userId)
+    setProgress(institutionId: string, taskId: string, userId: string, isfinish: 1 | 2 | 3): boolean {
+      return setProgress.run(isfinish, taskId, userId, institutionId).changes === 1
     },
   }
 }

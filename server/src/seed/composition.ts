@@ -224,7 +224,7 @@ function seedDraftPaper(
     createTime,
   })
   const drawRule = `[{"pointIds":${draft.pointId},"difficulty":"medium","questionNum":"${SEED_DRAFT_PAPER.questions}"}]`
-  stores.composition.addBigQuestion({
+  const added = stores.composition.addBigQuestion(institutionId, {
     id: ids.next(),
     paperId,
     bigName: SEED_DRAFT_PAPER.bigName,
@@ -238,4 +238,5 @@ function seedDraftPaper(
     createTime,
     draws: [{ pointId: draft.pointId, count: SEED_DRAFT_PAPER.questions }],
   })
+  if (added !== 'added') throw new Error('seed: the draft paper could not be given its big question')
 }

@@ -248,7 +248,7 @@ function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution
     }
 
     for (const { userId, participant } of progress) {
-      stores.taskPeople.setProgress(taskId, userId, participant.isfinish)
+      stores.taskPeople.setProgress(institutionId, taskId, userId, participant.isfinish)
       if (participant.review === undefined) continue
       const criteria = Object.fromEntries(
         participant.review.map((score, index) => [`key${index + 1}`, { score, content: COMMENTS[index] ?? '' }]),

@@ -279,7 +279,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
       }
 
       const bigId = ids.next()
-      const short = bank.addBigQuestion({
+      const added = bank.addBigQuestion(institutionId, {
         id: bigId,
         paperId: paper.id,
         bigName: name,
@@ -293,11 +293,12 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
         createTime: clock(),
         draws: rules.map((rule) => ({ pointId: rule.pointId, count: rule.count })),
       })
-      if (short !== undefined) {
+      if (added === 'not-found') return refusal('NOT_FOUND', 'examId')
+      if (added !== 'added') {
         return ruleRefusal(
           'QUESTIONS_SHORT',
-          `题库中该考点的${QUESTION_TYPES[body.type]}只有${short.available}道，不足${short.wanted}道`,
-          `point ${short.pointId}`,
+          `题库中该考点的${QUESTION_TYPES[body.type]}只有${added.available}道，不足${added.wanted}道`,
+          `point ${added.pointId}`,
         )
       }
       return success('添加成功', { entity: { bigId: idOut(bigId) } })
@@ -308,9 +309,10 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     '/admin/big/findBigListByExamId',
     { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
     async (request) => {
-      const paper = bank.paper(actorOf(request).institutionId, request.query.examId)
+      const { institutionId } = actorOf(request)
+      const paper = bank.paper(institutionId, request.query.examId)
       if (paper === undefined) return refusal('NOT_FOUND', 'examId')
-      const entityList = bank.bigQuestions(paper.id).map((big) => ({
+      const entityList = bank.bigQuestions(institutionId, paper.id).map((big) => ({
         bigId: idOut(big.id),
         bigName: big.bigName,
         bigInfo: big.bigInfo,
@@ -327,12 +329,13 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     '/admin/paper/publishPaper',
     { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
     async (request) => {
-      const paper = bank.paper(actorOf(request).institutionId, request.query.examId)
+      const { institutionId } = actorOf(request)
+      const paper = bank.paper(institutionId, request.query.examId)
       if (paper === undefined) return refusal('NOT_FOUND', 'examId')
-      if (bank.bigQuestions(paper.id).length === 0) {
+      if (bank.bigQuestions(institutionId, paper.id).length === 0) {
         return ruleRefusal('PAPER_EMPTY', '请至少添加一个大题才能发布试卷')
       }
-      bank.publish(paper.id)
+      bank.publish(institutionId, paper.id)
       return success('发布成功')
     },
   )

@@ -164,7 +164,7 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
       if (memberIds.length === 0) return lineReply([])
       const chosen = classMembers(institutionId, body.classid, memberIds)
       if (chosen.refused) return chosen.refused
-      const taken = people.alreadyOnTask(task.id, memberIds)
+      const taken = people.alreadyOnTask(institutionId, task.id, memberIds)
       if (taken.length > 0) return refusal(409, `${names(taken)}已在该任务中`)
 
       const createTime = clock()
@@ -180,7 +180,7 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
         participants: [student.id],
         createTime,
       }))
-      people.add(rows)
+      if (!people.add(rows)) return TASK_NOT_FOUND
       return lineReply(rows.map((row) => idOut(row.id)))
     },
   )
@@ -220,11 +220,11 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
       const [leader, ...members] = chosen.members
       if (leader === undefined) return refusal(422, '请选择组长')
       const participants = [leader.id, ...memberIds]
-      const taken = people.alreadyOnTask(task.id, participants)
+      const taken = people.alreadyOnTask(institutionId, task.id, participants)
       if (taken.length > 0) return refusal(409, `${names(taken)}已在该任务中`)
 
       const id = ids.next()
-      people.add([
+      const added = people.add([
         {
           id,
           institutionId,
@@ -238,7 +238,7 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
           createTime: clock(),
         },
       ])
-      return lineReply(idOut(id))
+      return added ? lineReply(idOut(id)) : TASK_NOT_FOUND
     },
   )
 
