@@ -118,7 +118,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
 }
 
 /** "<source>（副本）", the source's name cut so that the whole keeps to the rule for names. */
-export function defaultCopyName(sourceName: string): string {
+function defaultCopyName(sourceName: string): string {
   const suffix = '（副本）'
   return `${sourceName.trim().slice(0, MAX_PAPER_NAME - suffix.length)}${suffix}`
 }
