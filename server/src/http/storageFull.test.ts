@@ -14,7 +14,7 @@ describe('a write that found no room', () => {
     ['an error without a code', new Error('x'), false],
     ['a validation error', { code: 'FST_ERR_VALIDATION', statusCode: 400 }, false],
     ['nothing', undefined, false],
-  ])('%s: %s', (_name, error, full) => {
+  ])('%s', (_name, error, full) => {
     expect(isStorageFull(error)).toBe(full)
   })
 })
