@@ -63,7 +63,7 @@ export interface ServerOptions {
   signWorkers?: number
   /** Told of the RSA engine once made (tests watch its threads). */
   onRsaEngine?: (engine: RsaEngine) => void
-  /** Told of the database once open (tests bound its size to make writes fail). */
+  /** Told of the open database once seeded (tests bound its size to make writes fail). */
   onDatabase?: (db: Db) => void
 }
 
@@ -117,7 +117,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
   const { staticDir, keys, db, stores } = openData(options)
-  options.onDatabase?.(db)
   try {
     if (needsSeeding(db)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
@@ -133,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw asDataFolderError(options.dataDir, error)
   }
   const ids = new IdGenerator(clock)
+  options.onDatabase?.(db)
 
   const app = createFastify(options)
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute)

@@ -46,11 +46,14 @@ export function paperStore(db: Db) {
   const copySource = db.prepare<[string, string], PaperRow>(
     `SELECT ${COLUMNS} FROM papers WHERE id = ? AND (institution_id = ? OR is_template = 1)`,
   )
-  const insert = db.prepare<NewPaper>(
-    `INSERT INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state, exam_type, question_num, total_score)
+  const columns = `INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state, exam_type,
+       question_num, total_score)
      VALUES (@id, @institutionId, CASE WHEN @institutionId IS NULL THEN 1 ELSE 0 END, @examName, @examInfo, @createTime,
-       @state, @examType, @questionNum, @totalScore)`,
-  )
+       @state, @examType, @questionNum, @totalScore)`
+  const insert = db.prepare<NewPaper>(`INSERT ${columns}`)
+  // The standard paper comes with the schema (migration 11), with its big questions: a seed that
+  // writes it again keeps the one there.
+  const insertTemplate = db.prepare<NewPaper>(`INSERT OR IGNORE ${columns}`)
   const deleteOwned = ownedDeletion(db, 'papers')
 
   return {
@@ -65,7 +68,8 @@ export function paperStore(db: Db) {
       return copySource.get(id, institutionId)
     },
     insert(paper: NewPaper): void {
-      insert.run(paper)
+      if (paper.institutionId === null) insertTemplate.run(paper)
+      else insert.run(paper)
     },
     /** Deletes all the papers or none: false when any id is not the institution's. */
     deleteOwned,

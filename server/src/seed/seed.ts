@@ -7,6 +7,8 @@ import {
   INSTITUTION_A,
   INSTITUTION_B,
   SEED_START_MS,
+  TEMPLATE_PAPER,
+  TEMPLATE_PAPER_ID,
   studentHasPicture,
   studentName,
   type SeedDepartment,
@@ -70,8 +72,13 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
   }
   // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
   db.transaction(() => {
-    // The standard paper of the one-click composition comes with the schema (migration 11).
     if (!needsSeeding(db)) return
+    context.stores.papers.insert({
+      id: TEMPLATE_PAPER_ID,
+      institutionId: null,
+      createTime: SEED_START_MS,
+      ...TEMPLATE_PAPER,
+    })
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
     seedComposition({ db, stores, ids, staticDir, startMs: SEED_START_MS })
