@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { createGroupBody, groupCheck, leaderColumn, leaderName, memberListUrl, type GroupForm } from './addGroupRules'
+import {
+  createGroupBody,
+  groupCheck,
+  leaderColumn,
+  leaderName,
+  memberListUrl,
+  type GroupChoices,
+} from './addGroupRules'
 
-const form: GroupForm = {
+const form: GroupChoices = {
   taskId: '42',
   classId: '3',
   className: '2024级导游1班',
   userName: '王子涵',
   userId: '1',
   groupName: '一组',
-  memberNames: '李雨桐,张浩然',
-  membernameIds: '2,4',
 }
 
 describe('the group screen', () => {
   it('sends the group as the service names its fields', () => {
-    expect(createGroupBody(form)).toEqual({
+    expect(createGroupBody(form, { memberNames: '李雨桐,张浩然', membernameIds: '2,4' })).toEqual({
       memberids: '2,4',
       membernames: '李雨桐,张浩然',
       username: '王子涵',
@@ -27,9 +32,14 @@ describe('the group screen', () => {
   })
 
   it.each([
-    ['nothing chosen', { classId: '', userId: '' }, '请选择班级'],
-    ['no leader', { classId: '3', userId: '' }, '请选择组长'],
-    ['class and leader', { classId: '3', userId: '1' }, undefined],
+    ['nothing chosen', { classId: '', userId: '', groupName: 'x'.repeat(40) }, '请选择班级'],
+    ['no leader', { classId: '3', userId: '', groupName: '' }, '请选择组长'],
+    [
+      'a name over 32 code units',
+      { classId: '3', userId: '1', groupName: '🌊'.repeat(16) + '队' },
+      '组名不能超过32个字符',
+    ],
+    ['class, leader and a name of 32', { classId: '3', userId: '1', groupName: '🌊'.repeat(16) }, undefined],
   ])('checks %s', (_name, chosen, problem) => {
     expect(groupCheck(chosen)).toBe(problem)
   })

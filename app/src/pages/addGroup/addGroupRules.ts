@@ -1,14 +1,25 @@
 import { buildUrl } from '@/platform/navigator'
 import type { ClassStudent } from '@/utils/classStudents'
 import { idText } from '@/utils/json'
+import { lengthProblem, LINE_LIMITS } from '@/utils/lineLimits'
 
-export interface GroupForm {
+/** What the teacher chooses and types on the group screen; kept as the screen's draft. */
+export interface GroupChoices {
+  /** The task the choices were made for: a draft of another task's group is not taken back. */
   taskId: string
   classId: string
   className: string
   userName: string
   userId: string
   groupName: string
+}
+
+export function emptyGroupChoices(taskId = ''): GroupChoices {
+  return { taskId, classId: '', className: '', userName: '', userId: '', groupName: '' }
+}
+
+/** The members as the member check list left them in the shared state. */
+export interface GroupMembers {
   memberNames: string
   membernameIds: string
 }
@@ -24,10 +35,10 @@ export interface CreateGroupBody {
   groupname: string
 }
 
-export function createGroupBody(form: GroupForm): CreateGroupBody {
+export function createGroupBody(form: GroupChoices, members: GroupMembers): CreateGroupBody {
   return {
-    memberids: form.membernameIds,
-    membernames: form.memberNames,
+    memberids: members.membernameIds,
+    membernames: members.memberNames,
     username: form.userName,
     classid: form.classId,
     classname: form.className,
@@ -37,11 +48,11 @@ export function createGroupBody(form: GroupForm): CreateGroupBody {
   }
 }
 
-/** A group needs its class and its leader; the first thing missing is what the teacher is told. */
-export function groupCheck(form: Pick<GroupForm, 'classId' | 'userId'>): string | undefined {
+/** A group needs its class and its leader, and a name the service takes; the first problem is told. */
+export function groupCheck(form: Pick<GroupChoices, 'classId' | 'userId' | 'groupName'>): string | undefined {
   if (form.classId === '') return '请选择班级'
   if (form.userId === '') return '请选择组长'
-  return undefined
+  return lengthProblem(form.groupName, LINE_LIMITS.groupName, '组名')
 }
 
 export interface LeaderOption {
