@@ -140,3 +140,8 @@ export function lineRefusalText(reply: LineReply | undefined): string {
   if (!reply || isLineSuccess(reply)) return ''
   return typeof reply.message === 'string' ? reply.message.trim() : ''
 }
+
+/** A line-design deletion: done, or the service's reason for keeping the record ('' when it gave none). */
+export function lineDeleteOutcome(reply: LineReply | undefined): true | string {
+  return isLineSuccess(reply) ? true : lineRefusalText(reply)
+}
