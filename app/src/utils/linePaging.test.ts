@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { LineReply } from '@/request/types'
 import { collectPages } from './allPages'
-import { forwardPager, linePageOf, lineRefusalText, reversedPager, type PageFetch } from './linePaging'
+import {
+  forwardPager,
+  lineDeleteOutcome,
+  linePageOf,
+  lineRefusalText,
+  reversedPager,
+  type PageFetch,
+} from './linePaging'
 
 interface Row {
   id: string
@@ -183,4 +190,19 @@ describe('all pages of a line-design list, for a picker', () => {
       expect(await collectPages(service(25, [page]).fetch, 10)).toBeUndefined()
     },
   )
+})
+
+describe('the outcome of a line-design deletion', () => {
+  it.each([
+    ['done', { code: 0, message: '执行成功', data: null }, true],
+    [
+      'refused with a reason',
+      { code: 422, message: ' 该模板已被线路任务使用，不能删除 ', data: null },
+      '该模板已被线路任务使用，不能删除',
+    ],
+    ['refused without one', { code: 404, message: '', data: null }, ''],
+    ['no reply', undefined, ''],
+  ])('%s', (_name, reply, outcome) => {
+    expect(lineDeleteOutcome(reply)).toBe(outcome)
+  })
 })
