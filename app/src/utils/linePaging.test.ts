@@ -105,12 +105,14 @@ describe('a list shown the other way round', () => {
     expect(await reversedPager(service(250, [1]).fetch, 100, keyOf).first()).toBeUndefined()
   })
 
-  it('starts empty when the last page fails, and asks for it again on scrolling', async () => {
-    const { fetch } = service(150, [2])
+  it('fails the load when the last page fails, never showing an empty list; a new load starts afresh', async () => {
+    const failing = [2]
+    const { fetch } = service(150, failing)
     const pager = reversedPager(fetch, 100, keyOf)
-    expect(await pager.first()).toEqual([])
-    expect(await pager.more()).toBeUndefined()
+    expect(await pager.first()).toBeUndefined()
     expect(fetch).toHaveBeenLastCalledWith(2, 100)
+    failing.length = 0
+    expect(ids(await pager.first())).toEqual(range(150, 101))
   })
 
   it('shows a record that moved between two pages once', async () => {
