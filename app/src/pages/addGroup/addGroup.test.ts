@@ -208,4 +208,39 @@ describe('group screen', () => {
     expect(document.body.textContent).toContain('加载失败')
     expect([...document.body.querySelectorAll('button')].some((b) => b.textContent?.includes('重新加载'))).toBe(true)
   })
+
+  it("brings back class, name, leader and members after a reload, and loads that class's leaders", async () => {
+    api.StudentApi.getStudentList.mockResolvedValue({
+      ok: true,
+      message: '操作成功',
+      pageInfo: { list: [{ userId: '1', userName: '王子涵' }], total: 1 },
+    })
+    useSharedState().changeTaskStudent('李雨桐')
+    useSharedState().changeStudentId('2')
+    const first = await openScreen()
+    await chooseClassAndLeader(first)
+    await first.get('[placeholder="请输入小组名"]').setValue('一组')
+    first.unmount()
+    // A reload empties the shared state, which lives in memory only.
+    setActivePinia(createPinia())
+    hooks.show = []
+    api.StudentApi.getStudentList.mockClear()
+
+    const reloaded = await openScreen()
+    expect(input(reloaded, '请选择班级').value).toBe('2024级导游1班')
+    expect(input(reloaded, '请输入小组名').value).toBe('一组')
+    expect(input(reloaded, '请选择组长').value).toBe('王子涵')
+    expect(input(reloaded, '请选择组员').value).toBe('李雨桐')
+    expect(api.StudentApi.getStudentList).toHaveBeenCalledWith(expect.anything(), { wordKey: '', classId: '3' })
+  })
+
+  it('does not take back a draft kept for another task', async () => {
+    sessionStorage.setItem(
+      'draft:pages/addGroup/addGroup',
+      JSON.stringify({ taskId: '41', classId: '3', groupName: '旧组' }),
+    )
+    const wrapper = await openScreen()
+    expect(input(wrapper, '请输入小组名').value).toBe('')
+    expect(input(wrapper, '请选择班级').value).toBe('')
+  })
 })

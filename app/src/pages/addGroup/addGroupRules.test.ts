@@ -5,21 +5,24 @@ import {
   leaderColumn,
   leaderName,
   memberListUrl,
-  type GroupChoices,
+  restoredMembers,
+  type GroupForm,
 } from './addGroupRules'
 
-const form: GroupChoices = {
+const form: GroupForm = {
   taskId: '42',
   classId: '3',
   className: '2024级导游1班',
   userName: '王子涵',
   userId: '1',
   groupName: '一组',
+  memberNames: '李雨桐,张浩然',
+  membernameIds: '2,4',
 }
 
 describe('the group screen', () => {
   it('sends the group as the service names its fields', () => {
-    expect(createGroupBody(form, { memberNames: '李雨桐,张浩然', membernameIds: '2,4' })).toEqual({
+    expect(createGroupBody(form)).toEqual({
       memberids: '2,4',
       membernames: '李雨桐,张浩然',
       username: '王子涵',
@@ -61,5 +64,13 @@ describe('the group screen', () => {
     expect(memberListUrl('王子涵', '3', '42')).toBe(
       `/pages/addGroupList/addGroupList?userName=${encodeURIComponent('王子涵')}&classId=3&taskid=42`,
     )
+  })
+
+  it.each([
+    ['a reload emptied the shared state', { membersname: '', membersid: '' }, { names: '李雨桐,张浩然', ids: '2,4' }],
+    ['members chosen since', { membersname: '赵可馨', membersid: '5' }, undefined],
+  ])("brings the draft's members back when %s", (_name, shared, restored) => {
+    expect(restoredMembers(shared, form)).toEqual(restored)
+    expect(restoredMembers({ membersname: '', membersid: '' }, { memberNames: '', membernameIds: '' })).toBeUndefined()
   })
 })

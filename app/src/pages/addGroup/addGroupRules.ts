@@ -3,8 +3,11 @@ import type { ClassStudent } from '@/utils/classStudents'
 import { idText } from '@/utils/json'
 import { lengthProblem, LINE_LIMITS } from '@/utils/lineLimits'
 
-/** What the teacher chooses and types on the group screen; kept as the screen's draft. */
-export interface GroupChoices {
+/**
+ * What the teacher chooses and types on the group screen, and the members the member check list
+ * left in the shared state; kept as the screen's draft.
+ */
+export interface GroupForm {
   /** The task the choices were made for: a draft of another task's group is not taken back. */
   taskId: string
   classId: string
@@ -12,16 +15,34 @@ export interface GroupChoices {
   userName: string
   userId: string
   groupName: string
-}
-
-export function emptyGroupChoices(taskId = ''): GroupChoices {
-  return { taskId, classId: '', className: '', userName: '', userId: '', groupName: '' }
-}
-
-/** The members as the member check list left them in the shared state. */
-export interface GroupMembers {
   memberNames: string
   membernameIds: string
+}
+
+export function emptyGroupForm(taskId = ''): GroupForm {
+  return {
+    taskId,
+    classId: '',
+    className: '',
+    userName: '',
+    userId: '',
+    groupName: '',
+    memberNames: '',
+    membernameIds: '',
+  }
+}
+
+/**
+ * The members a draft brings back after a reload, which emptied the shared state: only when the
+ * shared state holds none (members chosen since win) and the draft names some.
+ */
+export function restoredMembers(
+  shared: { membersname: string; membersid: string },
+  draft: Pick<GroupForm, 'memberNames' | 'membernameIds'>,
+): { names: string; ids: string } | undefined {
+  if (shared.membersname !== '' || shared.membersid !== '') return undefined
+  if (draft.memberNames === '' && draft.membernameIds === '') return undefined
+  return { names: draft.memberNames, ids: draft.membernameIds }
 }
 
 export interface CreateGroupBody {
@@ -35,10 +56,10 @@ export interface CreateGroupBody {
   groupname: string
 }
 
-export function createGroupBody(form: GroupChoices, members: GroupMembers): CreateGroupBody {
+export function createGroupBody(form: GroupForm): CreateGroupBody {
   return {
-    memberids: members.membernameIds,
-    membernames: members.memberNames,
+    memberids: form.membernameIds,
+    membernames: form.memberNames,
     username: form.userName,
     classid: form.classId,
     classname: form.className,
@@ -49,7 +70,7 @@ export function createGroupBody(form: GroupChoices, members: GroupMembers): Crea
 }
 
 /** A group needs its class and its leader, and a name the service takes; the first problem is told. */
-export function groupCheck(form: Pick<GroupChoices, 'classId' | 'userId' | 'groupName'>): string | undefined {
+export function groupCheck(form: Pick<GroupForm, 'classId' | 'userId' | 'groupName'>): string | undefined {
   if (form.classId === '') return '请选择班级'
   if (form.userId === '') return '请选择组长'
   return lengthProblem(form.groupName, LINE_LIMITS.groupName, '组名')
