@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { LineReply } from '@/request/types'
 import { collectPages } from './allPages'
-import { forwardPager, linePageOf, lineRefusalText, reversedPager, type PageFetch } from './linePaging'
+import {
+  forwardPager,
+  lineDeleteOutcome,
+  linePageOf,
+  lineRefusalText,
+  reversedPager,
+  type PageFetch,
+} from './linePaging'
 
 interface Row {
   id: string
@@ -98,12 +105,14 @@ describe('a list shown the other way round', () => {
     expect(await reversedPager(service(250, [1]).fetch, 100, keyOf).first()).toBeUndefined()
   })
 
-  it('starts empty when the last page fails, and asks for it again on scrolling', async () => {
-    const { fetch } = service(150, [2])
+  it('fails the load when the last page fails, never showing an empty list; a new load starts afresh', async () => {
+    const failing = [2]
+    const { fetch } = service(150, failing)
     const pager = reversedPager(fetch, 100, keyOf)
-    expect(await pager.first()).toEqual([])
-    expect(await pager.more()).toBeUndefined()
+    expect(await pager.first()).toBeUndefined()
     expect(fetch).toHaveBeenLastCalledWith(2, 100)
+    failing.length = 0
+    expect(ids(await pager.first())).toEqual(range(150, 101))
   })
 
   it('shows a record that moved between two pages once', async () => {
@@ -183,4 +192,19 @@ describe('all pages of a line-design list, for a picker', () => {
       expect(await collectPages(service(25, [page]).fetch, 10)).toBeUndefined()
     },
   )
+})
+
+describe('the outcome of a line-design deletion', () => {
+  it.each([
+    ['done', { code: 0, message: '执行成功', data: null }, true],
+    [
+      'refused with a reason',
+      { code: 422, message: ' 该模板已被线路任务使用，不能删除 ', data: null },
+      '该模板已被线路任务使用，不能删除',
+    ],
+    ['refused without one', { code: 404, message: '', data: null }, ''],
+    ['no reply', undefined, ''],
+  ])('%s', (_name, reply, outcome) => {
+    expect(lineDeleteOutcome(reply)).toBe(outcome)
+  })
 })

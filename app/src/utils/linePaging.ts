@@ -1,5 +1,6 @@
 import type { LinePage, LineReply } from '@/request/types'
 import { MAX_PAGES } from './allPages'
+import { latestReply, STALE } from './latestReply'
 
 /** The line-design service's success text. */
 export const LINE_SUCCESS = '执行成功'
@@ -40,7 +41,8 @@ export function forwardPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item:
   let loadedPages = 0
   let finished = false
   // A reply that arrives after the list was started afresh belongs to the old list.
-  let generation = 0
+  const latestStart = latestReply()
+  const latestPage = latestReply()
 
   function append(page: LinePage<T>) {
     const seen = new Set(shown.map(keyOf))
@@ -52,10 +54,9 @@ export function forwardPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item:
 
   return {
     async first() {
-      const started = ++generation
-      const page = await fetch(1, size)
-      if (started !== generation) return undefined
-      if (!page) return undefined
+      latestPage.drop()
+      const page = await latestStart(fetch(1, size))
+      if (page === STALE || !page) return undefined
       shown = []
       loadedPages = 0
       append(page)
@@ -63,9 +64,8 @@ export function forwardPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item:
     },
     async more() {
       if (finished) return shown
-      const started = generation
-      const page = await fetch(loadedPages + 1, size)
-      if (started !== generation) return shown
+      const page = await latestPage(fetch(loadedPages + 1, size))
+      if (page === STALE) return shown
       if (!page) return undefined
       append(page)
       return shown
@@ -87,7 +87,8 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
   let nextPage = 0
   let finished = false
   // A reply that arrives after the list was started afresh belongs to the old list.
-  let generation = 0
+  const latestStart = latestReply()
+  const latestPage = latestReply()
 
   function append(records: readonly T[]) {
     const seen = new Set(shown.map(keyOf))
@@ -100,9 +101,8 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
       finished = true
       return true
     }
-    const started = generation
-    const page = await fetch(current, size)
-    if (started !== generation) return true
+    const page = await latestPage(fetch(current, size))
+    if (page === STALE) return true
     if (!page) return false
     append(page.records)
     nextPage = current - 1
@@ -111,17 +111,17 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
 
   return {
     async first() {
-      const started = ++generation
-      const page = await fetch(1, size)
-      if (started !== generation || !page) return undefined
+      latestPage.drop()
+      const page = await latestStart(fetch(1, size))
+      if (page === STALE || !page) return undefined
       const lastPage = Math.min(MAX_PAGES, Math.max(1, Math.ceil(page.total / size)))
       shown = []
       firstPage = page.records
       finished = false
       nextPage = lastPage
       if (page.records.length < size) nextPage = 1
-      // Should the last page fail, the list starts empty and scrolling asks for it again.
-      await showPage(nextPage)
+      // The list opens on its last page: should that fail, the load has failed, never an empty list.
+      if (!(await showPage(nextPage))) return undefined
       return shown
     },
     async more() {
@@ -139,4 +139,9 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
 export function lineRefusalText(reply: LineReply | undefined): string {
   if (!reply || isLineSuccess(reply)) return ''
   return typeof reply.message === 'string' ? reply.message.trim() : ''
+}
+
+/** A line-design deletion: done, or the service's reason for keeping the record ('' when it gave none). */
+export function lineDeleteOutcome(reply: LineReply | undefined): true | string {
+  return isLineSuccess(reply) ? true : lineRefusalText(reply)
 }

@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { LosslessNumber } from '@/utils/json'
 import type { LineReply } from '@/request/types'
-import {
-  lineCaller,
-  peopleOnTask,
-  peopleRecords,
-  peopleSettingUrl,
-  refusalText,
-  type TaskUserRecord,
-} from './taskPeople'
+import { peopleOnTask, peopleRecords, peopleSettingUrl, refusalText, type TaskUserRecord } from './taskPeople'
 
 const reply = (message: string, data: unknown): LineReply => ({ code: 0, message, data })
 
 describe('who is on a task', () => {
   const individual: TaskUserRecord[] = [
-    // Added together with student 3, who was removed since: the member list still names them.
     { id: 1, userid: new LosslessNumber('452198765432109871'), username: '王子涵', memberids: '452198765432109871,3' },
+    // Several students added together in one row that names none of them as its own.
+    { id: 4, username: '李雨桐,张浩然', memberids: '452198765432109872, 452198765432109873' },
+    { id: 5, userid: '', memberids: '' },
   ]
   const groups: TaskUserRecord[] = [
     { id: 2, userid: 10, username: '组长', groupname: '一组', memberids: '11,12' },
@@ -23,10 +18,14 @@ describe('who is on a task', () => {
   ]
 
   it.each([
-    ['an individual task: each row its own student only', individual, 'students', ['452198765432109871']],
-    ['a group task: leaders and members', groups, 'groups', ['10', '11', '12', '20']],
-  ] as const)('%s', (_name, records, kind, ids) => {
-    expect([...peopleOnTask(records, kind)].sort()).toEqual([...ids].sort())
+    [
+      "an individual task: each row's own student and the students added with it",
+      individual,
+      ['452198765432109871', '3', '452198765432109872', '452198765432109873'],
+    ],
+    ['a group task: leaders and members', groups, ['10', '11', '12', '20']],
+  ] as const)('%s', (_name, records, ids) => {
+    expect([...peopleOnTask(records)].sort()).toEqual([...ids].sort())
   })
 })
 
@@ -50,12 +49,7 @@ describe('replies of the people operations', () => {
   })
 })
 
-it('sends the tenant and the user with their digits, empty when not signed in', () => {
-  expect(lineCaller({ userId: new LosslessNumber('452198765432109876'), institutionId: 8 })).toEqual({
-    tenantId: '8',
-    userId: '452198765432109876',
-  })
-  expect(lineCaller({})).toEqual({ tenantId: '', userId: '' })
+it('opens the people screen of a task', () => {
   expect(peopleSettingUrl('913400000000000127', 1)).toBe(
     '/pages/peopleSetting/peopleSetting?taskid=913400000000000127&tasktype=1',
   )

@@ -1,7 +1,5 @@
 import { buildUrl } from '@/platform/navigator'
 import type { LineReply } from '@/request/types'
-import type { UserInfo } from '@/store/session'
-import type { FieldValue } from '@/utils/encrypt'
 import { idText, type Id } from '@/utils/json'
 import { isLineSuccess, lineRefusalText } from '@/utils/linePaging'
 
@@ -19,15 +17,6 @@ export interface TaskUserRecord {
   memberids?: string
 }
 
-/** The tenant and the acting user that the line-design calls carry in their query. */
-export function lineCaller(user: UserInfo): { tenantId: FieldValue; userId: FieldValue } {
-  return { tenantId: idField(user.institutionId), userId: idField(user.userId) }
-}
-
-function idField(id: Id | undefined): FieldValue {
-  return id === undefined ? '' : idText(id)
-}
-
 /** Names or ids joined by ","; empty entries are nobody. */
 export function splitJoined(text: string | undefined): string[] {
   return (text ?? '').split(',').filter((part) => part.trim() !== '')
@@ -41,14 +30,17 @@ export function peopleRecords(reply: LineReply | undefined): TaskUserRecord[] | 
 }
 
 /**
- * Everyone already on the task: each row's student, or each group's leader and members. The
- * member list of an individual row only tells who was added together, so it is not read.
+ * Everyone already on the task: a row's own student or leader (`userid`) and everyone its
+ * `memberids` names: a group's members, or the students of an individual task added together in
+ * one row.
  */
-export function peopleOnTask(records: readonly TaskUserRecord[], kind: 'students' | 'groups'): Set<string> {
+export function peopleOnTask(records: readonly TaskUserRecord[]): Set<string> {
   const ids = new Set<string>()
   for (const record of records) {
-    if (record.userid !== undefined) ids.add(idText(record.userid))
-    if (kind === 'groups') for (const id of splitJoined(record.memberids)) ids.add(id.trim())
+    if (record.userid !== undefined && record.userid !== null && idText(record.userid) !== '') {
+      ids.add(idText(record.userid))
+    }
+    for (const id of splitJoined(record.memberids)) ids.add(id.trim())
   }
   return ids
 }

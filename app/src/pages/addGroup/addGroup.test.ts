@@ -57,6 +57,7 @@ describe('group screen', () => {
   beforeEach(() => {
     vi.clearAllMocks()
     hooks.show = []
+    sessionStorage.clear()
     document.body.innerHTML = ''
     setActivePinia(createPinia())
     api.TaskUserApi.getTaskUser.mockResolvedValue({ code: 0, message: '执行成功', data: { records: [] } })
@@ -144,5 +145,102 @@ describe('group screen', () => {
     expect(Navigator.push).not.toHaveBeenCalled()
     expect(useSharedState().membersname).toBe('李雨桐')
     expect(input(wrapper, '请选择组长').value).toBe('王子涵')
+  })
+
+  it('offers only the students of the class that stands when an earlier class answers later', async () => {
+    let answerFirst: (reply: unknown) => void = () => undefined
+    const page = (list: { userId: string; userName: string }[]) => ({
+      ok: true,
+      message: '操作成功',
+      pageInfo: { list, total: list.length },
+    })
+    api.StudentApi.getStudentList.mockImplementation((_query: unknown, body: { classId: string }) =>
+      body.classId === 'A'
+        ? new Promise((resolve) => (answerFirst = resolve))
+        : Promise.resolve(page([{ userId: '21', userName: '乙班学生' }])),
+    )
+    const wrapper = await openScreen()
+    const classPicker = () => wrapper.findAllComponents(Picker)[0]!
+    await wrapper.get('[placeholder="请选择班级"]').trigger('click')
+    await flushPromises()
+    classPicker().vm.$emit('confirm', { selectedOptions: [{ classId: 'A', className: '甲班' }] })
+    await flushPromises()
+    await wrapper.get('[placeholder="请选择班级"]').trigger('click')
+    await flushPromises()
+    classPicker().vm.$emit('confirm', { selectedOptions: [{ classId: 'B', className: '乙班' }] })
+    await flushPromises()
+    answerFirst(page([{ userId: '11', userName: '甲班学生' }]))
+    await flushPromises()
+
+    await wrapper.get('[placeholder="请选择组长"]').trigger('click')
+    await flushPromises()
+    expect(input(wrapper, '请选择班级').value).toBe('乙班')
+    expect(wrapper.findAllComponents(Picker)[1]!.props('columns')).toEqual([
+      { text: '乙班学生', value: '21', disabled: false },
+    ])
+  })
+
+  it('shows a failed leader load with "重新加载" when a page of the class fails', async () => {
+    api.StudentApi.getStudentList.mockImplementation((query: { currentPage: number }) =>
+      Promise.resolve(
+        query.currentPage === 2
+          ? undefined
+          : {
+              ok: true,
+              message: '操作成功',
+              pageInfo: {
+                list: Array.from({ length: 10 }, (_, i) => ({ userId: String(i), userName: `学生${i}` })),
+                total: 15,
+              },
+            },
+      ),
+    )
+    const wrapper = await openScreen()
+    await wrapper.get('[placeholder="请选择班级"]').trigger('click')
+    await flushPromises()
+    wrapper
+      .findAllComponents(Picker)[0]!
+      .vm.$emit('confirm', { selectedOptions: [{ classId: '3', className: '大班' }] })
+    await flushPromises()
+    await wrapper.get('[placeholder="请选择组长"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAllComponents(Picker)[1]!.props('columns')).toEqual([])
+    expect(document.body.textContent).toContain('加载失败')
+    expect([...document.body.querySelectorAll('button')].some((b) => b.textContent?.includes('重新加载'))).toBe(true)
+  })
+
+  it("brings back class, name, leader and members after a reload, and loads that class's leaders", async () => {
+    api.StudentApi.getStudentList.mockResolvedValue({
+      ok: true,
+      message: '操作成功',
+      pageInfo: { list: [{ userId: '1', userName: '王子涵' }], total: 1 },
+    })
+    useSharedState().changeTaskStudent('李雨桐')
+    useSharedState().changeStudentId('2')
+    const first = await openScreen()
+    await chooseClassAndLeader(first)
+    await first.get('[placeholder="请输入小组名"]').setValue('一组')
+    first.unmount()
+    // A reload empties the shared state, which lives in memory only.
+    setActivePinia(createPinia())
+    hooks.show = []
+    api.StudentApi.getStudentList.mockClear()
+
+    const reloaded = await openScreen()
+    expect(input(reloaded, '请选择班级').value).toBe('2024级导游1班')
+    expect(input(reloaded, '请输入小组名').value).toBe('一组')
+    expect(input(reloaded, '请选择组长').value).toBe('王子涵')
+    expect(input(reloaded, '请选择组员').value).toBe('李雨桐')
+    expect(api.StudentApi.getStudentList).toHaveBeenCalledWith(expect.anything(), { wordKey: '', classId: '3' })
+  })
+
+  it('does not take back a draft kept for another task', async () => {
+    sessionStorage.setItem(
+      'draft:pages/addGroup/addGroup',
+      JSON.stringify({ taskId: '41', classId: '3', groupName: '旧组' }),
+    )
+    const wrapper = await openScreen()
+    expect(input(wrapper, '请输入小组名').value).toBe('')
+    expect(input(wrapper, '请选择班级').value).toBe('')
   })
 })

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createGroupBody, groupCheck, leaderColumn, leaderName, memberListUrl, type GroupForm } from './addGroupRules'
+import {
+  createGroupBody,
+  groupCheck,
+  leaderColumn,
+  leaderName,
+  memberListUrl,
+  restoredMembers,
+  type GroupForm,
+} from './addGroupRules'
 
 const form: GroupForm = {
   taskId: '42',
@@ -27,9 +35,14 @@ describe('the group screen', () => {
   })
 
   it.each([
-    ['nothing chosen', { classId: '', userId: '' }, '请选择班级'],
-    ['no leader', { classId: '3', userId: '' }, '请选择组长'],
-    ['class and leader', { classId: '3', userId: '1' }, undefined],
+    ['nothing chosen', { classId: '', userId: '', groupName: 'x'.repeat(40) }, '请选择班级'],
+    ['no leader', { classId: '3', userId: '', groupName: '' }, '请选择组长'],
+    [
+      'a name over 32 code units',
+      { classId: '3', userId: '1', groupName: '🌊'.repeat(16) + '队' },
+      '组名不能超过32个字符',
+    ],
+    ['class, leader and a name of 32', { classId: '3', userId: '1', groupName: '🌊'.repeat(16) }, undefined],
   ])('checks %s', (_name, chosen, problem) => {
     expect(groupCheck(chosen)).toBe(problem)
   })
@@ -51,5 +64,13 @@ describe('the group screen', () => {
     expect(memberListUrl('王子涵', '3', '42')).toBe(
       `/pages/addGroupList/addGroupList?userName=${encodeURIComponent('王子涵')}&classId=3&taskid=42`,
     )
+  })
+
+  it.each([
+    ['a reload emptied the shared state', { membersname: '', membersid: '' }, { names: '李雨桐,张浩然', ids: '2,4' }],
+    ['members chosen since', { membersname: '赵可馨', membersid: '5' }, undefined],
+  ])("brings the draft's members back when %s", (_name, shared, restored) => {
+    expect(restoredMembers(shared, form)).toEqual(restored)
+    expect(restoredMembers({ membersname: '', membersid: '' }, { memberNames: '', membernameIds: '' })).toBeUndefined()
   })
 })

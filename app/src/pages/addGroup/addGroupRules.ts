@@ -1,8 +1,14 @@
 import { buildUrl } from '@/platform/navigator'
 import type { ClassStudent } from '@/utils/classStudents'
 import { idText } from '@/utils/json'
+import { lengthProblem, LINE_LIMITS } from '@/utils/lineLimits'
 
+/**
+ * What the teacher chooses and types on the group screen, and the members the member check list
+ * left in the shared state; kept as the screen's draft.
+ */
 export interface GroupForm {
+  /** The task the choices were made for: a draft of another task's group is not taken back. */
   taskId: string
   classId: string
   className: string
@@ -11,6 +17,32 @@ export interface GroupForm {
   groupName: string
   memberNames: string
   membernameIds: string
+}
+
+export function emptyGroupForm(taskId = ''): GroupForm {
+  return {
+    taskId,
+    classId: '',
+    className: '',
+    userName: '',
+    userId: '',
+    groupName: '',
+    memberNames: '',
+    membernameIds: '',
+  }
+}
+
+/**
+ * The members a draft brings back after a reload, which emptied the shared state: only when the
+ * shared state holds none (members chosen since win) and the draft names some.
+ */
+export function restoredMembers(
+  shared: { membersname: string; membersid: string },
+  draft: Pick<GroupForm, 'memberNames' | 'membernameIds'>,
+): { names: string; ids: string } | undefined {
+  if (shared.membersname !== '' || shared.membersid !== '') return undefined
+  if (draft.memberNames === '' && draft.membernameIds === '') return undefined
+  return { names: draft.memberNames, ids: draft.membernameIds }
 }
 
 export interface CreateGroupBody {
@@ -37,11 +69,11 @@ export function createGroupBody(form: GroupForm): CreateGroupBody {
   }
 }
 
-/** A group needs its class and its leader; the first thing missing is what the teacher is told. */
-export function groupCheck(form: Pick<GroupForm, 'classId' | 'userId'>): string | undefined {
+/** A group needs its class and its leader, and a name the service takes; the first problem is told. */
+export function groupCheck(form: Pick<GroupForm, 'classId' | 'userId' | 'groupName'>): string | undefined {
   if (form.classId === '') return '请选择班级'
   if (form.userId === '') return '请选择组长'
-  return undefined
+  return lengthProblem(form.groupName, LINE_LIMITS.groupName, '组名')
 }
 
 export interface LeaderOption {

@@ -50,6 +50,7 @@ describe('template wizard', () => {
   beforeEach(() => {
     vi.clearAllMocks()
     document.body.innerHTML = ''
+    sessionStorage.clear()
     localStorage.setItem('userInfo', '{"userId":7,"institutionId":3}')
     api.getLineElement.mockResolvedValue({ code: 1, msg: 'ok', data: groups })
     api.createRouteTemplate.mockResolvedValue({ code: 0, message: '执行成功', data: { id: '1' } })
@@ -81,7 +82,7 @@ describe('template wizard', () => {
     await tap(wrapper, '下一步')
     await chooseChip(wrapper, '交通方式', '自驾')
     await tap(wrapper, '创建')
-    expect(api.createRouteTemplate).toHaveBeenCalledWith({ tenantId: '3', userId: '7' }, expect.any(Object))
+    expect(api.createRouteTemplate).toHaveBeenCalledWith({}, expect.any(Object))
     expect(sentBody()).toMatchObject({
       name: '洱海一日游',
       '11': '112',
@@ -113,5 +114,35 @@ describe('template wizard', () => {
     await tap(wrapper, '下一步')
     await tap(wrapper, '创建')
     expect(Object.keys(sentBody()).filter((key) => /^\d+$/.test(key))).toEqual([])
+  })
+
+  it('comes back after a reload on the step it was on, with what was typed and chosen; a success drops it', async () => {
+    const first = await openWizard()
+    await first.get('input[placeholder="请输入模板名称"]').setValue('滇西北环线')
+    await tap(first, '下一步')
+    await chooseChip(first, '线路主题', '人文古迹')
+    await tap(first, '下一步')
+    first.unmount()
+
+    const reloaded = await openWizard()
+    expect(reloaded.get('.add-route__heading').text()).toBe('线路详情')
+    await tap(reloaded, '上一步')
+    expect(reloaded.get('[role="radio"][aria-checked="true"]').text()).toBe('人文古迹')
+    await tap(reloaded, '下一步')
+    await tap(reloaded, '下一步')
+    await tap(reloaded, '创建')
+    expect(sentBody()).toMatchObject({ name: '滇西北环线', '11': '112' })
+    reloaded.unmount()
+
+    const next = await openWizard()
+    expect((next.get('input[placeholder="请输入模板名称"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('checks the name against the length the service takes, in code units', async () => {
+    const wrapper = await openWizard()
+    await wrapper.get('input[placeholder="请输入模板名称"]').setValue('🏔'.repeat(50) + '线')
+    await tap(wrapper, '下一步')
+    expect(Toast.plain).toHaveBeenCalledWith('模板名称不能超过100个字符', 2000)
+    expect(buttonTexts(wrapper)).toEqual(['下一步'])
   })
 })

@@ -6,6 +6,7 @@ import {
   emptyTemplateObj,
   firstChips,
   initialChoices,
+  templateCheck,
   withChoices,
   type RouteAttributeGroup,
 } from './addRouteTemplateRules'
@@ -90,5 +91,20 @@ describe('template wizard record', () => {
     const read = attributeGroups({ code: 1, msg: '', data: [{ id: 1, title: '怪', children: 'x' }] })
     expect(read).toEqual([{ id: 1, title: '怪', children: [] }])
     expect(initialChoices(read)).toEqual({})
+  })
+
+  it.each([
+    ['a kept choice the group still offers', { '11': '112' }, '112'],
+    ['a kept choice the group no longer offers', { '11': '999' }, '111'],
+    ['nothing kept', {}, '111'],
+  ])('starts a group on %s', (_case, kept, chosen) => {
+    expect(initialChoices(groups, kept)['11']).toBe(chosen)
+  })
+
+  it.each([
+    ['a name of 100', '线'.repeat(100), undefined],
+    ['a name of 50 emoji and one more character', '🏔'.repeat(50) + '线', '模板名称不能超过100个字符'],
+  ])('checks %s', (_case, name, problem) => {
+    expect(templateCheck({ ...emptyTemplateObj(), name })).toBe(problem)
   })
 })

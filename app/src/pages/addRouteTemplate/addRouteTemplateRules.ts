@@ -1,5 +1,6 @@
 import type { AuxReply } from '@/request/types'
 import { idText, type Id } from '@/utils/json'
+import { lengthProblem, LINE_LIMITS } from '@/utils/lineLimits'
 
 export const STEP_TITLES = ['任务说明', '线路特征', '线路详情', '人物画像'] as const
 export const LAST_STEP = STEP_TITLES.length - 1
@@ -109,14 +110,29 @@ export function attributeGroups(reply: AuxReply | undefined): RouteAttributeGrou
   })
 }
 
-/** Each group with attributes starts on its first one; a group without attributes gets no entry. */
-export function initialChoices(groups: readonly RouteAttributeGroup[]): Record<string, string> {
+/**
+ * Each group with attributes starts on its first one, or on the attribute `kept` names for it (a
+ * draft's choice) while the group still offers it; a group without attributes gets no entry.
+ */
+export function initialChoices(
+  groups: readonly RouteAttributeGroup[],
+  kept: Readonly<Record<string, string>> = {},
+): Record<string, string> {
   const choices: Record<string, string> = {}
   for (const group of groups) {
     const first = group.children[0]
-    if (first) choices[idText(group.id)] = idText(first.id)
+    if (!first) continue
+    const groupId = idText(group.id)
+    const keptChoice = kept[groupId]
+    const offered = group.children.some((child) => idText(child.id) === keptChoice)
+    choices[groupId] = offered && keptChoice !== undefined ? keptChoice : idText(first.id)
   }
   return choices
+}
+
+/** The template's name as the service takes it; the first problem is told. */
+export function templateCheck(record: Readonly<TemplateObj>): string | undefined {
+  return lengthProblem(String(record.name ?? ''), LINE_LIMITS.templateName, '模板名称')
 }
 
 /** "下一步" writes every group's choice into the record, in a field named by the group. */

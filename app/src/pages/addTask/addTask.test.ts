@@ -56,6 +56,7 @@ describe('task creation screen', () => {
   beforeEach(() => {
     vi.clearAllMocks()
     document.body.innerHTML = ''
+    sessionStorage.clear()
     localStorage.setItem('userInfo', '{"userId":7,"institutionId":3}')
     api.getRouteTemplate.mockImplementation(templatePage)
   })
@@ -63,7 +64,7 @@ describe('task creation screen', () => {
   it('offers all 25 templates, read ten at a time', async () => {
     const wrapper = await openScreen()
     expect(api.getRouteTemplate.mock.calls.map(([q]) => (q as { current: number }).current)).toEqual([1, 2, 3])
-    expect(api.getRouteTemplate).toHaveBeenCalledWith({ current: 1, size: 10, tenantId: '3', userId: '7' })
+    expect(api.getRouteTemplate).toHaveBeenCalledWith({ current: 1, size: 10 })
     const picker = await openPicker(wrapper, '请选择线路模板', '线路模板')
     expect(picker.props('columns')).toHaveLength(25)
   })
@@ -73,7 +74,7 @@ describe('task creation screen', () => {
     api.addTask.mockResolvedValue({ code: 422, message: '请输入任务名称', data: null })
     await publish(wrapper)
     expect(api.addTask).toHaveBeenCalledWith(
-      { tenantId: '3', userId: '7' },
+      {},
       { taskname: '', tasktype: '', linetype: '', templateid: '', starttime: '', endtime: '', remark: '' },
     )
     expect(navigator.back).not.toHaveBeenCalled()
@@ -91,7 +92,7 @@ describe('task creation screen', () => {
     expect(wrapper.get<HTMLInputElement>('input[placeholder="请选择线路模板"]').element.value).toBe('模板23')
     await publish(wrapper)
     expect(api.addTask).toHaveBeenCalledWith(
-      { tenantId: '3', userId: '7' },
+      {},
       expect.objectContaining({ taskname: '滇西线路', tasktype: 1, linetype: 3, templateid: '23' }),
     )
     expect(navigator.back).toHaveBeenCalledTimes(1)
@@ -100,13 +101,49 @@ describe('task creation screen', () => {
     expect(backOrder).toBeLessThan(vi.mocked(Toast.success).mock.invocationCallOrder[0]!)
   })
 
-  it('leaves the template picker empty when the templates cannot be read, and its confirmation changes nothing', async () => {
-    api.getRouteTemplate.mockResolvedValue({ code: 500, message: '出错', data: null })
+  it('offers no templates when one page of them fails, says so, and reads them again on "重新加载"', async () => {
+    api.getRouteTemplate.mockImplementation((query: { current: number; size: number }) =>
+      query.current === 2 ? Promise.resolve({ code: 500, message: '出错', data: null }) : templatePage(query),
+    )
     const wrapper = await openScreen()
     const picker = await openPicker(wrapper, '请选择线路模板', '线路模板')
     expect(picker.props('columns')).toEqual([])
+    expect(document.body.textContent).toContain('加载失败')
     picker.vm.$emit('confirm', { selectedOptions: [undefined], selectedValues: [], selectedIndexes: [] })
     await flushPromises()
     expect(wrapper.get<HTMLInputElement>('input[placeholder="请选择线路模板"]').element.value).toBe('')
+
+    api.getRouteTemplate.mockImplementation(templatePage)
+    const reload = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('重新加载'))
+    reload!.click()
+    await flushPromises()
+    const again = await openPicker(wrapper, '请选择线路模板', '线路模板')
+    expect(again.props('columns')).toHaveLength(25)
+  })
+
+  it('checks the lengths the service takes before sending, in code units', async () => {
+    const wrapper = await openScreen()
+    await wrapper.get('input[placeholder="请输入任务名称"]').setValue('🏝'.repeat(50) + '游')
+    await publish(wrapper)
+    expect(Toast.plain).toHaveBeenCalledWith('任务名称不能超过100个字符', 2000)
+    expect(api.addTask).not.toHaveBeenCalled()
+  })
+
+  it('brings back what was typed after a reload, and starts empty after a success', async () => {
+    const first = await openScreen()
+    await first.get('input[placeholder="请输入任务名称"]').setValue('滇西线路')
+    await confirmPicker(first, '请选择任务类型', '任务类型', { text: '小组实训', value: 1 })
+    first.unmount()
+
+    const reloaded = await openScreen()
+    expect(reloaded.get<HTMLInputElement>('input[placeholder="请输入任务名称"]').element.value).toBe('滇西线路')
+    expect(reloaded.get<HTMLInputElement>('input[placeholder="请选择任务类型"]').element.value).toBe('小组实训')
+    api.addTask.mockResolvedValue({ code: 0, message: '执行成功', data: { id: '9' } })
+    await publish(reloaded)
+    expect(api.addTask).toHaveBeenCalledWith({}, expect.objectContaining({ taskname: '滇西线路', tasktype: 1 }))
+    reloaded.unmount()
+
+    const next = await openScreen()
+    expect(next.get<HTMLInputElement>('input[placeholder="请输入任务名称"]').element.value).toBe('')
   })
 })

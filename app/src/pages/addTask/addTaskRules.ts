@@ -1,7 +1,8 @@
 import { LINE_TYPE_LABELS, TASK_TYPE_LABELS, type TemplateRecord } from '@/utils/designTask'
 import { idText } from '@/utils/json'
+import { lengthProblem, LINE_LIMITS } from '@/utils/lineLimits'
 
-/** The task being created; every field starts as the empty text and is sent as it stands. */
+/** The seven fields of the creation request; every one starts as the empty text. */
 export interface TaskObj {
   taskname: string
   tasktype: number | ''
@@ -12,14 +13,53 @@ export interface TaskObj {
   remark: string
 }
 
-export function emptyTaskObj(): TaskObj {
-  return { taskname: '', tasktype: '', linetype: '', starttime: '', endtime: '', templateid: '', remark: '' }
+/**
+ * The creation form as the screen holds it (and keeps it as its draft): the fields, the chosen
+ * type and route kind as the text of their code ('' before a choice), and the labels the three
+ * picker fields show.
+ */
+export interface TaskForm {
+  taskname: string
+  tasktype: string
+  linetype: string
+  starttime: string
+  endtime: string
+  templateid: string
+  remark: string
+  taskTypeName: string
+  lineTypeName: string
+  templateName: string
 }
 
-/** The seven fields of the creation request; nothing is checked here, the service decides. */
-export function addTaskBody(task: TaskObj): TaskObj {
-  const { taskname, tasktype, linetype, templateid, starttime, endtime, remark } = task
-  return { taskname, tasktype, linetype, templateid, starttime, endtime, remark }
+export function emptyTaskForm(): TaskForm {
+  return {
+    taskname: '',
+    tasktype: '',
+    linetype: '',
+    starttime: '',
+    endtime: '',
+    templateid: '',
+    remark: '',
+    taskTypeName: '',
+    lineTypeName: '',
+    templateName: '',
+  }
+}
+
+const code = (text: string): number | '' => (text === '' ? '' : Number(text))
+
+/** The seven fields of the creation request, the codes as numbers; nothing else is checked here. */
+export function addTaskBody(form: TaskForm): TaskObj {
+  const { taskname, tasktype, linetype, templateid, starttime, endtime, remark } = form
+  return { taskname, tasktype: code(tasktype), linetype: code(linetype), templateid, starttime, endtime, remark }
+}
+
+/** The lengths the service takes, checked before sending; the first problem is told. */
+export function taskCheck(form: Pick<TaskForm, 'taskname' | 'remark'>): string | undefined {
+  return (
+    lengthProblem(form.taskname, LINE_LIMITS.taskName, '任务名称') ??
+    lengthProblem(form.remark, LINE_LIMITS.taskRequirement, '任务要求')
+  )
 }
 
 export interface Choice {

@@ -40,7 +40,7 @@ describe('template list screen', () => {
 
   it('shows the first ten in the order of the reply', async () => {
     const wrapper = await openScreen()
-    expect(pagesAsked()[0]).toEqual({ current: 1, size: 10, tenantId: '3', userId: '7' })
+    expect(pagesAsked()[0]).toEqual({ current: 1, size: 10 })
     // Further pages follow one by one (here at once: the test page has no height to scroll).
     expect(pagesAsked().map((q) => q.current)).toEqual([1, 2, 3].slice(0, pagesAsked().length))
     expect(names(wrapper).slice(0, 3)).toEqual(['模板1', '模板2', '模板3'])
@@ -54,12 +54,13 @@ describe('template list screen', () => {
     expect(names(wrapper)).toEqual(['Erhai Loop'])
     // Page requests only: the search itself asks the service nothing.
     expect(pagesAsked().map((q) => q.current)).toEqual([1, 2, 3])
-    expect(pagesAsked().every((q) => Object.keys(q).sort().join() === 'current,size,tenantId,userId')).toBe(true)
+    expect(pagesAsked().every((q) => Object.keys(q).sort().join() === 'current,size')).toBe(true)
   })
 
   it.each([
     [{ code: 0, message: '执行成功', data: null }, '删除成功', true],
-    [{ code: 422, message: '该模板已被线路任务使用，不能删除', data: null }, '删除失败', false],
+    [{ code: 422, message: '该模板已被线路任务使用，不能删除', data: null }, '该模板已被线路任务使用，不能删除', false],
+    [{ code: 422, message: '', data: null }, '删除失败', false],
   ])('deletes after the question: %o gives %s', async (reply, text, reloads) => {
     const wrapper = await openScreen()
     api.deleteRouteTemplate.mockResolvedValue(reply)
@@ -68,7 +69,7 @@ describe('template list screen', () => {
     expect(wrapper.text()).toContain('是否要删除该模板')
     await wrapper.get('.confirm-dialog .van-button--primary').trigger('click')
     await flushPromises()
-    expect(api.deleteRouteTemplate).toHaveBeenCalledWith('2', { tenantId: '3', userId: '7' })
+    expect(api.deleteRouteTemplate).toHaveBeenCalledWith('2')
     expect(text === '删除成功' ? Toast.success : Toast.error).toHaveBeenCalledWith(text)
     // A reload starts again from the first page.
     expect(

@@ -128,4 +128,60 @@ describe('student record screen', () => {
     const wrapper = await openScreen()
     expect(wrapper.text()).toContain('该学生暂无任务')
   })
+
+  it('names the task it reviews, and each task starts from its own entries, kept while the screen lives', async () => {
+    const twoFinished = parseJson(
+      '{"code":0,"message":"执行成功","data":{"total":2,"records":[' +
+        '{"id":913400000000000127,"taskname":"桂林山水四日游线路设计","eaTaskUser":{"isfinish":3}},' +
+        '{"id":913400000000000129,"taskname":"川西自驾游线路设计","eaTaskUser":{"isfinish":3}}]}}',
+    )
+    api.StudentApi.getStudentTaskList.mockResolvedValue(twoFinished)
+    api.MessageApi.pingjia.mockResolvedValue({ code: 1, msg: '评分成功', data: { score: 85 } })
+    const wrapper = await openScreen()
+    const reviewButtons = () => wrapper.findAll('.record-task .van-button').filter((b) => b.text() === '作品点评')
+    const scoreInput = () => wrapper.get('.review__score input').element as HTMLInputElement
+    const close = () =>
+      wrapper
+        .findAll('.review__buttons .van-button')
+        .find((b) => b.text() === '取消')!
+        .trigger('click')
+
+    await reviewButtons()[0]!.trigger('click')
+    expect(wrapper.get('.review__task').text()).toBe('桂林山水四日游线路设计')
+    await wrapper.get('.review__score input').setValue('85')
+    await close()
+
+    await reviewButtons()[1]!.trigger('click')
+    expect(wrapper.get('.review__task').text()).toBe('川西自驾游线路设计')
+    expect(scoreInput().value).toBe('')
+    await wrapper.get('.review__score input').setValue('70')
+    await wrapper
+      .findAll('.review__buttons .van-button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await flushPromises()
+    const body = api.MessageApi.pingjia.mock.calls[0]![0] as { id: { toString(): string }; comment: { key1: unknown } }
+    expect(body.id.toString()).toBe('913400000000000129')
+    expect(body.comment.key1).toEqual({ score: 70, content: '' })
+    await close()
+
+    await reviewButtons()[0]!.trigger('click')
+    expect(scoreInput().value).toBe('85')
+  })
+
+  it('checks the comments against the length the service takes, and sends nothing over it', async () => {
+    const wrapper = await openScreen()
+    await wrapper
+      .findAll('.record-task .van-button')
+      .find((b) => b.text() === '作品点评')!
+      .trigger('click')
+    await wrapper.get('.review__comment input').setValue('👍'.repeat(250) + '好')
+    await wrapper
+      .findAll('.review__buttons .van-button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await flushPromises()
+    expect(Toast.plain).toHaveBeenCalledWith('主题特色的评语不能超过500个字符', 2000)
+    expect(api.MessageApi.pingjia).not.toHaveBeenCalled()
+  })
 })

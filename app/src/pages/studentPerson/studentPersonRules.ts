@@ -1,7 +1,6 @@
 import type { AuxReply, LineReply } from '@/request/types'
-import type { UserInfo } from '@/store/session'
-import { LosslessNumber, type Id } from '@/utils/json'
-import { lineCaller } from '@/utils/taskPeople'
+import { idText, LosslessNumber, type Id } from '@/utils/json'
+import { lengthProblem, LINE_LIMITS } from '@/utils/lineLimits'
 import { listEmptyText, matchesKeyword } from '@/utils/search'
 
 export const TASK_TABS = ['全部', '未开始', '进行中', '已完成'] as const
@@ -63,8 +62,9 @@ export function tasksEmptyText(tasks: readonly StudentTask[], tab: TaskTab, keyw
   return listEmptyText(shownTasks(tasks, tab, '').length, keyword, NO_TASKS)
 }
 
-export function studentTasksQuery(user: UserInfo, studentId: string) {
-  return { ...lineCaller(user), studentId }
+/** The student's tasks; the channel adds the teacher and the institution. */
+export function studentTasksQuery(studentId: string) {
+  return { studentId }
 }
 
 /** The tasks of a reply; this service says success with `code` 0 here. */
@@ -103,6 +103,25 @@ export type ReviewEntries = Record<CriterionKey, CriterionEntry>
 
 export function emptyReview(): ReviewEntries {
   return Object.fromEntries(CRITERIA.map(([key]) => [key, { content: '' }])) as ReviewEntries
+}
+
+/** What was typed for each reviewed task, by the task's id: each task starts from its own entries. */
+export type ReviewsByTask = Record<string, ReviewEntries>
+
+/** The entries of `taskId`'s review, made empty on its first opening and kept while the screen lives. */
+export function reviewEntriesOf(reviews: ReviewsByTask, taskId: Id): ReviewEntries {
+  const key = idText(taskId)
+  reviews[key] ??= emptyReview()
+  return reviews[key]
+}
+
+/** The comments the service takes: the first criterion whose comment is too long is told. */
+export function reviewCheck(entries: ReviewEntries): string | undefined {
+  for (const [key, label] of CRITERIA) {
+    const problem = lengthProblem(entries[key].content, LINE_LIMITS.reviewComment, `${label.replace(/\s/g, '')}的评语`)
+    if (problem) return problem
+  }
+  return undefined
 }
 
 /**

@@ -46,7 +46,7 @@ describe('task list screen', () => {
 
   it('asks for the first hundred as the signed-in user and shows the last record first', async () => {
     const wrapper = await openScreen()
-    expect(api.getTask).toHaveBeenCalledWith({ current: 1, size: 100, tenantId: '3', userId: '7' })
+    expect(api.getTask).toHaveBeenCalledWith({ current: 1, size: 100 })
     expect(names(wrapper)).toEqual(['Huadong Tour', '云南七日游'])
     const [first, second] = wrapper.findAll('.task-card')
     expect(first!.text()).toContain('已结束')
@@ -62,7 +62,7 @@ describe('task list screen', () => {
     expect(wrapper.findAll('[role="switch"]')[1]!.attributes('aria-checked')).toBe('true')
     await flushPromises()
     const [query, body] = api.updateState.mock.calls[0] as [unknown, { id: { toString(): string }; state: number }]
-    expect(query).toEqual({ tenantId: '3', userId: '7' })
+    expect(query).toEqual({})
     expect(body.id.toString()).toBe(TASK_A)
     expect(body.state).toBe(1)
     expect(Toast.success).toHaveBeenCalledWith('状态修改成功')
@@ -81,7 +81,8 @@ describe('task list screen', () => {
 
   it.each([
     [ok, '删除成功', 2],
-    [refused, '删除失败', 1],
+    [refused, '任务不存在', 1],
+    [{ code: 500, data: null }, '删除失败', 1],
   ])('deletes after the question: %o gives %s', async (reply, text, loads) => {
     const wrapper = await openScreen()
     api.deleteTask.mockResolvedValue(reply)
@@ -89,7 +90,7 @@ describe('task list screen', () => {
     expect(wrapper.text()).toContain('是否要删除该任务')
     await wrapper.get('.confirm-dialog .van-button--primary').trigger('click')
     await flushPromises()
-    expect(api.deleteTask).toHaveBeenCalledWith(TASK_B, { tenantId: '3', userId: '7' })
+    expect(api.deleteTask).toHaveBeenCalledWith(TASK_B)
     expect(text === '删除成功' ? Toast.success : Toast.error).toHaveBeenCalledWith(text)
     expect(api.getTask).toHaveBeenCalledTimes(loads)
   })

@@ -14,6 +14,12 @@ export function toCard(task: DesignTask): TaskCard {
   return { ...task, state: stateOn(task.state) }
 }
 
+/** The cards of the tasks loaded so far; a card already on screen keeps its switch as the teacher left it. */
+export function taskCards(tasks: readonly DesignTask[], shown: readonly TaskCard[]): TaskCard[] {
+  const onScreen = new Map(shown.map((card) => [taskKey(card), card]))
+  return tasks.map((task) => onScreen.get(taskKey(task)) ?? toCard(task))
+}
+
 /**
  * The cards with `card`'s switch at `on`: a new list holding a new card in its place, so that a
  * list held as plain records shows the change. A card no longer in the list changes nothing.

@@ -6,7 +6,8 @@ import { SessionStore } from '@/store/session'
 import { testConfig } from '@/utils/testKeys'
 import { Toast } from '@/utils/toast'
 import { HttpStatusFailure, TransportFailure } from '../errors'
-import { lineClient } from './index'
+import { LosslessNumber, toJson } from '@/utils/json'
+import { lineCaller, lineClient } from './index'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -41,6 +42,24 @@ describe('line-design requests', () => {
       headers: { Authorization: 'tok-3' },
       body: undefined,
     })
+  })
+
+  it("names the signed-in institution and teacher after the caller's fields, digits exact", async () => {
+    SessionStore.write('userInfo', toJson({ userId: new LosslessNumber('452198765432109876'), institutionId: 8 }))
+    await lineClient.get('/eataskuser/page', { taskid: '913400000000000127' })
+    expect(sent().query).toEqual({ taskid: '913400000000000127', tenantId: '8', userId: '452198765432109876' })
+    expect(Object.keys(sent().query ?? {})).toEqual(['taskid', 'tenantId', 'userId'])
+  })
+
+  it('keeps a field the caller names itself, and sends empty ones when nobody is signed in', async () => {
+    SessionStore.write('userInfo', toJson({ userId: 5, institutionId: 8 }))
+    await lineClient.get('/eatask/front/findUserNotTipsTask', { userId: '77' })
+    expect(sent().query).toEqual({ userId: '77', tenantId: '8' })
+    SessionStore.remove('userInfo')
+    send.mockClear()
+    await lineClient.delete('/eatask/42')
+    expect(sent().query).toEqual({ tenantId: '', userId: '' })
+    expect(lineCaller({})).toEqual({ tenantId: '', userId: '' })
   })
 
   it.each([

@@ -1,6 +1,8 @@
 import { getConfig } from '@/platform/config'
+import type { UserInfo } from '@/store/session'
+import { readUserInfo } from '@/store/sessionRecords'
 import { asFields, type Fields, type FieldSet } from '@/utils/encrypt'
-import { toJson } from '@/utils/json'
+import { idText, toJson, type Id } from '@/utils/json'
 import { isSuccessStatus, queryText, replyObject, send, statusFailure, tokenHeaders } from '../channel'
 import type { LineReply } from '../types'
 
@@ -10,6 +12,24 @@ export interface LineRequest {
   query?: Fields
   /** Sent as JSON on POST and PUT; "{}" when absent. */
   body?: unknown
+}
+
+/** The institution and the teacher that every line-design call names, as text; '' when nobody is signed in. */
+export function lineCaller(user: UserInfo): { tenantId: string; userId: string } {
+  return { tenantId: idField(user.institutionId), userId: idField(user.userId) }
+}
+
+function idField(id: Id | undefined): string {
+  return id === undefined ? '' : idText(id)
+}
+
+/**
+ * The caller's query with the signed-in institution and teacher after its own fields. A field the
+ * caller names itself keeps the caller's value (and its place).
+ */
+export function withCaller(query: Record<string, string>): Record<string, string> {
+  const caller = lineCaller(readUserInfo())
+  return { ...query, tenantId: query.tenantId ?? caller.tenantId, userId: query.userId ?? caller.userId }
 }
 
 /** One call to the line-design service. Any 2xx reply is handed on as it is; the screen tests it. */
@@ -22,7 +42,7 @@ export async function lineJavaRequest<D = unknown>(request: LineRequest): Promis
     method: request.method,
     baseUrl: getConfig().lineBaseUrl,
     path: request.path,
-    query: queryText(request.query),
+    query: withCaller(queryText(request.query)),
     headers,
     body: carriesBody ? toJson(request.body ?? {}) : undefined,
   })
