@@ -54,7 +54,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
-    files: ['eslint.config.js', 'app/scripts/*.mjs', 'server/src/**/*.mjs', 'server/*.mjs', 'bench/*.mjs', 'bench/*.d.mts'],
+    files: [
+      'eslint.config.js',
+      'app/scripts/*.mjs',
+      'server/src/**/*.mjs',
+      'server/*.mjs',
+      'bench/*.mjs',
+      'bench/*.d.mts',
+    ],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: globals.node },
   },

@@ -200,8 +200,9 @@ export function importRoster(
   const nextDepartmentOrder = db
     .prepare<[string], number>('SELECT coalesce(max(sort_order) + 1, 0) FROM departments WHERE parent_id = ?')
     .pluck()
+  // Across the institution, so that its whole class list follows the order of the files.
   const nextClassOrder = db
-    .prepare<[string], number>('SELECT coalesce(max(sort_order) + 1, 0) FROM school_classes WHERE department_id = ?')
+    .prepare<[string], number>('SELECT coalesce(max(sort_order) + 1, 0) FROM school_classes WHERE institution_id = ?')
     .pluck()
   const insertDepartment = db.prepare<[string, string, string | null, string, number]>(
     'INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)',
@@ -265,7 +266,7 @@ export function importRoster(
         let classId = classes.get(classKey) ?? classNamed.get(departmentId, row.className)
         if (classId === undefined) {
           classId = freshId(db, ids, 'school_classes')
-          insertClass.run(classId, institutionId, departmentId, row.className, nextClassOrder.get(departmentId) ?? 0)
+          insertClass.run(classId, institutionId, departmentId, row.className, nextClassOrder.get(institutionId) ?? 0)
           counts.classes += 1
         }
         classes.set(classKey, classId)
