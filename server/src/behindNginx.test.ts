@@ -31,7 +31,9 @@ function h2(
   options: { from?: string; headers?: http2.OutgoingHttpHeaders } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const session = http2.connect(base, { ca, localAddress: options.from ?? '127.0.0.1' })
+    // Handed on to the TLS socket; the http2 types leave the socket's own options out.
+    const connectOptions = { ca, localAddress: options.from ?? '127.0.0.1' }
+    const session = http2.connect(base, connectOptions)
     session.once('error', reject)
     const request = session.request({ ':path': requestPath, ...options.headers })
     const chunks: Buffer[] = []

@@ -44,15 +44,22 @@ describe('the administration command on the data folder of a running server', ()
     ])
   })
 
-  it('creates an institution whose id is printed alone and whose class list has its top department', async () => {
+  it('creates an institution whose id is printed alone, with the top of its department tree', async () => {
     const run = await admin(server.dataDir, 'create-institution', '--name', ' 新建实验学校 ')
     expect(run).toEqual({ code: 0, out: [expect.stringMatching(/^\d{18}$/)], err: [] })
     const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true })
-    const root = db
-      .prepare('SELECT name, parent_id AS parentId FROM departments WHERE institution_id = ?')
+    const tree = db
+      .prepare<[string], { name: string; depth: number }>(
+        `SELECT d.name, (SELECT count(*) FROM departments p WHERE p.id = d.parent_id) AS depth
+         FROM departments d WHERE d.institution_id = ? ORDER BY depth`,
+      )
       .all(run.out[0] ?? '')
     db.close()
-    expect(root).toEqual([{ name: '新建实验学校', parentId: null }])
+    // The class list shows the departments below the top's first branch.
+    expect(tree).toEqual([
+      { name: '新建实验学校', depth: 0 },
+      { name: '教学部', depth: 1 },
+    ])
   })
 
   it('adds a teacher who signs in with the password printed once, which is stored only as a hash', async () => {

@@ -113,12 +113,11 @@ describe('importing a roster', () => {
     )
 
     const tree = await server.adminGet('/admin/department/findDepartmentLayered', {}, { token })
-    const root = tree.reply.entity as { departmentName: string; childList: { departmentName: string }[] }
-    expect([root.departmentName, ...root.childList.map((d) => d.departmentName)]).toEqual([
-      '青山旅游学校',
-      '酒店管理系',
-      '旅游管理系',
-    ])
+    type Node = { departmentName: string; childList: Node[] }
+    const root = tree.reply.entity as Node
+    const branch = root.childList[0]
+    expect([root.departmentName, branch?.departmentName]).toEqual(['青山旅游学校', '教学部'])
+    expect(branch?.childList.map((d) => d.departmentName)).toEqual(['酒店管理系', '旅游管理系'])
   })
 
   it('changes nothing when the same file comes again, and updates a student whose name or class changed', async () => {

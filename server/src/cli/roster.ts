@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js'
 import { IdGenerator } from '../ids.js'
-import { CliError, freshId, MOBILE_PATTERN } from './school.js'
+import { CliError, freshId, MOBILE_PATTERN, TEACHING_BRANCH } from './school.js'
 
 export const ROSTER_HEADER = ['院系', '班级', '姓名', '学号', '手机'] as const
 
@@ -187,6 +187,9 @@ export function importRoster(
   const rootOf = db.prepare<[string], { id: string; name: string }>(
     'SELECT id, name FROM departments WHERE institution_id = ? AND parent_id IS NULL ORDER BY sort_order, id LIMIT 1',
   )
+  const firstChildOf = db
+    .prepare<[string], string>('SELECT id FROM departments WHERE parent_id = ? ORDER BY sort_order, id LIMIT 1')
+    .pluck()
   const departmentNamed = db
     .prepare<[string, string, string], string>(
       'SELECT id FROM departments WHERE institution_id = ? AND parent_id = ? AND name = ? ORDER BY sort_order, id LIMIT 1',
@@ -218,6 +221,25 @@ export function importRoster(
     'UPDATE users SET user_name = ?, class_id = ?, mobile = ? WHERE id = ?',
   )
 
+  /**
+   * Where the 院系 go: the first child of the institution's top department, the level the class
+   * list and the workbench show; made (with the top) when the institution has none yet.
+   */
+  const teachingBranch = (): string => {
+    let root = rootOf.get(institutionId)?.id
+    if (root === undefined) {
+      const name = db.prepare<[string], string>('SELECT name FROM institutions WHERE id = ?').pluck().get(institutionId)
+      root = freshId(db, ids, 'departments')
+      insertDepartment.run(root, institutionId, null, name ?? '', 0)
+    }
+    let branch = firstChildOf.get(root)
+    if (branch === undefined) {
+      branch = freshId(db, ids, 'departments')
+      insertDepartment.run(branch, institutionId, root, TEACHING_BRANCH, 0)
+    }
+    return branch
+  }
+
   /** Thrown out of the transaction so that everything it wrote is rolled back. */
   class Rollback extends Error {}
   const counts: ImportCounts = { departments: 0, classes: 0, created: 0, updated: 0, unchanged: 0 }
@@ -235,29 +257,19 @@ export function importRoster(
       }
       if (faults.length > 0) throw new Rollback()
 
-      let root = rootOf.get(institutionId)
-      if (root === undefined) {
-        const name = db
-          .prepare<[string], string>('SELECT name FROM institutions WHERE id = ?')
-          .pluck()
-          .get(institutionId)
-        root = { id: freshId(db, ids, 'departments'), name: name ?? '' }
-        insertDepartment.run(root.id, institutionId, null, root.name, 0)
-        counts.departments += 1
-      }
+      const branch = teachingBranch()
       const departments = new Map<string, string>()
       const classes = new Map<string, string>()
       for (const row of rows) {
-        let departmentId =
-          departments.get(row.department) ?? departmentNamed.get(institutionId, root.id, row.department)
+        let departmentId = departments.get(row.department) ?? departmentNamed.get(institutionId, branch, row.department)
         if (departmentId === undefined) {
           departmentId = freshId(db, ids, 'departments')
           insertDepartment.run(
             departmentId,
             institutionId,
-            root.id,
+            branch,
             row.department,
-            nextDepartmentOrder.get(root.id) ?? 0,
+            nextDepartmentOrder.get(branch) ?? 0,
           )
           counts.departments += 1
         }

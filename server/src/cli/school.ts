@@ -21,6 +21,9 @@ export interface TeacherRow {
   state: number
 }
 
+/** The branch of a new institution's tree that holds its 院系, as the class list reads the tree. */
+export const TEACHING_BRANCH = '教学部'
+
 /** Mainland mobile numbers as the rosters carry them: 11 digits, the first a 1. */
 export const MOBILE_PATTERN = /^1\d{10}$/
 /** Letters and digits of any script, and . _ @ - inside; what a teacher can type on a phone keyboard. */
@@ -102,10 +105,14 @@ export function schoolAdmin(db: Db) {
           if (same !== undefined) throw new CliError(`an institution named ${name} exists already (id ${same})`)
           const id = freshId(db, ids, 'institutions')
           db.prepare('INSERT INTO institutions (id, name) VALUES (?, ?)').run(id, name)
-          // The class list opens on the institution's top department; the roster import hangs 院系 below it.
-          db.prepare(
-            'INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, NULL, ?, 0)',
-          ).run(freshId(db, ids, 'departments'), id, name)
+          // The app shows the departments below the first branch of the institution's tree; the
+          // roster import hangs each 院系 there.
+          const rootId = freshId(db, ids, 'departments')
+          const insert = db.prepare(
+            'INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, 0)',
+          )
+          insert.run(rootId, id, null, name)
+          insert.run(freshId(db, ids, 'departments'), id, rootId, TEACHING_BRANCH)
           return id
         })
         .immediate()
