@@ -62,8 +62,8 @@ describe('a start for a school of its own (DEMO_DATA=none)', () => {
   })
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }))
 
-  it('makes an empty database, says how to go on, answers /healthz, and a restore under it is refused', async () => {
-    const server = await start(dataDir, appDist, { DEMO_DATA: 'none' })
+  it('makes an empty database, says how to go on, answers /healthz, logs requests, and refuses a restore under it', async () => {
+    const server = await start(dataDir, appDist, { DEMO_DATA: 'none', ACCESS_LOG: '1' })
     try {
       expect(server.lines).toEqual([
         `栖枫管理端 running at http://127.0.0.1:${server.port}`,
@@ -71,8 +71,11 @@ describe('a start for a school of its own (DEMO_DATA=none)', () => {
         '  npm run admin -- create-institution --name <名称>',
         '  npm run admin -- add-teacher --institution <id> --login <name> --name <姓名>',
       ])
-      const health = await fetch(`http://127.0.0.1:${server.port}/healthz`)
+      const health = await fetch(`http://127.0.0.1:${server.port}/healthz?probe=1`)
       expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }])
+      await expect
+        .poll(() => server.lines.slice(4))
+        .toEqual([expect.stringMatching(/Z GET \/healthz 200 \d+\.\dms 127\.0\.0\.1$/)])
 
       expect((await admin(dataDir, 'list-institutions')).out).toEqual([
         'no institution yet (npm run admin -- create-institution --name <名称>)',
@@ -92,6 +95,10 @@ describe('a start for a school of its own (DEMO_DATA=none)', () => {
     const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true })
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
     expect([count('institutions'), count('users'), count('sessions')]).toEqual([0, 0, 0])
+    // What every institution shares is there: the source paper of the one-click composition, the
+    // route attributes of the templates.
+    expect(db.prepare('SELECT count(*) FROM papers WHERE is_template = 1').pluck().get()).toBe(1)
+    expect(count('route_attribute_groups')).toBeGreaterThan(0)
     db.close()
   })
 
