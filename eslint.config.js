@@ -14,6 +14,7 @@ export default tseslint.config(
       'app/dist/',
       'data/',
       'server/data/',
+      'server/dist/',
       'e2e/test-results/',
       'e2e/playwright-report/',
       'e2e/.data/',
@@ -53,7 +54,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
-    files: ['eslint.config.js', 'app/scripts/*.mjs', 'server/src/**/*.mjs', 'bench/*.mjs', 'bench/*.d.mts'],
+    files: [
+      'eslint.config.js',
+      'app/scripts/*.mjs',
+      'server/src/**/*.mjs',
+      'server/*.mjs',
+      'bench/*.mjs',
+      'bench/*.d.mts',
+    ],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: globals.node },
   },

@@ -31,14 +31,15 @@ import { BODY_LIMIT, useLosslessJson } from './http/json.js'
 import { PARSER_HEADER_LIMIT_BYTES } from './http/limits.js'
 import { loggerOptions } from './http/logging.js'
 import { useSecurityHeaders, type ClientConfig } from './http/securityHeaders.js'
+import { useAccessLog, type LineSink } from './http/accessLog.js'
 import { StorageAlarm } from './http/storageFull.js'
 import { useStrictBodies } from './http/validation.js'
 import { IdGenerator, type Clock } from './ids.js'
 import { LINE_ERROR_REPLIES, lineService } from './line/plugin.js'
 import { INSTITUTION_A, INSTITUTION_B } from './seed/content.js'
 import { restoreAvatars } from './seed/pictures.js'
-import { needsSeeding, seedDatabase, staticDirOf, writeFixedPictures } from './seed/seed.js'
-import type { TlsFiles } from './settings.js'
+import { needsSeeding, seedDatabase, seedSharedOnly, staticDirOf, writeFixedPictures } from './seed/seed.js'
+import type { DemoData, TlsFiles } from './settings.js'
 
 export interface ServerOptions {
   dataDir: string
@@ -63,7 +64,13 @@ export interface ServerOptions {
   signWorkers?: number
   /** Told of the RSA engine once made (tests watch its threads). */
   onRsaEngine?: (engine: RsaEngine) => void
-  /** Told of the open database once seeded (tests bound its size to make writes fail). */
+  /** What an empty database is filled with: the demonstration (default) or nothing. */
+  demoData?: DemoData
+  /** One line per request goes here when given (`ACCESS_LOG=1`: standard output). */
+  accessLog?: LineSink
+  /** Proxies whose `X-Forwarded-For` gives the client address (`request.ip`); nobody when absent. */
+  trustProxy?: string[]
+  /** Told of the open database once seeded (the start counts its institutions; tests break it or bound its size to make writes fail). */
   onDatabase?: (db: Db) => void
 }
 
@@ -118,7 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const digest = options.signDigest ?? 'sha256'
   const { staticDir, keys, db, stores } = openData(options)
   try {
-    if (needsSeeding(db)) {
+    if (needsSeeding(db) && (options.demoData ?? 'demo') === 'none') {
+      seedSharedOnly(db, stores)
+    } else if (needsSeeding(db)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
         INSTITUTION_A.teacher.loginName,
         INSTITUTION_B.teacher.loginName,
@@ -136,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = createFastify(options)
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute)
+  if (options.accessLog !== undefined) useAccessLog(app, options.accessLog)
   // Set on the root so that the three services inherit them.
   useLosslessJson(app)
   useStrictBodies(app)
@@ -158,6 +168,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useSecurityHeaders(app, clientConfig)
   // Outside the services: a bare not-found that neither echoes nor logs the address.
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(PLAIN_NOT_FOUND))
+
+  // For the proxy's and the service manager's probes: no sign-in, nothing but the state, and out of
+  // the request log so that a probe every few seconds does not bury the lines that matter.
+  const probe = db.prepare('SELECT count(*) FROM schema_migrations')
+  app.get('/healthz', { logLevel: 'silent' }, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    try {
+      probe.get()
+      return { status: 'ok' }
+    } catch {
+      return reply.status(503).send({ status: 'unavailable' })
+    }
+  })
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache')
@@ -193,7 +216,12 @@ const KEEP_ALIVE_MS = 72_000
 /** The bare instance, plain HTTP/1.1 or (with a certificate) HTTP/2 over TLS with HTTP/1.1 beside it. */
 function createFastify(options: ServerOptions): FastifyInstance {
   const level = options.logLevel
-  const common = { bodyLimit: BODY_LIMIT, clientErrorHandler: headerOverflowReply }
+  const common = {
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: headerOverflowReply,
+    // Only the named proxies may say who the client is; every per-address rule reads `request.ip`.
+    trustProxy: options.trustProxy ?? false,
+  }
   if (options.tls === undefined) {
     const plain: FastifyHttpOptions<Server> = {
       ...common,

@@ -13,6 +13,8 @@ async function dev(): Promise<void> {
     demoPassword: settings.demoPassword,
     logLevel: process.env.LOG_LEVEL ?? 'info',
     signWorkers: settings.signWorkers,
+    demoData: settings.demoData,
+    trustProxy: settings.trustProxy,
   })
   await app.listen({ port: settings.port, host: settings.host })
   const credentials =

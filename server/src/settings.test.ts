@@ -15,6 +15,9 @@ describe('readSettings', () => {
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
       tls: undefined,
       signWorkers: defaultSignWorkers(),
+      demoData: 'demo',
+      accessLog: false,
+      trustProxy: undefined,
     })
   })
 
@@ -41,6 +44,31 @@ describe('readSettings', () => {
 
   it.each(['-1', '1.5', 'four', '257'])('refuses SIGN_WORKERS %j', (text) => {
     expect(() => readSettings({ SIGN_WORKERS: text })).toThrow(SettingsError)
+  })
+})
+
+describe('DEMO_DATA, ACCESS_LOG and TRUST_PROXY', () => {
+  it.each([
+    [{ DEMO_DATA: 'none' }, 'demoData', 'none'],
+    [{ DEMO_DATA: '' }, 'demoData', 'demo'],
+    [{ ACCESS_LOG: '1' }, 'accessLog', true],
+    [{ ACCESS_LOG: '0' }, 'accessLog', false],
+    [{ TRUST_PROXY: '127.0.0.1' }, 'trustProxy', ['127.0.0.1']],
+    [{ TRUST_PROXY: ' 10.0.0.0/8, ::1 ,fd00::/64' }, 'trustProxy', ['10.0.0.0/8', '::1', 'fd00::/64']],
+    [{ TRUST_PROXY: ' ' }, 'trustProxy', undefined],
+  ] as const)('reads %j', (env, key, value) => {
+    expect(readSettings(env)[key]).toEqual(value)
+  })
+
+  it.each([
+    [{ DEMO_DATA: 'empty' }, /DEMO_DATA must be "demo" or "none", got "empty"/],
+    [{ ACCESS_LOG: 'yes' }, /ACCESS_LOG must be 1 or 0/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY .* got "true"/],
+    [{ TRUST_PROXY: '127.0.0.1,nginx' }, /got "nginx"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /got "10.0.0.0\/33"/],
+    [{ TRUST_PROXY: '10.0.0.0/8/8' }, /got "10.0.0.0\/8\/8"/],
+  ])('refuses %j in one line', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
   })
 })
 

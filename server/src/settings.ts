@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import tls from 'node:tls'
 import { defaultSignWorkers } from './crypto/rsaEngine.js'
@@ -14,7 +15,15 @@ export interface Settings {
   tls: TlsFiles | undefined
   /** Worker threads for the admin signatures; 0 keeps them on the main thread. */
   signWorkers: number
+  /** What a new database is filled with: the demonstration institutions, or nothing. */
+  demoData: DemoData
+  /** One line per request on standard output. */
+  accessLog: boolean
+  /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); none when absent. */
+  trustProxy: string[] | undefined
 }
+
+export type DemoData = 'demo' | 'none'
 
 export interface TlsFiles {
   cert: Buffer
@@ -22,6 +31,11 @@ export interface TlsFiles {
 }
 
 export class SettingsError extends Error {}
+
+/** The data folder of the server and of the administration command; relative to the repository root. */
+export function dataDirOf(env: NodeJS.ProcessEnv): string {
+  return path.resolve(REPO_ROOT, env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : 'data')
+}
 
 /** Reads the process settings; relative folders are taken from the repository root. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -38,12 +52,48 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     port,
     host: env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1',
-    dataDir: path.resolve(REPO_ROOT, env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : 'data'),
+    dataDir: dataDirOf(env),
     demoPassword: demoPassword && demoPassword !== '' ? demoPassword : undefined,
     appDist: path.resolve(REPO_ROOT, env.APP_DIST && env.APP_DIST !== '' ? env.APP_DIST : 'app/dist'),
     tls: readTlsFiles(env),
     signWorkers: workersText === '' ? defaultSignWorkers() : Number(workersText),
+    demoData: readDemoData(env.DEMO_DATA),
+    accessLog: readSwitch('ACCESS_LOG', env.ACCESS_LOG),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   }
+}
+
+function readDemoData(text: string | undefined): DemoData {
+  if (text === undefined || text === '' || text === 'demo') return 'demo'
+  if (text === 'none') return 'none'
+  throw new SettingsError(`DEMO_DATA must be "demo" or "none", got "${text}"`)
+}
+
+function readSwitch(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0' || text === 'false') return false
+  if (text === '1' || text === 'true') return true
+  throw new SettingsError(`${name} must be 1 or 0, got "${text}"`)
+}
+
+/**
+ * Addresses and CIDR ranges, comma-separated, as Fastify's `trustProxy` takes them. Checked here
+ * because a typing error there would otherwise trust nobody, or, worse, be read as something else.
+ */
+function readTrustProxy(text: string | undefined): string[] | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  const entries = text.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = net.isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new SettingsError(
+        `TRUST_PROXY must list the proxy's addresses or CIDR ranges, comma-separated (such as 127.0.0.1 or 10.0.0.0/8), got "${entry}"`,
+      )
+    }
+  }
+  return entries
 }
 
 function readTlsFiles(env: NodeJS.ProcessEnv): TlsFiles | undefined {

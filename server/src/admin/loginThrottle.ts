@@ -52,6 +52,10 @@ class FailureCounter {
     this.records.delete(key)
   }
 
+  forgetWhere(matches: (key: string) => boolean): void {
+    for (const key of [...this.records.keys()]) if (matches(key)) this.records.delete(key)
+  }
+
   private forgetOldest(now: number): void {
     if (this.records.size <= MAX_TRACKED) return
     for (const [key, record] of this.records) {
@@ -78,6 +82,12 @@ export class LoginThrottle {
   private readonly accounts = new FailureCounter(ACCOUNT_FREE_FAILURES)
 
   constructor(private readonly clock: Clock) {}
+
+  /** Lifts every lock and count of the login, from all addresses (the administration command's unlock). */
+  release(loginName: string): void {
+    this.pairs.forgetWhere((key) => key.endsWith(`\u0000${loginName}`))
+    this.accounts.forget(loginName)
+  }
 
   begin(loginName: string, address: string): AttemptStart {
     const now = this.clock()

@@ -275,7 +275,7 @@ describe('the stores, called with another institution’s ids', () => {
 
   it('covers every store function that takes an id of a record of one institution', () => {
     const named = new Set(CALLS.map(([name]) => name.split(' ')[0]))
-    // Inserts, sign-in, sessions and the shared route attributes take no institution's id to look for.
+    // Inserts, sign-in, sessions, sign-in unlocks and the shared route attributes take no institution's id to look for.
     const exempt = new Set([
       'insert',
       'list',
@@ -295,7 +295,7 @@ describe('the stores, called with another institution’s ids', () => {
     ])
     const missing: string[] = []
     for (const [storeName, store] of Object.entries(stores)) {
-      if (['sessions', 'routeAttributes'].includes(storeName)) continue
+      if (['sessions', 'loginUnlocks', 'routeAttributes'].includes(storeName)) continue
       for (const name of Object.keys(store)) {
         if (!exempt.has(name) && !named.has(`${storeName}.${name}`)) missing.push(`${storeName}.${name}`)
       }

@@ -3,6 +3,7 @@ import { catalogueStore } from './catalogue.js'
 import { boothStore } from './booths.js'
 import { compositionStore } from './composition.js'
 import { designTaskStore } from './designTasks.js'
+import { loginUnlockStore } from './loginUnlocks.js'
 import { messageStore } from './messages.js'
 import { organisationStore } from './organisation.js'
 import { paperStore } from './papers.js'
@@ -28,6 +29,7 @@ export function createStores(db: Db) {
     routeAttributes: routeAttributeStore(db),
     plans: planStore(db),
     catalogue: catalogueStore(db),
+    loginUnlocks: loginUnlockStore(db),
   }
 }
 

@@ -384,4 +384,21 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       WHERE NOT EXISTS (SELECT 1 FROM big_questions WHERE paper_id = '199568684992167936');
     `,
   },
+  {
+    version: 12,
+    name: 'what a new database was filled with; sign-in locks lifted by the administration command',
+    // `database_facts` holds `contents` (demo or none) from the first start on, so that a database
+    // begun empty is never filled with the demonstration later. `login_unlocks` is how the
+    // administration command, a process of its own, tells the running server to lift a lock.
+    sql: `
+      CREATE TABLE database_facts (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      CREATE TABLE login_unlocks (
+        login_name TEXT PRIMARY KEY,
+        requested_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

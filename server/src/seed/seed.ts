@@ -54,7 +54,31 @@ export function writeFixedPictures(staticDir: string): void {
  * seed runs, so a first start that failed while seeding must be seeded again on the next one.
  */
 export function needsSeeding(db: Db): boolean {
-  return db.prepare('SELECT count(*) FROM institutions').pluck().get() === 0
+  const empty = db.prepare('SELECT count(*) FROM institutions').pluck().get() === 0
+  return empty && db.prepare("SELECT count(*) FROM database_facts WHERE name = 'contents'").pluck().get() === 0
+}
+
+function recordContents(db: Db, contents: 'demo' | 'none'): void {
+  db.prepare("INSERT INTO database_facts (name, value) VALUES ('contents', ?)").run(contents)
+}
+
+function insertTemplatePaper(stores: Stores): void {
+  stores.papers.insert({ id: TEMPLATE_PAPER_ID, institutionId: null, createTime: SEED_START_MS, ...TEMPLATE_PAPER })
+}
+
+/**
+ * A database for a school of its own: no institution and no account, only what every
+ * institution shares (the source paper of the one-click composition, the route attributes).
+ */
+export function seedSharedOnly(db: Db, stores: Stores): void {
+  const ids = new IdGenerator(() => SEED_START_MS)
+  db.transaction(() => {
+    if (!needsSeeding(db)) return
+    insertTemplatePaper(stores)
+    // With no institution yet it writes the attribute groups alone.
+    seedLineDesign(db, stores, ids, Date.now())
+    recordContents(db, 'none')
+  })()
 }
 
 /** Fills an empty database with the demonstration institutions; both teachers get `password`. */
@@ -73,12 +97,7 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
   // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
   db.transaction(() => {
     if (!needsSeeding(db)) return
-    context.stores.papers.insert({
-      id: TEMPLATE_PAPER_ID,
-      institutionId: null,
-      createTime: SEED_START_MS,
-      ...TEMPLATE_PAPER,
-    })
+    insertTemplatePaper(context.stores)
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
     seedComposition({ db, stores, ids, staticDir, startMs: SEED_START_MS })
@@ -87,6 +106,7 @@ export async function seedDatabase(db: Db, stores: Stores, staticDir: string, pa
     const planContext = { db, stores, ids, staticDir, startMs: tick(context) }
     seedTrainingPlans(planContext, INSTITUTION_A.name, PLAN_SEED_A)
     seedTrainingPlans(planContext, INSTITUTION_B.name, PLAN_SEED_B)
+    recordContents(db, 'demo')
   })()
 }
 

@@ -5,11 +5,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
-import { buildServer, SERVICE_PREFIXES } from '../app.js'
+import { buildServer, SERVICE_PREFIXES, type ServerOptions } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
 import type { RsaEngine } from '../crypto/rsaEngine.js'
-import type { Db } from '../db/database.js'
 import { parseJsonText } from '../json.js'
 import type { TlsFiles } from '../settings.js'
 
@@ -127,8 +126,7 @@ export async function startTestServer(
     /** Threads for the signatures; the main thread unless told. */
     signWorkers?: number
     onRsaEngine?: (engine: RsaEngine) => void
-    onDatabase?: (db: Db) => void
-  } = {},
+  } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel'> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
@@ -137,7 +135,7 @@ export async function startTestServer(
   const app = await buildServer({
     dataDir,
     demoPassword: TEST_PASSWORD,
-    logLevel: options.logStream === undefined ? false : 'debug',
+    logLevel: options.logLevel ?? (options.logStream === undefined ? false : 'debug'),
     logStream: options.logStream,
     clock: clock.read,
     signDigest: digest,
@@ -146,8 +144,11 @@ export async function startTestServer(
     tls: options.tls,
     signWorkers: options.signWorkers ?? 0,
     onRsaEngine: options.onRsaEngine,
-    onDatabase: options.onDatabase,
     onRoute: (route) => routes.push(route),
+    demoData: options.demoData,
+    accessLog: options.accessLog,
+    trustProxy: options.trustProxy,
+    onDatabase: options.onDatabase,
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)

@@ -52,6 +52,7 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
         decryptField(request.query.loginPwd),
       ])
       if (loginName === undefined || password === undefined) return refusal('LOGIN_FAILED')
+      if (stores.loginUnlocks.take(loginName)) throttle.release(loginName)
       // Counted before the password check's await: attempts in flight are attempts already made.
       const attempt = throttle.begin(loginName, request.ip)
       if (!attempt.allowed) {
