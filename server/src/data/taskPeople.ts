@@ -114,6 +114,17 @@ export function taskPeopleStore(db: Db) {
   const removePerson = db.prepare<[string, string]>(
     'DELETE FROM design_task_people WHERE institution_id = ? AND id = ?',
   )
+  const personToRemove = db.prepare<[string, string], { taskId: string; userId: string; tasktype: number }>(
+    `SELECT p.task_id AS taskId, p.user_id AS userId, t.tasktype FROM design_task_people p
+     JOIN design_tasks t ON t.id = p.task_id WHERE p.institution_id = ? AND p.id = ?`,
+  )
+  const rowsNaming = db.prepare<[string, string, string], { id: string; memberIds: string; memberNames: string }>(
+    `SELECT id, member_ids AS memberIds, member_names AS memberNames FROM design_task_people
+     WHERE institution_id = ? AND task_id = ? AND ',' || member_ids || ',' LIKE '%,' || ? || ',%'`,
+  )
+  const setMembers = db.prepare<[string, string, string, string]>(
+    'UPDATE design_task_people SET member_ids = ?, member_names = ? WHERE institution_id = ? AND id = ?',
+  )
   const isStudent = db
     .prepare<[string, string], number>(
       `SELECT count(*) FROM users WHERE institution_id = ? AND id = ? AND kind = 'student'`,
@@ -187,9 +198,31 @@ export function taskPeopleStore(db: Db) {
         return true
       })()
     },
-    /** Removes the row and its participants' part in the task; false when it is not the institution's. */
+    /**
+     * Removes the row and its participants' part in the task; false when it is not the institution's.
+     * Students added together each have a row that lists them all, so a student taken off an
+     * individual task is also taken out of the lists of the others' rows: no row names someone who
+     * is no longer on the task.
+     */
     remove(institutionId: string, id: string): boolean {
-      return removePerson.run(institutionId, id).changes === 1
+      return db.transaction(() => {
+        const person = personToRemove.get(institutionId, id)
+        if (removePerson.run(institutionId, id).changes !== 1) return false
+        if (person?.tasktype === 0) {
+          for (const row of rowsNaming.all(institutionId, person.taskId, person.userId)) {
+            const ids = row.memberIds.split(',')
+            const names = row.memberNames.split(',')
+            const kept = ids.flatMap((memberId, index) => (memberId === person.userId ? [] : [index]))
+            setMembers.run(
+              kept.map((index) => ids[index]).join(','),
+              kept.map((index) => names[index] ?? '').join(','),
+              institutionId,
+              row.id,
+            )
+          }
+        }
+        return true
+      })()
     },
     isStudent(institutionId: string, userId: string): boolean {
       return isStudent.get(institutionId, userId) === 1

@@ -166,6 +166,31 @@ describe('task people on the line-design service', () => {
       expect(body).toMatch(new RegExp(`"${field}":\\d{18}[,}]`))
   })
 
+  it('takes a removed student out of the lists of those added with them, who stay', async () => {
+    const [first, second, third] = classA.students as [Student, Student, Student]
+    await line(
+      'POST',
+      '/eataskuser/addTaskUser',
+      tokenA,
+      studentsBody(individualTask, classA.classid, [first, second, third]),
+    )
+    const removed = (await peopleOf(individualTask)).find((row) => row.userid === second.userId)!
+    expect((await line('DELETE', `/eataskuser/${removed.id}`, tokenA)).reply.message).toBe('执行成功')
+
+    const rows = await peopleOf(individualTask)
+    expect(rows.map((row) => [row.userid, row.memberids, row.membernames])).toEqual(
+      [first, third].map((s) => [s.userId, `${first.userId},${third.userId}`, `${first.userName},${third.userName}`]),
+    )
+    // Off the task means free to be added again.
+    const again = await line(
+      'POST',
+      '/eataskuser/addTaskUser',
+      tokenA,
+      studentsBody(individualTask, classA.classid, [second]),
+    )
+    expect(again.reply.message).toBe('执行成功')
+  })
+
   it('accepts an addition with nobody ticked and adds nobody', async () => {
     const reply = await line('POST', '/eataskuser/addTaskUser', tokenA, studentsBody(individualTask, '', []))
     expect(reply.reply.message).toBe('执行成功')
