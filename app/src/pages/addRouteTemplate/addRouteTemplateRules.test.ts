@@ -108,3 +108,18 @@ describe('template wizard record', () => {
     expect(templateCheck({ ...emptyTemplateObj(), name })).toBe(problem)
   })
 })
+
+describe('template figures, as the service checks them', () => {
+  it.each([
+    ['nothing typed', {}, undefined],
+    ['whole days and decimal prices', { linedays: '3', linepricemin: '99.5', linepricemax: '120' }, undefined],
+    ['equal prices', { linepricemin: '100', linepricemax: '100' }, undefined],
+    ['days that are no number', { linedays: 'abc' }, '游玩天数须为不小于0的整数'],
+    ['half a day', { linedays: '1.5' }, '游玩天数须为不小于0的整数'],
+    ['a negative price', { linepricemin: '-1' }, '最低报价须为不小于0的数字'],
+    ['a budget with a unit', { linecost: '500元' }, '线路预算须为不小于0的数字'],
+    ['the lowest price above the highest', { linepricemin: '300', linepricemax: '200' }, '最低报价不能高于最高报价'],
+  ])('%s', (_case, figures, problem) => {
+    expect(templateCheck({ ...emptyTemplateObj(), name: '海岛线路', ...figures })).toBe(problem)
+  })
+})

@@ -132,7 +132,39 @@ export function initialChoices(
 
 /** The template's name as the service takes it; the first problem is told. */
 export function templateCheck(record: Readonly<TemplateObj>): string | undefined {
-  return lengthProblem(String(record.name ?? ''), LINE_LIMITS.templateName, '模板名称')
+  return lengthProblem(String(record.name ?? ''), LINE_LIMITS.templateName, '模板名称') ?? figureProblem(record)
+}
+
+/** The figures of the first step as the service checks them: label, and whether it is whole. */
+const FIGURES = [
+  ['linedays', '游玩天数', true],
+  ['linecost', '线路预算', false],
+  ['linepricemin', '最低报价', false],
+  ['linepricemax', '最高报价', false],
+  ['linedistance', '线路距离', false],
+  ['lineduration', '线路时长', false],
+] as const
+
+const DECIMAL = /^[0-9]{1,9}(\.[0-9]{1,6})?$/
+
+/**
+ * The first figure the service would refuse, in its words: each one given is a number not below 0
+ * (days whole), and the lowest price is not above the highest.
+ */
+export function figureProblem(record: Readonly<TemplateObj>): string | undefined {
+  const values = new Map<string, number>()
+  for (const [field, label, whole] of FIGURES) {
+    const sent = record[field]
+    if (sent === undefined || sent === '') continue
+    const value = typeof sent === 'number' ? sent : DECIMAL.test(String(sent)) ? Number(sent) : Number.NaN
+    if (!(value >= 0) || (whole && !Number.isInteger(value))) {
+      return whole ? `${label}须为不小于0的整数` : `${label}须为不小于0的数字`
+    }
+    values.set(field, value)
+  }
+  const min = values.get('linepricemin')
+  const max = values.get('linepricemax')
+  return min !== undefined && max !== undefined && min > max ? '最低报价不能高于最高报价' : undefined
 }
 
 /** "下一步" writes every group's choice into the record, in a field named by the group. */
