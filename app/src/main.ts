@@ -4,7 +4,7 @@ import App from './App.vue'
 import { ConfigError, loadConfig } from './platform/config'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
-import { loadScreenFiles } from './platform/registry'
+import { loadScreenFailure, loadScreenFiles } from './platform/registry'
 import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
@@ -53,6 +53,8 @@ async function start(): Promise<void> {
   afterFirstPaint(() => {
     // The next screen opens from this list; it is fetched while the start-up screen shows.
     loadScreenFiles().catch((error: unknown) => console.warn('The list of screens could not be loaded yet', error))
+    // Here while the network is, for the moment a screen's code cannot be fetched.
+    loadScreenFailure().catch((error: unknown) => console.warn('The failure page could not be loaded yet', error))
     keepAppShell()
   })
 }
