@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
-import { ConfigError, loadConfig } from './platform/config'
+import { ConfigError, appServerAnswers, loadConfig } from './platform/config'
+import { retryWhenReachable } from './platform/configRetry'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
 import { loadScreenFailure, loadScreenFiles } from './platform/registry'
@@ -29,7 +30,11 @@ function showConfigFailure(error: unknown): void {
   retry.textContent = '重试'
   retry.style.cssText =
     'padding:8px 28px;border:0;border-radius:18px;background:var(--app-primary);color:#fff;font-size:15px;'
-  retry.addEventListener('click', () => void start())
+  const stopWaiting = retryWhenReachable(error, () => void start())
+  retry.addEventListener('click', () => {
+    stopWaiting()
+    void start()
+  })
   box.append(text, detail, retry)
   root.append(box)
 }
@@ -65,9 +70,17 @@ function afterFirstPaint(next: () => void): void {
   else requestAnimationFrame(() => setTimeout(next))
 }
 
-/** Registers the service worker that keeps the app shell, once the first screen is up. */
+/**
+ * Registers the service worker that keeps the app shell, once the first screen is up. On the
+ * first visit it takes over this very page (`clientsClaim`); the settings were fetched before it
+ * did, so they are fetched once more through it, and it keeps that copy for opening offline.
+ */
 function keepAppShell(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const workers = navigator.serviceWorker
+  if (!workers.controller) {
+    workers.addEventListener('controllerchange', () => void appServerAnswers(), { once: true })
+  }
   import('virtual:pwa-register')
     .then(({ registerSW }) => registerSW({ immediate: true }))
     .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))
