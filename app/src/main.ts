@@ -3,6 +3,7 @@ import './styles/theme.css'
 import App from './App.vue'
 import { ConfigError, appServerAnswers, loadConfig } from './platform/config'
 import { retryWhenReachable } from './platform/configRetry'
+import { TransportError } from './platform/http'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
 import { loadScreenFailure, loadScreenFiles } from './platform/registry'
@@ -21,9 +22,11 @@ function showConfigFailure(error: unknown): void {
   const text = document.createElement('p')
   text.textContent = '无法读取应用配置'
   text.style.margin = '0'
-  // Names the broken setting, so that whoever deploys the app sees what to mend.
+  // Names the broken setting, so that whoever deploys the app sees what to mend; or says that the
+  // network is missing, which needs no mending (the settings are fetched again when it is back).
   const detail = document.createElement('p')
-  detail.textContent = error instanceof ConfigError ? error.message : ''
+  detail.textContent =
+    error instanceof ConfigError ? error.message : error instanceof TransportError ? '网络未连接' : ''
   detail.style.cssText = 'margin:0;max-width:320px;padding:0 24px;color:#646a73;font-size:13px;text-align:center;'
   const retry = document.createElement('button')
   retry.type = 'button'

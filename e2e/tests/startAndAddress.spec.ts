@@ -44,6 +44,7 @@ test.describe('start-up, settings and the address record', () => {
     await page.route('**/config.json', (route) => route.abort('internetdisconnected'))
     await page.goto('/')
     await expect(page.getByRole('alert')).toContainText('无法读取应用配置')
+    await expect(page.getByRole('alert')).toContainText('网络未连接')
     await context.setOffline(true)
     await page.unroute('**/config.json')
     await snap(page, '00-settings-offline')
