@@ -40,6 +40,9 @@ export default defineConfig({
             registerType: 'autoUpdate',
             manifest: false,
             workbox: {
+              // The first visit is enough to open offline: the worker takes over the page that
+              // installed it, instead of only the next one.
+              clientsClaim: true,
               globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
               globIgnores: ['**/*.br', '**/*.gz'],
               navigateFallback: 'index.html',

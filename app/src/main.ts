@@ -1,10 +1,12 @@
 import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
-import { ConfigError, loadConfig } from './platform/config'
+import { ConfigError, appServerAnswers, loadConfig } from './platform/config'
+import { retryWhenReachable } from './platform/configRetry'
+import { TransportError } from './platform/http'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
-import { loadScreenFiles } from './platform/registry'
+import { loadScreenFailure, loadScreenFiles } from './platform/registry'
 import { SessionStore } from './store/session'
 
 const root = document.getElementById('app')!
@@ -20,16 +22,22 @@ function showConfigFailure(error: unknown): void {
   const text = document.createElement('p')
   text.textContent = '无法读取应用配置'
   text.style.margin = '0'
-  // Names the broken setting, so that whoever deploys the app sees what to mend.
+  // Names the broken setting, so that whoever deploys the app sees what to mend; or says that the
+  // network is missing, which needs no mending (the settings are fetched again when it is back).
   const detail = document.createElement('p')
-  detail.textContent = error instanceof ConfigError ? error.message : ''
+  detail.textContent =
+    error instanceof ConfigError ? error.message : error instanceof TransportError ? '网络未连接' : ''
   detail.style.cssText = 'margin:0;max-width:320px;padding:0 24px;color:#646a73;font-size:13px;text-align:center;'
   const retry = document.createElement('button')
   retry.type = 'button'
   retry.textContent = '重试'
   retry.style.cssText =
     'padding:8px 28px;border:0;border-radius:18px;background:var(--app-primary);color:#fff;font-size:15px;'
-  retry.addEventListener('click', () => void start())
+  const stopWaiting = retryWhenReachable(error, () => void start())
+  retry.addEventListener('click', () => {
+    stopWaiting()
+    void start()
+  })
   box.append(text, detail, retry)
   root.append(box)
 }
@@ -53,6 +61,8 @@ async function start(): Promise<void> {
   afterFirstPaint(() => {
     // The next screen opens from this list; it is fetched while the start-up screen shows.
     loadScreenFiles().catch((error: unknown) => console.warn('The list of screens could not be loaded yet', error))
+    // Here while the network is, for the moment a screen's code cannot be fetched.
+    loadScreenFailure().catch((error: unknown) => console.warn('The failure page could not be loaded yet', error))
     keepAppShell()
   })
 }
@@ -63,9 +73,17 @@ function afterFirstPaint(next: () => void): void {
   else requestAnimationFrame(() => setTimeout(next))
 }
 
-/** Registers the service worker that keeps the app shell, once the first screen is up. */
+/**
+ * Registers the service worker that keeps the app shell, once the first screen is up. On the
+ * first visit it takes over this very page (`clientsClaim`); the settings were fetched before it
+ * did, so they are fetched once more through it, and it keeps that copy for opening offline.
+ */
 function keepAppShell(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const workers = navigator.serviceWorker
+  if (!workers.controller) {
+    workers.addEventListener('controllerchange', () => void appServerAnswers(), { once: true })
+  }
   import('virtual:pwa-register')
     .then(({ registerSW }) => registerSW({ immediate: true }))
     .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))

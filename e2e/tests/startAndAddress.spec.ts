@@ -1,7 +1,10 @@
 import { expect, test } from '../support/fixtures'
 import { TEST_PASSWORD } from '../support/environment'
 import {
+  LOGIN,
+  LOGIN_TITLE,
   expectRoute,
+  expectScreen,
   fillCredentials,
   openLoginScreen,
   screenTitle,
@@ -32,6 +35,23 @@ test.describe('start-up, settings and the address record', () => {
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
     expect(consoleErrors.join('\n'), 'the console should name the setting').toContain('adminPublicKey')
     await snap(page, '00-settings-refused')
+  })
+
+  test('settings that could not be fetched for want of a network are fetched again once it is back', async ({
+    page,
+    context,
+  }) => {
+    await page.route('**/config.json', (route) => route.abort('internetdisconnected'))
+    await page.goto('/')
+    await expect(page.getByRole('alert')).toContainText('无法读取应用配置')
+    await expect(page.getByRole('alert')).toContainText('网络未连接')
+    await context.setOffline(true)
+    await page.unroute('**/config.json')
+    await snap(page, '00-settings-offline')
+
+    await context.setOffline(false)
+    await expectScreen(page, LOGIN, LOGIN_TITLE, { timeout: 15_000 })
+    await expect(page.getByText('无法读取应用配置')).toHaveCount(0)
   })
 
   test('a refused address fetch after sign-in still opens the workbench', async ({ page }) => {

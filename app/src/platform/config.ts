@@ -56,16 +56,28 @@ export function readConfig(raw: unknown, pageBase: string): AppConfig {
   return config
 }
 
-/** Reads `config.json` beside `index.html` once; later calls give the same settings. */
-export async function loadConfig(): Promise<AppConfig> {
-  if (current) return current
-  const pageFolder = new URL('.', document.baseURI).href
-  const reply = await httpRequest({
+/** `config.json` asked for afresh (a service worker still keeps the copy it gets). */
+function fetchConfigFile() {
+  return httpRequest({
     method: 'GET',
-    baseUrl: pageFolder,
+    baseUrl: new URL('.', document.baseURI).href,
     path: 'config.json',
     headers: { 'Cache-Control': 'no-cache' },
   })
+}
+
+/** Whether the server of the app's own files answers at all (whatever its answer). */
+export async function appServerAnswers(): Promise<boolean> {
+  return fetchConfigFile().then(
+    () => true,
+    () => false,
+  )
+}
+
+/** Reads `config.json` beside `index.html` once; later calls give the same settings. */
+export async function loadConfig(): Promise<AppConfig> {
+  if (current) return current
+  const reply = await fetchConfigFile()
   if (reply.status !== 200) throw new ConfigError(`HTTP ${reply.status}`)
   let raw: unknown
   try {

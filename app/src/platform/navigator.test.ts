@@ -45,12 +45,14 @@ vi.mock('./registry', () => {
   const routes = paths.map((path) => ({
     path,
     load: () => Promise.resolve(testScreen(path)),
+    title: () => path,
     ...(path === 'pages/startUp/startUp' ? { meta: { isQuit: true } } : {}),
   }))
   return {
     ENTRY_ROUTE: 'pages/startUp/startUp',
     routes,
     findRoute: (path: string) => routes.find((route) => route.path === path),
+    loadScreenFailure: () => Promise.reject(new Error('not in these tests')),
   }
 })
 

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineComponent } from 'vue'
 import { buildRoutes, findRoute, keptLoad, routes } from './registry'
 
@@ -81,4 +84,24 @@ describe('a kept load', () => {
     expect(await kept()).toBe('list')
     expect(load).toHaveBeenCalledTimes(2)
   })
+})
+
+describe('the titles the shell knows', () => {
+  // The shell shows them for a screen whose code is missing; they must be what the screen shows.
+  const sourceDir = dirname(dirname(fileURLToPath(import.meta.url)))
+  const source = (path: string) => readFileSync(join(sourceDir, `${path}.vue`), 'utf8')
+  const ownHeader = (text: string) =>
+    /<PageHeader\s+:title="(\w+)"/.exec(text)?.[1] ??
+    /<PageHeader\s+title="([^"]*)"/.exec(text)?.[1] ??
+    /<h1[^>]*>\s*([^<{\s]+)/.exec(text)?.[1]
+
+  it.each(routes.filter((route) => !/startUp|login|landingPage/.test(route.path)))(
+    '$path is titled as its own header',
+    (route) => {
+      const title = ownHeader(source(route.path))
+      expect(title, 'the screen shows no header title the test can read').toBeDefined()
+      if (title === 'className') expect(route.title({ className: '2024级导游1班' })).toBe('2024级导游1班')
+      else expect(route.title({})).toBe(title)
+    },
+  )
 })

@@ -36,7 +36,7 @@ describe('agreement texts', () => {
   it.each([userAgreement, privacyPolicy, privacySummary, settingsPrivacyPolicy])(
     'ends with the date of the last update',
     (html) => {
-      expect(html.endsWith('<p class="agreement-footer">最近更新日期：2026年12月1日</p>')).toBe(true)
+      expect(html.endsWith('<p><small>最近更新日期：2026年12月1日</small></p>')).toBe(true)
     },
   )
 })

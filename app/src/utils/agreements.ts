@@ -8,7 +8,8 @@
 
 const OPERATOR = '栖枫旅游学院'
 const APP_NAME = '栖枫管理端'
-const footer = '<p class="agreement-footer">最近更新日期：2026年12月1日</p>'
+// Rich text keeps no classes: the popup knows the closing line as a paragraph of small print.
+const footer = '<p><small>最近更新日期：2026年12月1日</small></p>'
 
 function section(heading: string, ...paragraphs: string[]): string {
   return `<h3>${heading}</h3>${paragraphs.map((text) => `<p>${text}</p>`).join('')}`

@@ -10,6 +10,7 @@ const SMALLEST_MODULUS_BITS = 512
 const SEQUENCE = 0x30
 const INTEGER = 0x02
 const BIT_STRING = 0x03
+const NULL = 0x05
 const OBJECT_ID = 0x06
 /** 1.2.840.113549.1.1.1, rsaEncryption. */
 const RSA_ENCRYPTION = '2a864886f70d010101'
@@ -32,6 +33,8 @@ function readElement(bytes: Uint8Array, offset: number, limit: number): Element 
     length = 0
     for (let i = 0; i < lengthBytes; i++) length = length * 256 + (bytes[start + i] ?? Number.NaN)
     start += lengthBytes
+    // DER writes every length in as few bytes as it takes: another form is another text of the key.
+    if (!(length >= 128 && length >= 256 ** (lengthBytes - 1))) return undefined
   }
   const end = start + length
   return Number.isInteger(end) && end <= limit ? { tag, start, end } : undefined
@@ -68,8 +71,11 @@ function readPkcs1(bytes: Uint8Array, sequence: Element): RsaPublicKey | undefin
 function readSubjectPublicKeyInfo(bytes: Uint8Array, parts: Element[]): RsaPublicKey | undefined {
   const [algorithm, key] = parts
   if (parts.length !== 2 || algorithm?.tag !== SEQUENCE || key?.tag !== BIT_STRING) return undefined
-  const identifier = children(bytes, algorithm)?.[0]
+  // AlgorithmIdentifier ::= SEQUENCE { algorithm OBJECT IDENTIFIER, parameters NULL (or none) }
+  const [identifier, parameters, ...more] = children(bytes, algorithm) ?? []
   if (identifier?.tag !== OBJECT_ID || hex(bytes, identifier) !== RSA_ENCRYPTION) return undefined
+  if (more.length > 0 || (parameters && (parameters.tag !== NULL || parameters.end !== parameters.start)))
+    return undefined
   if (bytes[key.start] !== 0) return undefined // unused bits
   const inner = readElement(bytes, key.start + 1, key.end)
   if (inner?.tag !== SEQUENCE || inner.end !== key.end) return undefined
