@@ -1,6 +1,6 @@
 import { AdminRefusal } from '@/request/errors'
-import { parseTime } from '@/utils/time'
-import { dayText, type CheckedField, type PlanForm, type ValidationErrors } from './planRules'
+import { dayStartText, startsBefore } from '@/utils/time'
+import { type CheckedField, type PlanForm, type ValidationErrors } from './planRules'
 
 export const MAX_NAME_LENGTH = 50
 export const MAX_INFO_LENGTH = 1000
@@ -34,9 +34,7 @@ export function validateField(form: PlanForm, errors: ValidationErrors, field: '
 }
 
 function startsBeforeEnd(form: PlanForm): boolean {
-  const start = parseTime(form.startTime)
-  const end = parseTime(form.endTime)
-  return start !== undefined && end !== undefined && start < end
+  return startsBefore(form.startTime, form.endTime)
 }
 
 /** With both times set, the end must come after the start; the same day does not. */
@@ -61,9 +59,7 @@ export function validateTaskForm(form: PlanForm, errors: ValidationErrors): stri
 }
 
 /** The creation screen stores a picked day with the start of that day. */
-export function creationTime(date: Date): string {
-  return `${dayText(date)} 00:00:00`
-}
+export const creationTime = dayStartText
 
 export function pickStart(form: PlanForm, errors: ValidationErrors, date: Date): void {
   form.startTime = creationTime(date)

@@ -3,9 +3,9 @@ import { AdminRefusal, ChannelError } from '@/request/errors'
 import { settle } from '@/request/settle'
 import { fetchAllPages } from '@/utils/allPages'
 import { idText, type Id } from '@/utils/json'
+import { dayText } from '@/utils/time'
 import { Toast } from '@/utils/toast'
 import {
-  dayText,
   fetchParticipants,
   type LoadedStages,
   type PlanForm,
