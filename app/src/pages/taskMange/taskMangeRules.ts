@@ -34,6 +34,10 @@ export function recipientIds(participants: readonly TrainPlanUser[]): string {
     .join(',')
 }
 
+export const NOTICE_NOT_SENT = '任务已发布，但未能读取全部参加的学生，通知未发送'
+/** A sentence to read, not a glance. */
+const NOTICE_NOT_SENT_MS = 3500
+
 /**
  * Publishes a plan and tells every participant: the plan must have stages, the service must
  * accept, then the notice goes to all participants. Gives true when the list should be reloaded.
@@ -56,7 +60,12 @@ export async function publishPlan(plan: TrainPlan, loaded: LoadedStages): Promis
     else if (!(error instanceof ChannelError)) throw error
     return false
   }
-  const participants = (await fetchParticipants(plan.planId)) ?? []
+  // The notice goes to every participant or to nobody: a part of the list is not all of them.
+  const participants = await fetchParticipants(plan.planId)
+  if (!participants) {
+    Toast.error(NOTICE_NOT_SENT, NOTICE_NOT_SENT_MS)
+    return false
+  }
   const content = noticeText(plan)
   const notice = await settle(
     MessageApi.createMessageMent(
