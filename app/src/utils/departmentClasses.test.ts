@@ -5,7 +5,14 @@ import { departmentReplies, loadDepartmentClasses, type DepartmentClassSources }
 
 const ok = (extra: object): AdminReply => ({ ok: true, code: 'SUCCESS', message: '操作成功', ...extra })
 const tree = (names: string[]) =>
-  ok({ entity: { departmentId: 0, childList: [{ departmentId: 1, childList: names.map((departmentName, n) => ({ departmentId: 10 + n, departmentName })) }] } })
+  ok({
+    entity: {
+      departmentId: 0,
+      childList: [
+        { departmentId: 1, childList: names.map((departmentName, n) => ({ departmentId: 10 + n, departmentName })) },
+      ],
+    },
+  })
 const classes = (...names: string[]) =>
   ok({ pageInfo: { total: names.length, list: names.map((className, n) => ({ classId: n, className })) } })
 
@@ -14,8 +21,7 @@ function heldSources(departmentNames: string[]) {
   const held: { departmentId: unknown; answer: (reply: AdminReply | undefined) => void }[] = []
   const sources: DepartmentClassSources = {
     getDepartMent: () => Promise.resolve(tree(departmentNames)),
-    getClassListFun: (_query, body) =>
-      new Promise((answer) => held.push({ departmentId: body.departmentId, answer })),
+    getClassListFun: (_query, body) => new Promise((answer) => held.push({ departmentId: body.departmentId, answer })),
   }
   return { sources, held }
 }
@@ -24,8 +30,10 @@ describe('loading the departments and their classes', () => {
   it('hands each department over as it answers and is whole only when all did', async () => {
     const { sources, held } = heldSources(['旅游系', '酒店系'])
     const shown: string[] = []
-    const loading = loadDepartmentClasses(sources, () => undefined, (index, list) =>
-      shown.push(`${index}:${list.map((entry) => entry.className).join()}`),
+    const loading = loadDepartmentClasses(
+      sources,
+      () => undefined,
+      (index, list) => shown.push(`${index}:${list.map((entry) => entry.className).join()}`),
     )
     await expect.poll(() => held.length).toBe(2)
     held[1]?.answer(classes('酒店1班'))

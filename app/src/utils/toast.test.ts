@@ -41,7 +41,7 @@ describe('Toast', () => {
     expect(shown?.querySelector('.van-icon')).toBeNull()
   })
 
-  describe('a service\'s reason', () => {
+  describe("a service's reason", () => {
     it('is not replaced at once: a later notice waits until the reason has been shown', async () => {
       vi.useFakeTimers()
       Toast.reason('结束时间必须晚于开始时间')

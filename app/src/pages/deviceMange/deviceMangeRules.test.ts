@@ -57,7 +57,7 @@ describe('booth rules', () => {
     ['an address of 100 emoji and one more', { boothLocation: '🏯'.repeat(100) + '门' }, '导游亭地址不能超过200个字符'],
     ['an introduction of 2000', { boothDescription: '介'.repeat(2000) }, undefined],
     ['an introduction of 2001', { boothDescription: '介'.repeat(2001) }, '导游亭简介不能超过2000个字符'],
-  ])('holds %s to the service\'s limit', (_case, entries, problem) => {
+  ])("holds %s to the service's limit", (_case, entries, problem) => {
     expect(formProblem({ ...filled, ...entries })).toBe(problem)
   })
 

@@ -106,7 +106,10 @@ describe('the plan creation screen', () => {
     const reloaded = mount(AddTask, { attachTo: document.body })
     await flushPromises()
     expect((reloaded.get('input[placeholder="请输入实训名称"]').element as HTMLInputElement).value).toBe(' 景区实训 ')
-    expect(reloaded.findComponent(PlanFields).props()).toMatchObject({ selectedClass: '测试18班', selectedMode: '闯关模式' })
+    expect(reloaded.findComponent(PlanFields).props()).toMatchObject({
+      selectedClass: '测试18班',
+      selectedMode: '闯关模式',
+    })
     api.createTask.mockResolvedValue(ok())
     await submit(reloaded)
     await flushPromises()

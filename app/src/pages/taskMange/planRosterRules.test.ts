@@ -142,7 +142,10 @@ describe('the roster popup', () => {
       // Plan A's class is gone at once, before B's class has answered.
       expect(roster.state.classStudentList).toEqual([])
       await opening
-      expect(api.getStudentListByClassId).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ classId: planB.classId }))
+      expect(api.getStudentListByClassId).toHaveBeenLastCalledWith(
+        expect.anything(),
+        expect.objectContaining({ classId: planB.classId }),
+      )
       expect(roster.state.classStudentList.map((student) => String(student.userId))).toEqual([String(id(2))])
     })
 
@@ -164,13 +167,18 @@ describe('the roster popup', () => {
   })
 
   it('fails the class list whole when one of its pages fails, keeping what it showed', async () => {
-    service([], Array.from({ length: 150 }, (_, n) => n))
+    service(
+      [],
+      Array.from({ length: 150 }, (_, n) => n),
+    )
     const roster = createPlanRoster(() => plan)
     await roster.chooseTab('class')
     expect(roster.classStudents.status.value).toBe('loaded')
     api.getStudentListByClassId.mockImplementation((page: { currentPage: number }) =>
       page.currentPage === 1
-        ? Promise.resolve(ok({ pageInfo: { total: 150, list: Array.from({ length: 100 }, (_, n) => ({ userId: id(n) })) } }))
+        ? Promise.resolve(
+            ok({ pageInfo: { total: 150, list: Array.from({ length: 100 }, (_, n) => ({ userId: id(n) })) } }),
+          )
         : Promise.reject(new AdminRefusal({ code: 20 }, {})),
     )
     await roster.chooseTab('class')

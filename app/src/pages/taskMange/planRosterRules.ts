@@ -123,20 +123,22 @@ export function createPlanRoster(currentPlan: () => TrainPlan | undefined) {
 
     /** One change at a time: a second tap while an addition runs adds nothing. */
     add(student: ClassStudent): Promise<void> {
-      return adding.submit(async () => {
-        const plan = currentPlan()
-        if (!plan) return
-        const reply = await settle(
-          TrainingApi.updatePlanStudents({ planId: plan.planId, userIds: idText(student.userId) }),
-        )
-        if (!reply?.ok) {
-          Toast.error('添加失败')
-          return
-        }
-        Toast.success('添加成功')
-        await participants.load()
-        state.activeTab = 'current'
-      }).then(() => undefined)
+      return adding
+        .submit(async () => {
+          const plan = currentPlan()
+          if (!plan) return
+          const reply = await settle(
+            TrainingApi.updatePlanStudents({ planId: plan.planId, userIds: idText(student.userId) }),
+          )
+          if (!reply?.ok) {
+            Toast.error('添加失败')
+            return
+          }
+          Toast.success('添加成功')
+          await participants.load()
+          state.activeTab = 'current'
+        })
+        .then(() => undefined)
     },
 
     askRemove(participant: TrainPlanUser): void {
@@ -147,24 +149,26 @@ export function createPlanRoster(currentPlan: () => TrainPlan | undefined) {
 
     /** The dialog stays open until the removal and the reload are done. */
     confirmRemove(): Promise<void> {
-      return removing.submit(async () => {
-        const plan = currentPlan()
-        const participant = state.currentStudent
-        if (!plan || !participant) {
+      return removing
+        .submit(async () => {
+          const plan = currentPlan()
+          const participant = state.currentStudent
+          if (!plan || !participant) {
+            forget()
+            return
+          }
+          const reply = await settle(
+            TrainingApi.deletePlanUser({ planId: plan.planId, userIds: idText(participant.userId) }),
+          )
+          if (reply?.ok) {
+            Toast.success('删除成功')
+            await participants.load()
+          } else {
+            Toast.error('删除失败')
+          }
           forget()
-          return
-        }
-        const reply = await settle(
-          TrainingApi.deletePlanUser({ planId: plan.planId, userIds: idText(participant.userId) }),
-        )
-        if (reply?.ok) {
-          Toast.success('删除成功')
-          await participants.load()
-        } else {
-          Toast.error('删除失败')
-        }
-        forget()
-      }).then(() => undefined)
+        })
+        .then(() => undefined)
     },
   }
 }

@@ -126,7 +126,12 @@ describe('the stage editor', () => {
       ['an empty name: asked for, nothing sent', '', 0, '请输入阶段名称'],
       ['a name of spaces: sent as typed', '   ', 1, undefined],
       ['a name as long as the service takes: sent', '阶'.repeat(MAX_STAGE_NAME_LENGTH), 1, undefined],
-      ['a name one code unit longer: refused here', '阶'.repeat(MAX_STAGE_NAME_LENGTH + 1), 0, '阶段名称不能超过200个字符'],
+      [
+        'a name one code unit longer: refused here',
+        '阶'.repeat(MAX_STAGE_NAME_LENGTH + 1),
+        0,
+        '阶段名称不能超过200个字符',
+      ],
       // An emoji is two UTF-16 code units, as the service counts them.
       ['a name of 100 emoji and one more unit: refused', '😀'.repeat(100) + '阶', 0, '阶段名称不能超过200个字符'],
     ])('%s', async (_case, name, calls, notice) => {

@@ -93,9 +93,9 @@ describe('publishing a plan', () => {
 
   it('sends no notice to part of the participants when a page of them fails, and says so', async () => {
     participants(150)
-    const whole = api.training.getTaskStudentById.getMockImplementation()
+    const whole = api.training.getTaskStudentById.getMockImplementation() as (page: object) => Promise<unknown>
     api.training.getTaskStudentById.mockImplementation((page: { currentPage: number; pageSize: number }) =>
-      page.currentPage === 2 ? Promise.reject(new TransportFailure('lost')) : whole?.(page),
+      page.currentPage === 2 ? Promise.reject(new TransportFailure('lost')) : whole(page),
     )
     expect(await publishPlan(plan, NOTHING_LOADED)).toBe(false)
     expect(api.message.createMessageMent).not.toHaveBeenCalled()

@@ -5,13 +5,7 @@ import { fetchAllPages } from '@/utils/allPages'
 import { idText, type Id } from '@/utils/json'
 import { dayText } from '@/utils/time'
 import { Toast } from '@/utils/toast'
-import {
-  fetchParticipants,
-  type LoadedStages,
-  type PlanForm,
-  type TrainPlan,
-  type TrainPlanUser,
-} from './planRules'
+import { fetchParticipants, type LoadedStages, type PlanForm, type TrainPlan, type TrainPlanUser } from './planRules'
 
 /** The plan list is asked for in pages of this size, with no filter. */
 export const PLAN_PAGE_SIZE = 9999

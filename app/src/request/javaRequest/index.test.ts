@@ -129,7 +129,7 @@ describe('admin replies', () => {
     expect(Toast.plain).not.toHaveBeenCalled()
   })
 
-  it('shows the service\'s reason alone, held, and fails with the failure record', async () => {
+  it("shows the service's reason alone, held, and fails with the failure record", async () => {
     answerJson({
       ok: false,
       code: 'BAD_REQUEST',
