@@ -61,16 +61,19 @@ export function validateTaskForm(form: PlanForm, errors: ValidationErrors): stri
 /** The creation screen stores a picked day with the start of that day. */
 export const creationTime = dayStartText
 
+/** A picked day in `field` as `text` stores it; clears that field's message and checks the range. */
+export function pickDay(form: PlanForm, errors: ValidationErrors, field: 'startTime' | 'endTime', text: string): void {
+  form[field] = text
+  errors[field] = ''
+  checkRange(form, errors)
+}
+
 export function pickStart(form: PlanForm, errors: ValidationErrors, date: Date): void {
-  form.startTime = creationTime(date)
-  errors.startTime = ''
-  if (form.endTime !== '') checkRange(form, errors)
+  pickDay(form, errors, 'startTime', creationTime(date))
 }
 
 export function pickEnd(form: PlanForm, errors: ValidationErrors, date: Date): void {
-  form.endTime = creationTime(date)
-  errors.endTime = ''
-  if (form.startTime !== '') checkRange(form, errors)
+  pickDay(form, errors, 'endTime', creationTime(date))
 }
 
 /** The body of the creation, the name untrimmed. */

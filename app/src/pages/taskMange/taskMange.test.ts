@@ -159,7 +159,7 @@ describe('the plan management screen', () => {
     await flushPromises()
     const fields = wrapper.findComponent(PlanFields)
     expect(fields.props('selectedClass')).toBe('')
-    fields.vm.$emit('pickStart', new Date(2025, 3, 1))
+    fields.vm.$emit('pickStart', new Date(2025, 1, 1))
     fields.vm.$emit('chooseMode', { value: 'date', text: '日期解锁' })
     await flushPromises()
     const confirm = document.querySelectorAll<HTMLButtonElement>('.plan-edit .van-button--primary')[0]
@@ -174,7 +174,7 @@ describe('the plan management screen', () => {
         spotCheck: 1,
         classId: '398229539408314368',
         model: 'date',
-        startTime: '2025-04-01',
+        startTime: '2025-02-01',
         endTime: '2025-03-08 00:00:00',
         answerRate: 60,
         info: expect.any(String) as string,
@@ -191,18 +191,34 @@ describe('the plan management screen', () => {
     expect(api.training.getTaskList).toHaveBeenCalledTimes(2)
   })
 
+  it("checks the service's limits first: an end before the start sends nothing and is marked", async () => {
+    const wrapper = await openScreen()
+    await button(card(wrapper, '景区实训'), '编辑任务')?.trigger('click')
+    await flushPromises()
+    wrapper.findComponent(PlanFields).vm.$emit('chooseMode', { value: 'date', text: '日期解锁' })
+    wrapper.findComponent(PlanFields).vm.$emit('pickStart', new Date(2025, 5, 1))
+    await flushPromises()
+    document.querySelectorAll<HTMLButtonElement>('.plan-edit .van-button--primary')[0]?.click()
+    await flushPromises()
+    expect(api.training.updateTask).not.toHaveBeenCalled()
+    expect(Toast.plain).toHaveBeenCalledWith('结束时间必须晚于开始时间', 2000)
+    expect(editPopup(wrapper)?.props('show')).toBe(true)
+    expect(document.querySelector('.plan-edit')?.textContent).toContain('结束时间必须晚于开始时间')
+  })
+
   it('keeps the popup open with the edits when the service refuses them', async () => {
     api.training.updateTask.mockRejectedValue(new AdminRefusal({ code: 10 }, { message: '结束时间必须晚于开始时间' }))
     const wrapper = await openScreen()
     await button(card(wrapper, '景区实训'), '编辑任务')?.trigger('click')
     await flushPromises()
     const fields = wrapper.findComponent(PlanFields)
-    fields.vm.$emit('pickStart', new Date(2025, 5, 1))
+    fields.vm.$emit('chooseMode', { value: 'date', text: '日期解锁' })
+    fields.vm.$emit('pickStart', new Date(2025, 1, 2))
     await flushPromises()
     document.querySelectorAll<HTMLButtonElement>('.plan-edit .van-button--primary')[0]?.click()
     await flushPromises()
     expect(editPopup(wrapper)?.props('show')).toBe(true)
-    expect(fields.props('form').startTime).toBe('2025-06-01')
+    expect(fields.props('form').startTime).toBe('2025-02-02')
     // The channel has shown the service's reason; the screen adds no notice that would replace it.
     expect(Toast.error).not.toHaveBeenCalled()
     expect(Toast.success).not.toHaveBeenCalled()

@@ -5,7 +5,15 @@ import { fetchAllPages } from '@/utils/allPages'
 import { idText, type Id } from '@/utils/json'
 import { dayText } from '@/utils/time'
 import { Toast } from '@/utils/toast'
-import { fetchParticipants, type LoadedStages, type PlanForm, type TrainPlan, type TrainPlanUser } from './planRules'
+import { pickDay } from './addTaskRules'
+import {
+  fetchParticipants,
+  type LoadedStages,
+  type PlanForm,
+  type TrainPlan,
+  type TrainPlanUser,
+  type ValidationErrors,
+} from './planRules'
 
 /** The plan list is asked for in pages of this size, with no filter. */
 export const PLAN_PAGE_SIZE = 9999
@@ -107,6 +115,15 @@ export function editFormFrom(plan: TrainPlan): EditForm {
 
 /** The edit popup stores a picked day as the date alone. */
 export const editDay = dayText
+
+export function pickEditDay(
+  form: EditForm,
+  errors: ValidationErrors,
+  field: 'startTime' | 'endTime',
+  date: Date,
+): void {
+  pickDay(form, errors, field, editDay(date))
+}
 
 /** The nine fields of the edit popup, exactly as they stand. */
 export function updateBody(form: EditForm): EditForm {
