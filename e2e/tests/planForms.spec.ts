@@ -223,4 +223,23 @@ test.describe('plan forms', () => {
     await expect(roster.getByText(first.student, { exact: true })).toHaveCount(0)
     await snap(page, '93-roster-other-plan-class-tab')
   })
+
+  test('a class roster whose second page fails is a failed load, not the first hundred students', async ({ page }) => {
+    await signIn(page)
+    await openPlanList(page)
+    const failSecondPage = async (route: Route) => {
+      if (new URL(route.request().url()).searchParams.get('currentPage') === '2') await route.abort('connectionrefused')
+      else await route.continue()
+    }
+    await page.route('**/admin/auth/cus/findUserListPage**', failSecondPage)
+    await planCard(page, '2023级导游综合实训').getByRole('button', { name: '添加学生' }).click()
+    const roster = page.locator('.plan-roster').filter({ visible: true })
+    await roster.getByRole('tab', { name: '班级学生' }).click()
+    await expect(roster.getByText('加载失败')).toBeVisible()
+    await expect(roster.locator('.plan-person').filter({ visible: true })).toHaveCount(0)
+    await snap(page, '94-roster-class-tab-failed')
+    await page.unroute('**/admin/auth/cus/findUserListPage**', failSecondPage)
+    await roster.getByRole('button', { name: '重新加载' }).click()
+    await expect(roster.locator('.plan-person').filter({ visible: true })).toHaveCount(105)
+  })
 })
