@@ -1,4 +1,5 @@
 import { AdminRefusal } from '@/request/errors'
+import { Toast } from '@/utils/toast'
 import { dayStartText, startsBefore } from '@/utils/time'
 import { type CheckedField, type PlanForm, type ValidationErrors } from './planRules'
 
@@ -56,6 +57,14 @@ export function validateTaskForm(form: PlanForm, errors: ValidationErrors): stri
   errors.info = infoMessage(form.info)
   const order: CheckedField[] = ['planName', 'classId', 'model', 'startTime', 'endTime', 'info']
   return order.map((field) => errors[field]).filter((message) => message !== '')
+}
+
+/** Runs the whole-form check and says its first message; true when the form may be sent. */
+export function formPasses(form: PlanForm, errors: ValidationErrors): boolean {
+  const [first] = validateTaskForm(form, errors)
+  if (first === undefined) return true
+  Toast.plain(first, 2000)
+  return false
 }
 
 /** The creation screen stores a picked day with the start of that day. */
