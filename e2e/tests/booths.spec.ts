@@ -103,4 +103,37 @@ test.describe('booth management', () => {
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(card(page, renamed)).toHaveCount(0)
   })
+
+  test('the open form survives a reload, and an address longer than the service takes is refused on the form', async ({
+    page,
+  }) => {
+    const name = `南门导游亭${Date.now()}`
+    await openBooths(page)
+    await button(page, '添加设备').click()
+    await field(page, '导游亭名称').fill(name)
+    await formBox(page).getByRole('radio', { name: '使用中' }).click()
+    await page.reload()
+    await expectScreen(page, 'pages/deviceMange/deviceMange', '设备管理')
+    await expect(formBox(page).getByRole('heading', { name: '添加设备' })).toBeVisible()
+    await expect(field(page, '导游亭名称')).toHaveValue(name)
+    await expect(formBox(page).getByRole('radio', { name: '使用中' })).toHaveAttribute('aria-checked', 'true')
+
+    // 100 emoji fit the field's 200 characters, but are 200 code units, as the service counts them.
+    await field(page, '导游亭地址').fill('🏯'.repeat(100) + '门')
+    await field(page, '导游亭简介').fill('扫码收听讲解')
+    await formBox(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '导游亭地址不能超过200个字符')).toBeVisible()
+    await expect(formBox(page)).toBeVisible()
+    await field(page, '导游亭地址').fill('景区南门')
+    await formBox(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '添加成功')).toBeVisible()
+    await expect(formBox(page)).toBeHidden()
+    await expect(card(page, name)).toContainText('使用中')
+
+    // Saved: a reload opens no form.
+    await page.reload()
+    await expectScreen(page, 'pages/deviceMange/deviceMange', '设备管理')
+    await expect(card(page, name)).toBeVisible()
+    await expect(formBox(page)).toHaveCount(0)
+  })
 })

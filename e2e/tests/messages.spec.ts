@@ -55,12 +55,23 @@ test.describe('messages', () => {
 
     await page.getByPlaceholder('请输入要发送的内容').fill(text)
     await snap(page, '22-send-message-filled')
+    // A reload in the middle of the form brings back what was typed.
+    await page.reload()
+    await expectScreen(page, SEND, '发送消息')
+    await expect(page.getByPlaceholder('请选择发送的范围')).toHaveValue('所有用户')
+    await expect(page.getByPlaceholder('请输入要发送的内容')).toHaveValue(text)
     await button(page, '发送').click()
     await expect(toast(page, '消息发送成功')).toBeVisible()
     await expectScreen(page, MESSAGES, /^消息/)
     // The list is loaded when it opens, not when the send screen closes.
     await expect(messageCards(page)).toHaveCount(SEED_FIGURES.messages)
     await expect(visibleText(page, text)).toHaveCount(0)
+    // Sent: the next form starts empty.
+    await button(page, '发送消息').click()
+    await expectScreen(page, SEND, '发送消息')
+    await expect(page.getByPlaceholder('请输入要发送的内容')).toHaveValue('')
+    await button(page, '取消').click()
+    await expectScreen(page, MESSAGES, /^消息/)
 
     await tab(page, '工作台').click()
     await expectScreen(page, HOME, HOME_TITLE)

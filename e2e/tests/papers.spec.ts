@@ -128,6 +128,45 @@ test.describe('paper composition', () => {
     await expect.poll(() => counterOver(page, '试卷')).toBe(SEED_FIGURES.publishedOrdinaryPapers + 1)
   })
 
+  test('a reload in the middle of the wizard goes on with the same paper and what was typed', async ({ page }) => {
+    const paperName = `讲解技巧随堂测${Date.now()}`
+    await signIn(page)
+    await button(page, '试卷管理').click()
+    await expectScreen(page, PAPER_LIST, '试卷列表')
+    await button(page, '创建试卷').click()
+    await expectScreen(page, COMPOSE, '创建试卷')
+    await row(page, '试卷名称').locator('input').fill(paperName)
+    await choose(page, '所属类型', '导游业务')
+    await page.reload()
+    await expectScreen(page, COMPOSE, '创建试卷')
+    await expect(row(page, '试卷名称').locator('input')).toHaveValue(paperName)
+    await expect(row(page, '所属类型').locator('input')).toHaveValue('导游业务')
+
+    await button(page, '下一步').click()
+    await expect(toast(page, '创建成功')).toBeVisible()
+    await row(page, '大题标题').locator('input').fill('一、判断题')
+    await page.reload()
+    await expectScreen(page, COMPOSE, '创建试卷')
+    // Still step 1 of the paper created before the reload.
+    await expect(heading(page, '添加大题')).toBeVisible()
+    await expect(row(page, '大题标题').locator('input')).toHaveValue('一、判断题')
+    await choose(page, '选择考点', '导游服务规范')
+    await choose(page, '试题类型', '判断题')
+    await row(page, '题目数量').locator('input').fill('5')
+    await button(page, '添加大题').click()
+    await expect(toast(page, '大题添加成功')).toBeVisible()
+    await button(page, '保存并发布').click()
+    await expect(toast(page, '试卷发布成功')).toBeVisible()
+    await expectScreen(page, PAPER_LIST, '试卷列表')
+    await expect(page.getByRole('article').filter({ hasText: paperName })).toHaveCount(1)
+
+    // Published: a new wizard starts empty.
+    await button(page, '创建试卷').click()
+    await expectScreen(page, COMPOSE, '创建试卷')
+    await expect(heading(page, '创建试卷')).toBeVisible()
+    await expect(row(page, '试卷名称').locator('input')).toHaveValue('')
+  })
+
   test('the second composition screen, opened by its address, creates and publishes without checks', async ({
     page,
   }) => {

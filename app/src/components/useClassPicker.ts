@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { PickerConfirmEventParams } from 'vant'
 import { OrganisationApi } from '@/api'
 import { settle } from '@/request/settle'
-import { loadDepartmentClasses } from '@/utils/departmentClasses'
+import { departmentReplies, loadDepartmentClasses } from '@/utils/departmentClasses'
 import { idText } from '@/utils/json'
 
 export interface ClassOption {
@@ -16,6 +16,8 @@ export interface ClassOption {
  */
 export function useClassPicker() {
   const classColumns = ref<ClassOption[]>([])
+  // Opened again while the last opening still loads: only the newest opening fills the column.
+  const replies = departmentReplies()
 
   function loadClasses() {
     classColumns.value = []
@@ -31,6 +33,7 @@ export function useClassPicker() {
           ...classes.map((schoolClass) => ({ classId: idText(schoolClass.classId), className: schoolClass.className })),
         ]
       },
+      replies,
     )
   }
 

@@ -1,9 +1,13 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, shallowRef, toRef } from 'vue'
 import { PaperApi } from '@/api'
 import { attempt, type Attempt } from '@/request/attempt'
 import { settle } from '@/request/settle'
 import type { AdminReply } from '@/request/types'
 import { Navigator } from '@/platform/navigator'
+import { usePageRoute } from '@/platform/lifecycle'
+import { useDraft } from './useDraft'
+import { useLeaving } from './useLeaving'
+import { useSubmit } from './useSubmit'
 import type { Id } from '@/utils/json'
 import { Toast } from '@/utils/toast'
 import {
@@ -36,22 +40,39 @@ function examIdOf(reply: AdminReply): Id | undefined {
  * The state and the service calls of paper composition: the paper is created in step 0, big
  * questions are added in step 1 and the paper is published from the list. Checks and notices
  * belong to the screens; each action runs once at a time, so a second tap while its call is
- * under way sends nothing.
+ * under way sends nothing. What was typed and chosen, and the paper already created, are kept
+ * as the screen's draft: a reload goes on with the same paper.
  */
 export function usePaperComposition() {
-  const current = ref(0)
-  const isAdd = ref(true)
+  const wizard = reactive({
+    current: 0,
+    isAdd: true,
+    subjectIndex: 0,
+    pointIndex: 0,
+    typeIndex: 0,
+    examObj: newExamObj(),
+    bigQuestion: newBigQuestion(),
+    pointObj: newPointObj(),
+  })
+  const draft = useDraft(usePageRoute(), wizard)
+  // Taken after the draft, which may have put the typed values in place.
+  const { examObj, bigQuestion, pointObj } = wizard
+  const current = toRef(wizard, 'current')
+  const isAdd = toRef(wizard, 'isAdd')
+  const subjectIndex = toRef(wizard, 'subjectIndex')
+  const pointIndex = toRef(wizard, 'pointIndex')
+  const typeIndex = toRef(wizard, 'typeIndex')
   const majorList = shallowRef<SubjectEntry[]>([])
-  const subjectIndex = ref(0)
   const pointList = shallowRef<PointEntry[]>([])
-  const pointIndex = ref(0)
-  const typeIndex = ref(0)
   const bigList = shallowRef<ListedBigQuestion[]>([])
-  const examObj = reactive(newExamObj())
-  const bigQuestion = reactive(newBigQuestion())
-  const pointObj = reactive(newPointObj())
   const typeList = QUESTION_TYPES
-  const busy = reactive({ createPaper: false, createBig: false, publish: false })
+  const guards = { createPaper: useSubmit(), createBig: useSubmit(), publish: useSubmit() }
+  const busy = reactive({
+    createPaper: computed(() => guards.createPaper.busy.value),
+    createBig: computed(() => guards.createBig.busy.value),
+    publish: computed(() => guards.publish.busy.value),
+  })
+  const { leave } = useLeaving()
 
   async function getSubjectListPage() {
     const reply = await settle(PaperApi.getSubjectList())
@@ -89,19 +110,15 @@ export function usePaperComposition() {
     bigQuestion.type = entry.code
   }
 
-  async function once(action: keyof typeof busy, run: () => Promise<StepOutcome>): Promise<StepOutcome | undefined> {
-    if (busy[action]) return undefined
-    busy[action] = true
-    try {
-      return await run()
-    } finally {
-      busy[action] = false
-    }
+  // A paper created before a reload: its points and big questions are read again.
+  if (draft.restored && current.value === 1) {
+    void getPointList()
+    void getBigList()
   }
 
   /** Creates the paper; on success moves to step 1 and loads the subject's knowledge points. */
   function createPaper() {
-    return once('createPaper', async () => {
+    return guards.createPaper.submit(async (): Promise<StepOutcome> => {
       const outcome = await attempt(PaperApi.createPaper({}, examObj))
       if (outcome.kind !== 'done') return outcome
       const examId = examIdOf(outcome.reply)
@@ -115,7 +132,7 @@ export function usePaperComposition() {
 
   /** Sends the big question with its draw rule; on success shows the list and reloads it. */
   function createBigData() {
-    return once('createBig', async () => {
+    return guards.createBig.submit(async (): Promise<StepOutcome> => {
       bigQuestion.score = scoreNumber(bigQuestion.score)
       bigQuestion.bigRandomQuestionDataJson = drawRuleText(pointObj)
       const outcome = await attempt(PaperApi.createBig({}, bigQuestion))
@@ -136,11 +153,14 @@ export function usePaperComposition() {
 
   /** Publishes the paper and opens a fresh paper list. */
   function publishPaper() {
-    return once('publish', async () => {
+    return guards.publish.submit(async (): Promise<StepOutcome> => {
       const outcome = await attempt(PaperApi.publishPaper({ examId: bigQuestion.examId }))
       if (outcome.kind === 'done') {
+        draft.discard()
         Toast.success('试卷发布成功')
         Navigator.push(PAPER_LIST_ROUTE)
+        // No second publication while the screen leaves or the list lies over it.
+        await leave()
       }
       return outcome
     })

@@ -1,5 +1,6 @@
 import type { AdminReply } from '@/request/types'
 import type { Id } from '@/utils/json'
+import { STALE, latestReply, type LatestReply } from '@/utils/latestReply'
 
 export interface DepartmentNode {
   departmentId: Id
@@ -39,30 +40,59 @@ export function classesOfReply(reply: AdminReply | undefined): SchoolClass[] | u
 }
 
 /**
+ * The replies of one screen's department loads: a load started again (a reload, a picker opened
+ * again) makes every reply of the loads before it stale, the tree and each department's classes.
+ */
+export function departmentReplies() {
+  const tree = latestReply()
+  const departments: LatestReply[] = []
+  return {
+    tree,
+    department: (index: number): LatestReply => (departments[index] ??= latestReply()),
+    /** A new load begins: nothing of an older one may be written any more. */
+    restart(): void {
+      tree.drop()
+      for (const latest of departments) latest.drop()
+    },
+  }
+}
+
+export type DepartmentReplies = ReturnType<typeof departmentReplies>
+
+/**
  * Loads the shown departments, then every department's classes at once. Each reply is handed
  * over as it arrives, so a slow or failing department never holds back the others (a failed
  * department is handed over with no classes). Resolves `true` only when the tree and every
  * department's classes were answered, so that a partial picture is not taken for the whole.
+ * With `replies`, a reply that a newer load of the same screen has overtaken is dropped and the
+ * load resolves `STALE`.
  */
 export async function loadDepartmentClasses(
   sources: DepartmentClassSources,
   onDepartments: (departments: DepartmentNode[]) => void,
   onClasses: (index: number, classes: SchoolClass[]) => void,
-): Promise<boolean> {
-  const tree = await sources.getDepartMent()
+  replies: DepartmentReplies = departmentReplies(),
+): Promise<boolean | typeof STALE> {
+  replies.restart()
+  const tree = await replies.tree(sources.getDepartMent())
+  if (tree === STALE) return STALE
   if (!tree) return false
   const departments = shownDepartments(tree.entity)
   onDepartments(departments)
   const answered = await Promise.all(
     departments.map(async (department, index) => {
-      const reply = await sources.getClassListFun(
-        { currentPage: 1, pageSize: 100000 },
-        { className: '', state: '', departmentId: department.departmentId },
+      const reply = await replies.department(index)(
+        sources.getClassListFun(
+          { currentPage: 1, pageSize: 100000 },
+          { className: '', state: '', departmentId: department.departmentId },
+        ),
       )
+      if (reply === STALE) return STALE
       const classes = classesOfReply(reply)
       onClasses(index, classes ?? [])
       return classes !== undefined
     }),
   )
+  if (answered.includes(STALE)) return STALE
   return answered.every(Boolean)
 }

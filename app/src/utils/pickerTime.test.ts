@@ -21,3 +21,9 @@ describe('picked moments', () => {
     ])
   })
 })
+
+describe('a picked day that the calendar does not have', () => {
+  it('gives no moment rather than rolling over into the next month', () => {
+    expect(pickedMoment(['2026', '02', '30'], ['08', '00'])).toBe('')
+  })
+})

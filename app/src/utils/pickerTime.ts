@@ -1,22 +1,16 @@
-import { padZero, timestampToFormattedString } from './time'
+import { calendarMoment, clockText, dayText, timestampToFormattedString } from './time'
 
 /** The date and the time of day of a moment, as the two pickers hold them. */
 export function pickerParts(ms: number): { date: string[]; time: string[] } {
   const d = new Date(ms)
-  const two = (n: number) => String(padZero(n))
-  return {
-    date: [String(d.getFullYear()), two(d.getMonth() + 1), two(d.getDate())],
-    time: [two(d.getHours()), two(d.getMinutes())],
-  }
+  return { date: dayText(d).split('-'), time: clockText(d).split(':') }
 }
 
-/** The picked moment as the service is sent it, YYYY-MM-DD HH:mm:ss in local time. */
+/** The picked moment as the service is sent it, YYYY-MM-DD HH:mm:ss in local time; '' for no such day. */
 export function pickedMoment(date: readonly string[], time: readonly string[]): string {
-  const [year = '', month = '', day = ''] = date.map(Number).map(String)
-  const [hour = '0', minute = '0'] = time.map(Number).map(String)
-  return timestampToFormattedString(
-    new Date(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), 0),
-  )
+  const [year = NaN, month = NaN, day = NaN] = date.map(Number)
+  const [hour = 0, minute = 0] = time.map(Number)
+  return timestampToFormattedString(calendarMoment(year, month, day, hour, minute, 0))
 }
 
 /** What the pickers offer: five years either side of today. */

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { LosslessNumber } from './json'
-import { formattedTime, judgeTaskTime, padZero, parseTime, timestampToFormattedString } from './time'
+import {
+  calendarMoment,
+  clockText,
+  dayStartText,
+  dayText,
+  formattedTime,
+  judgeTaskTime,
+  padZero,
+  parseTime,
+  startsBefore,
+  timestampToFormattedString,
+} from './time'
 
 const nineJanuary = new Date(2024, 0, 9, 7, 5, 3).getTime()
 const firstMay = new Date(2024, 4, 1, 9, 7, 0).getTime()
@@ -86,5 +97,37 @@ describe('judgeTaskTime', () => {
 
   it('takes epoch ms for both ends', () => {
     expect(judgeTaskTime(firstMay, String(endMs), endMs)).toBe('进行中')
+  })
+})
+
+describe('the calendar', () => {
+  it.each([
+    [2026, 2, 28, true],
+    [2026, 2, 29, false],
+    [2028, 2, 29, true],
+    [2026, 13, 1, false],
+    [2026, 4, 31, false],
+  ])('%i-%i-%i is a day: %s', (year, month, day, real) => {
+    expect(calendarMoment(year, month, day) !== undefined).toBe(real)
+  })
+
+  it('refuses a time of day that rolls over', () => {
+    expect(calendarMoment(2026, 5, 1, 24, 0)).toBeUndefined()
+    expect(calendarMoment(2026, 5, 1, 23, 59, 59)).toBe(new Date(2026, 4, 1, 23, 59, 59).getTime())
+  })
+
+  it('writes a day, a time of day and the start of a day with padded parts', () => {
+    const date = new Date(2026, 0, 5, 7, 3)
+    expect([dayText(date), clockText(date), dayStartText(date)]).toEqual(['2026-01-05', '07:03', '2026-01-05 00:00:00'])
+  })
+
+  it.each([
+    ['2026-05-01 00:00:00', '2026-05-02 00:00:00', true],
+    ['2026-05-01 00:00:00', '2026-05-01 00:00:00', false],
+    ['2026-05-02', '2026-05-01 00:00:00', false],
+    ['', '2026-05-01', false],
+    ['2026-02-30', '2026-05-01', false],
+  ])('%s starts before %s: %s', (start, end, before) => {
+    expect(startsBefore(start, end)).toBe(before)
   })
 })

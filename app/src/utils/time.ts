@@ -16,10 +16,18 @@ export function padZero(n: number): string | number {
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/
 
-/** A local calendar date-time, refusing parts that roll over (31 February, 25 o'clock). */
-function localTime(parts: string[]): number | undefined {
-  // A missing date part (the pattern always has them) reads as NaN and so never matches.
-  const [year = NaN, month = NaN, day = NaN, hours = 0, minutes = 0, seconds = 0] = parts.map(Number)
+/**
+ * Epoch ms of a local calendar date-time (month 1..12), refusing parts that roll over
+ * (31 February, 25 o'clock): the one calendar check of the client.
+ */
+export function calendarMoment(
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+): number | undefined {
   const date = new Date(year, month - 1, day, hours, minutes, seconds)
   const same =
     date.getFullYear() === year &&
@@ -29,6 +37,36 @@ function localTime(parts: string[]): number | undefined {
     date.getMinutes() === minutes &&
     date.getSeconds() === seconds
   return same ? date.getTime() : undefined
+}
+
+function localTime(parts: string[]): number | undefined {
+  // A missing date part (the pattern always has them) reads as NaN and so never matches.
+  const [year = NaN, month = NaN, day = NaN, hours = 0, minutes = 0, seconds = 0] = parts.map(Number)
+  return calendarMoment(year, month, day, hours, minutes, seconds)
+}
+
+/** Whether both times are readable and `start` comes strictly before `end`. */
+export function startsBefore(start: TimeValue, end: TimeValue): boolean {
+  const from = parseTime(start)
+  const to = parseTime(end)
+  return from !== undefined && to !== undefined && from < to
+}
+
+const two = (n: number) => String(padZero(n))
+
+/** The local day of a date, "YYYY-MM-DD". */
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+/** The local time of day of a date, "HH:mm". */
+export function clockText(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+/** A picked day with the start of that day, "YYYY-MM-DD 00:00:00". */
+export function dayStartText(date: Date): string {
+  return `${dayText(date)} 00:00:00`
 }
 
 /**
@@ -61,18 +99,15 @@ function readDate(value: TimeValue): Date | undefined {
 export function formattedTime(time: TimeValue, variant: 'date' | 'message'): string {
   const date = readDate(time)
   if (!date) return INVALID_TIME
-  const month = padZero(date.getMonth() + 1)
-  const day = padZero(date.getDate())
-  if (variant === 'date') return `${date.getFullYear()}/${month}/${day} `
-  return `${month}-${day} ${padZero(date.getHours())}:${padZero(date.getMinutes())}`
+  if (variant === 'date') return `${dayText(date).replaceAll('-', '/')} `
+  return `${dayText(date).slice(5)} ${clockText(date)}`
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in local time: the form the line-design service is sent. '' when unreadable. */
 export function timestampToFormattedString(time: TimeValue): string {
   const date = readDate(time)
   if (!date) return ''
-  const day = `${date.getFullYear()}-${padZero(date.getMonth() + 1)}-${padZero(date.getDate())}`
-  return `${day} ${padZero(date.getHours())}:${padZero(date.getMinutes())}:${padZero(date.getSeconds())}`
+  return `${dayText(date)} ${clockText(date)}:${two(date.getSeconds())}`
 }
 
 /**

@@ -29,6 +29,7 @@ const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('butt
 
 describe('second paper-creation screen', () => {
   beforeEach(() => {
+    sessionStorage.clear()
     vi.clearAllMocks()
     document.body.innerHTML = ''
     sentPapers.length = 0

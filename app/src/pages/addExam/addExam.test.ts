@@ -65,6 +65,7 @@ async function fillBigQuestion(wrapper: VueWrapper) {
 
 describe('paper creation wizard', () => {
   beforeEach(() => {
+    sessionStorage.clear()
     vi.clearAllMocks()
     document.body.innerHTML = ''
     api.getSubjectList.mockImplementation(() => reply(SUBJECTS))
@@ -182,6 +183,32 @@ describe('paper creation wizard', () => {
     expect(toJson(api.publishPaper.mock.calls[0])).toBe('[{"examId":199650000000000003}]')
     expect(Toast.success).toHaveBeenLastCalledWith('试卷发布成功')
     expect(Navigator.push).toHaveBeenCalledWith('/pages/exam/exam')
+    // While the list lies over the wizard, a late tap publishes nothing again.
+    await publish.trigger('click')
+    await flushPromises()
+    expect(api.publishPaper).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes on with the same paper after a reload, with what was typed, and starts anew once it is published', async () => {
+    const before = await atStepOne()
+    await input(before, '请输入大题标题').setValue('一、判断题')
+    before.unmount()
+    api.findLayeredPointList.mockClear()
+    const reloaded = mount(AddExam, { attachTo: document.body })
+    await flushPromises()
+    expect((input(reloaded, '请输入大题标题').element as HTMLInputElement).value).toBe('一、判断题')
+    expect(api.findLayeredPointList).toHaveBeenCalledTimes(1)
+    await fillBigQuestion(reloaded)
+    await buttonNamed(reloaded, '添加大题').trigger('click')
+    await flushPromises()
+    expect(sent.createBig.at(-1)).toContain('"examId":199650000000000003')
+    expect(api.createPaper).toHaveBeenCalledTimes(1)
+    await buttonNamed(reloaded, '保存并发布').trigger('click')
+    await flushPromises()
+    reloaded.unmount()
+    const fresh = mount(AddExam, { attachTo: document.body })
+    await flushPromises()
+    expect((input(fresh, '请输入试卷名称').element as HTMLInputElement).value).toBe('')
   })
 
   it.each([

@@ -65,6 +65,7 @@ describe('big-question check', () => {
     ['1000 questions', {}, { questionNum: '1000' }, []],
     ['1001 questions', {}, { questionNum: '1001' }, ['题目数量不能超过1000题']],
     ['0 questions', {}, { questionNum: '0' }, ['请输入有效的题目数量']],
+    ['12.5 questions: the service draws whole ones', {}, { questionNum: '12.5' }, ['题目数量须为整数']],
     ['score 100', { score: '100' }, {}, []],
     ['score 101', { score: '101' }, {}, ['每题分数不能超过100分']],
     ['score 0', { score: '0' }, {}, ['请输入有效的每题分数']],

@@ -53,7 +53,10 @@ const RULES: Record<TypedField, (value: string | number) => string> = {
   timeDay: (v) => amountRule(v, '请输入有效的有效期天数', 9999, '有效期不能超过9999天'),
   examInfo: (v) => (String(v).length > 1000 ? '试卷介绍不能超过1000个字符' : ''),
   bigName: (v) => nameRule(String(v), '请输入大题标题', 100, '大题标题不能超过100个字符'),
-  questionNum: (v) => amountRule(v, '请输入有效的题目数量', 1000, '题目数量不能超过1000题'),
+  // The service draws whole questions only.
+  questionNum: (v) =>
+    amountRule(v, '请输入有效的题目数量', 1000, '题目数量不能超过1000题') ||
+    (Number.isInteger(valueOf(v)) ? '' : '题目数量须为整数'),
   score: (v) => amountRule(v, '请输入有效的每题分数', 100, '每题分数不能超过100分'),
   bigInfo: (v) => (String(v).length > 500 ? '大题详情不能超过500个字符' : ''),
 }

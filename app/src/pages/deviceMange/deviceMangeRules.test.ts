@@ -47,6 +47,20 @@ describe('booth rules', () => {
     expect(formProblem(form)).toBe(problem)
   })
 
+  const filled = { ...emptyForm(), boothName: '亭', boothLocation: '门', boothDescription: '介' }
+  it.each([
+    ['a name of 100', { boothName: '亭'.repeat(100) }, undefined],
+    ['a name of 101', { boothName: '亭'.repeat(101) }, '导游亭名称不能超过100个字符'],
+    ['an address of 200', { boothLocation: '门'.repeat(200) }, undefined],
+    ['an address of 201', { boothLocation: '门'.repeat(201) }, '导游亭地址不能超过200个字符'],
+    // 100 emoji are 200 code units, as the service counts them.
+    ['an address of 100 emoji and one more', { boothLocation: '🏯'.repeat(100) + '门' }, '导游亭地址不能超过200个字符'],
+    ['an introduction of 2000', { boothDescription: '介'.repeat(2000) }, undefined],
+    ['an introduction of 2001', { boothDescription: '介'.repeat(2001) }, '导游亭简介不能超过2000个字符'],
+  ])("holds %s to the service's limit", (_case, entries, problem) => {
+    expect(formProblem({ ...filled, ...entries })).toBe(problem)
+  })
+
   it('builds the creation body without an id', () => {
     expect(Object.keys(createBody({ ...emptyForm(), id: '9' }))).toEqual([
       'boothName',

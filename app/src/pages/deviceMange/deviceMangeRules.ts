@@ -70,11 +70,28 @@ export function formOf(booth: TourGuideBooth): BoothForm {
   }
 }
 
-/** The first missing entry, in the form's order; blanks count as entered. */
+/** The longest entries the admin service takes, in UTF-16 code units. */
+export const BOOTH_LIMITS = { boothName: 100, boothLocation: 200, boothDescription: 2000 } as const
+
+/** The form's text entries in its order, with their labels. */
+const BOOTH_FIELDS = [
+  ['boothName', '导游亭名称'],
+  ['boothLocation', '导游亭地址'],
+  ['boothDescription', '导游亭简介'],
+] as const
+
+/** The entries shown as one-line fields, above the status. */
+export const ONE_LINE_FIELDS = BOOTH_FIELDS.slice(0, 2)
+
+/**
+ * The first problem, in the form's order: a missing entry, or one longer than the service takes.
+ * Blanks count as entered.
+ */
 export function formProblem(form: BoothForm): string | undefined {
-  if (form.boothName === '') return '请输入导游亭名称'
-  if (form.boothLocation === '') return '请输入导游亭地址'
-  if (form.boothDescription === '') return '请输入导游亭简介'
+  for (const [field, label] of BOOTH_FIELDS) {
+    if (form[field] === '') return `请输入${label}`
+    if (form[field].length > BOOTH_LIMITS[field]) return `${label}不能超过${BOOTH_LIMITS[field]}个字符`
+  }
   return undefined
 }
 

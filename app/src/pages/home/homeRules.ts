@@ -34,5 +34,5 @@ export async function countClasses(
       onCount(classNum)
     },
   )
-  return { classNum, answered }
+  return { classNum, answered: answered === true }
 }

@@ -42,6 +42,7 @@ describe('send screen', () => {
     vi.clearAllMocks()
     order.length = 0
     document.body.innerHTML = ''
+    sessionStorage.clear()
   })
 
   it('sends once for a double tap, goes back, then confirms for one second', async () => {
@@ -95,5 +96,22 @@ describe('send screen', () => {
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('a'.repeat(298) + '😀')
     expect(wrapper.get('.send-message__count').text()).toBe('300/300')
     expect(Toast.plain).not.toHaveBeenCalled()
+  })
+
+  it('brings back the scope and the text after a reload, and forgets them once sent', async () => {
+    const typed = await composed('明天八点集合')
+    typed.unmount()
+    const reloaded = mount(SendMessage, { attachTo: document.body })
+    expect((reloaded.get('textarea').element as HTMLTextAreaElement).value).toBe('明天八点集合')
+    expect((reloaded.get('input').element as HTMLInputElement).value).toBe('所有用户')
+    api.createMessageMent.mockResolvedValue({ ok: true })
+    await sendButton(reloaded).trigger('click')
+    await flushPromises()
+    await sendButton(reloaded).trigger('click')
+    await flushPromises()
+    expect(api.createMessageMent).toHaveBeenCalledTimes(1)
+    reloaded.unmount()
+    const fresh = mount(SendMessage, { attachTo: document.body })
+    expect((fresh.get('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 })

@@ -32,6 +32,7 @@ describe('the plan creation screen', () => {
   beforeEach(() => {
     vi.clearAllMocks()
     document.body.innerHTML = ''
+    sessionStorage.clear()
   })
 
   it('marks every missing field of the empty form and toasts only the first message', async () => {
@@ -83,5 +84,38 @@ describe('the plan creation screen', () => {
     wrapper.findComponent(PlanFields).vm.$emit('requestClasses')
     await flushPromises()
     expect(Toast.plain).toHaveBeenCalledWith('获取班级列表失败')
+  })
+
+  it('creates one plan for a double tap, and none while the screen it opened lies over it', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    api.createTask.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await filledScreen()
+    await submit(wrapper)
+    await submit(wrapper)
+    answer(ok())
+    await flushPromises()
+    await submit(wrapper)
+    await flushPromises()
+    expect(api.createTask).toHaveBeenCalledTimes(1)
+    expect(Navigator.push).toHaveBeenCalledTimes(1)
+  })
+
+  it('brings back what was typed after a reload, and starts empty once a plan was created from it', async () => {
+    const typed = await filledScreen()
+    typed.unmount()
+    const reloaded = mount(AddTask, { attachTo: document.body })
+    await flushPromises()
+    expect((reloaded.get('input[placeholder="请输入实训名称"]').element as HTMLInputElement).value).toBe(' 景区实训 ')
+    expect(reloaded.findComponent(PlanFields).props()).toMatchObject({
+      selectedClass: '测试18班',
+      selectedMode: '闯关模式',
+    })
+    api.createTask.mockResolvedValue(ok())
+    await submit(reloaded)
+    await flushPromises()
+    reloaded.unmount()
+    const fresh = mount(AddTask, { attachTo: document.body })
+    expect((fresh.get('input[placeholder="请输入实训名称"]').element as HTMLInputElement).value).toBe('')
+    expect(fresh.findComponent(PlanFields).props('selectedClass')).toBe('')
   })
 })

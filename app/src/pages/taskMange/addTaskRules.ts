@@ -1,6 +1,7 @@
 import { AdminRefusal } from '@/request/errors'
-import { parseTime } from '@/utils/time'
-import { dayText, type CheckedField, type PlanForm, type ValidationErrors } from './planRules'
+import { Toast } from '@/utils/toast'
+import { dayStartText, startsBefore } from '@/utils/time'
+import { type CheckedField, type PlanForm, type ValidationErrors } from './planRules'
 
 export const MAX_NAME_LENGTH = 50
 export const MAX_INFO_LENGTH = 1000
@@ -34,9 +35,7 @@ export function validateField(form: PlanForm, errors: ValidationErrors, field: '
 }
 
 function startsBeforeEnd(form: PlanForm): boolean {
-  const start = parseTime(form.startTime)
-  const end = parseTime(form.endTime)
-  return start !== undefined && end !== undefined && start < end
+  return startsBefore(form.startTime, form.endTime)
 }
 
 /** With both times set, the end must come after the start; the same day does not. */
@@ -60,21 +59,30 @@ export function validateTaskForm(form: PlanForm, errors: ValidationErrors): stri
   return order.map((field) => errors[field]).filter((message) => message !== '')
 }
 
+/** Runs the whole-form check and says its first message; true when the form may be sent. */
+export function formPasses(form: PlanForm, errors: ValidationErrors): boolean {
+  const [first] = validateTaskForm(form, errors)
+  if (first === undefined) return true
+  Toast.plain(first, 2000)
+  return false
+}
+
 /** The creation screen stores a picked day with the start of that day. */
-export function creationTime(date: Date): string {
-  return `${dayText(date)} 00:00:00`
+export const creationTime = dayStartText
+
+/** A picked day in `field` as `text` stores it; clears that field's message and checks the range. */
+export function pickDay(form: PlanForm, errors: ValidationErrors, field: 'startTime' | 'endTime', text: string): void {
+  form[field] = text
+  errors[field] = ''
+  checkRange(form, errors)
 }
 
 export function pickStart(form: PlanForm, errors: ValidationErrors, date: Date): void {
-  form.startTime = creationTime(date)
-  errors.startTime = ''
-  if (form.endTime !== '') checkRange(form, errors)
+  pickDay(form, errors, 'startTime', creationTime(date))
 }
 
 export function pickEnd(form: PlanForm, errors: ValidationErrors, date: Date): void {
-  form.endTime = creationTime(date)
-  errors.endTime = ''
-  if (form.startTime !== '') checkRange(form, errors)
+  pickDay(form, errors, 'endTime', creationTime(date))
 }
 
 /** The body of the creation, the name untrimmed. */

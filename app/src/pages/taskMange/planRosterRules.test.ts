@@ -121,4 +121,82 @@ describe('the roster popup', () => {
     expect(api.deletePlanUser).not.toHaveBeenCalled()
     expect(roster.state).toMatchObject({ showDeleteStudentConfirm: false, currentStudent: undefined })
   })
+
+  describe('another plan', () => {
+    const planB: TrainPlan = { planId: '300000000000000002', classId: '398229539408314999' }
+
+    it('opens on the class tab with its own class, never the class of the plan before', async () => {
+      api.getTaskStudentById.mockResolvedValue(ok({ pageInfo: { total: 0, list: [] } }))
+      api.getStudentListByClassId.mockImplementation((_page: unknown, body: { classId: unknown }) =>
+        Promise.resolve(
+          ok({ pageInfo: { total: 1, list: [{ userId: id(String(body.classId).endsWith('999') ? 2 : 1) }] } }),
+        ),
+      )
+      let current: TrainPlan = plan
+      const roster = createPlanRoster(() => current)
+      await roster.open(plan)
+      await roster.chooseTab('class')
+      roster.close()
+      current = planB
+      const opening = roster.open(planB)
+      // Plan A's class is gone at once, before B's class has answered.
+      expect(roster.state.classStudentList).toEqual([])
+      await opening
+      expect(api.getStudentListByClassId).toHaveBeenLastCalledWith(
+        expect.anything(),
+        expect.objectContaining({ classId: planB.classId }),
+      )
+      expect(roster.state.classStudentList.map((student) => String(student.userId))).toEqual([String(id(2))])
+    })
+
+    it('drops the late reply for the plan before', async () => {
+      const answers: ((reply: unknown) => void)[] = []
+      api.getTaskStudentById.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+      let current: TrainPlan = plan
+      const roster = createPlanRoster(() => current)
+      const first = roster.open(plan)
+      current = planB
+      const second = roster.open(planB)
+      answers[0]?.(ok({ pageInfo: { total: 1, list: [{ userId: 1, user: { userId: 1, userName: '甲' } }] } }))
+      await first
+      await vi.waitFor(() => expect(answers).toHaveLength(2))
+      answers[1]?.(ok({ pageInfo: { total: 1, list: [{ userId: 2, user: { userId: 2, userName: '乙' } }] } }))
+      await second
+      expect(roster.state.studentList.map((p) => p.user?.userName)).toEqual(['乙'])
+    })
+  })
+
+  it('fails the class list whole when one of its pages fails, keeping what it showed', async () => {
+    service(
+      [],
+      Array.from({ length: 150 }, (_, n) => n),
+    )
+    const roster = createPlanRoster(() => plan)
+    await roster.chooseTab('class')
+    expect(roster.classStudents.status.value).toBe('loaded')
+    api.getStudentListByClassId.mockImplementation((page: { currentPage: number }) =>
+      page.currentPage === 1
+        ? Promise.resolve(
+            ok({ pageInfo: { total: 150, list: Array.from({ length: 100 }, (_, n) => ({ userId: id(n) })) } }),
+          )
+        : Promise.reject(new AdminRefusal({ code: 20 }, {})),
+    )
+    await roster.chooseTab('class')
+    expect(roster.classStudents.status.value).toBe('failed')
+    expect(roster.state.classStudentList).toHaveLength(150)
+  })
+
+  it('adds once for a second tap while the first addition runs', async () => {
+    service([], [1])
+    let answer: (reply: unknown) => void = () => undefined
+    api.updatePlanStudents.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const roster = createPlanRoster(() => plan)
+    await roster.chooseTab('class')
+    const student = roster.state.classStudentList[0]!
+    const first = roster.add(student)
+    await roster.add(student)
+    answer(ok())
+    await first
+    expect(api.updatePlanStudents).toHaveBeenCalledTimes(1)
+  })
 })

@@ -8,7 +8,6 @@ import type { AdminReply } from '@/request/types'
 import { fetchAllPages } from '@/utils/allPages'
 import { idText, type Id } from '@/utils/json'
 import { staticBasePicture } from '@/utils/picture'
-import { padZero } from '@/utils/time'
 
 export interface TrainPlanUser {
   userId: Id
@@ -239,11 +238,6 @@ export const CLASS_LIST_BODY = { state: 1 } as const
 export function listOf<T>(reply: AdminReply | undefined): T[] | undefined {
   const list = reply?.ok ? reply.pageInfo?.list : undefined
   return Array.isArray(list) ? (list as T[]) : undefined
-}
-
-/** A picked day as the date alone, YYYY-MM-DD. */
-export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${padZero(date.getMonth() + 1)}-${padZero(date.getDate())}`
 }
 
 /** Participants and class students are asked for in pages of this size. */

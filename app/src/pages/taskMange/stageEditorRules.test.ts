@@ -17,7 +17,7 @@ vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), war
 import { AdminRefusal, TransportFailure } from '@/request/errors'
 import { LosslessNumber, parseJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
-import { createStageEditor } from './stageEditorRules'
+import { MAX_STAGE_NAME_LENGTH, PICKER_LOAD_FAILED, createStageEditor } from './stageEditorRules'
 
 const ok = (extra: object = {}) => ({ ok: true, code: 'SUCCESS', message: '操作成功', ...extra })
 const PLAN = new LosslessNumber('300000000000000001')
@@ -123,9 +123,18 @@ describe('the stage editor', () => {
     })
 
     it.each([
-      ['an empty name: asked for, nothing sent', '', 0],
-      ['a name of spaces: sent as typed', '   ', 1],
-    ])('%s', async (_case, name, calls) => {
+      ['an empty name: asked for, nothing sent', '', 0, '请输入阶段名称'],
+      ['a name of spaces: sent as typed', '   ', 1, undefined],
+      ['a name as long as the service takes: sent', '阶'.repeat(MAX_STAGE_NAME_LENGTH), 1, undefined],
+      [
+        'a name one code unit longer: refused here',
+        '阶'.repeat(MAX_STAGE_NAME_LENGTH + 1),
+        0,
+        '阶段名称不能超过200个字符',
+      ],
+      // An emoji is two UTF-16 code units, as the service counts them.
+      ['a name of 100 emoji and one more unit: refused', '😀'.repeat(100) + '阶', 0, '阶段名称不能超过200个字符'],
+    ])('%s', async (_case, name, calls, notice) => {
       service([])
       api.createStage.mockResolvedValue(ok())
       const made = editor()
@@ -133,7 +142,7 @@ describe('the stage editor', () => {
       made.state.stageName = name
       await made.confirmAddStage()
       expect(api.createStage).toHaveBeenCalledTimes(calls)
-      if (calls === 0) expect(Toast.plain).toHaveBeenCalledWith('请输入阶段名称')
+      if (notice) expect(Toast.plain).toHaveBeenCalledWith(notice)
     })
 
     it('keeps the popup open with the name when the service refuses', async () => {
@@ -185,14 +194,34 @@ describe('the stage editor', () => {
     })
 
     it.each([
-      ['a refused list closes the chooser and opens no picker', new AdminRefusal({ code: 20 }, {}), false],
-      ['a request without reply leaves the chooser open', new TransportFailure('offline'), true],
-    ])('%s', async (_case, failure, chooserOpen) => {
-      api.getExamList.mockRejectedValue(failure)
+      ['a refused list', () => Promise.reject(new AdminRefusal({ code: 20 }, {}))],
+      ['a request without reply', () => Promise.reject(new TransportFailure('offline'))],
+      [
+        'a list whose second page fails',
+        (page: { currentPage: number }) =>
+          page.currentPage === 1
+            ? Promise.resolve(ok({ pageInfo: { total: 150, list: Array.from({ length: 100 }, () => ({})) } }))
+            : Promise.reject(new AdminRefusal({ code: 20 }, {})),
+      ],
+    ])('%s opens no picker, says so and leaves the chooser open to try again', async (_case, answer) => {
+      api.getExamList.mockImplementation(answer)
       const made = editor()
       made.openChooser({ stageId: '7' })
       await made.choose('exam')
-      expect(made.state).toMatchObject({ showContentModal: chooserOpen, showExamModal: false })
+      expect(made.state).toMatchObject({ showContentModal: true, showExamModal: false })
+      expect(made.state.examList).toEqual([])
+      expect(Toast.error).toHaveBeenCalledWith(PICKER_LOAD_FAILED)
+    })
+
+    it('adds one item for a second tap while the first addition runs', async () => {
+      let answer: (reply: unknown) => void = () => undefined
+      api.saveTrainPlanStage.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+      const made = editor()
+      const first = made.addItem('scene', { sceneId: 3 })
+      await made.addItem('scene', { sceneId: 3 })
+      answer(ok())
+      await first
+      expect(api.saveTrainPlanStage).toHaveBeenCalledTimes(1)
     })
 
     it('adds the tapped item with its id as the same digits, reloads that stage, and closes the picker', async () => {

@@ -5,15 +5,17 @@
  */
 import { reactive } from 'vue'
 import { TrainingApi } from '@/api'
-import { AdminRefusal, ChannelError } from '@/request/errors'
+import { useSubmit } from '@/components/useSubmit'
 import { settle } from '@/request/settle'
-import type { AdminReply } from '@/request/types'
-import { fetchAllPages } from '@/utils/allPages'
+import { fetchAllPages, type PageFetch } from '@/utils/allPages'
 import { idText, toJson, type Id } from '@/utils/json'
 import { Toast } from '@/utils/toast'
 import type { Course, PlanPaper, Scene, TrainPlanStage, TrainPlanStageContent } from './planRules'
 
 export type PickerKind = 'scene' | 'exam' | 'course'
+
+/** The admin service takes stage names of 1 to 200 UTF-16 code units, as typed. */
+export const MAX_STAGE_NAME_LENGTH = 200
 
 /** Page sizes of the three pickers' lists; every page is fetched. */
 export const PICKER_PAGE_SIZES: Record<PickerKind, number> = { scene: 10, exam: 100, course: 1000 }
@@ -44,16 +46,15 @@ export interface StageEditorHooks {
   confirm: (message: string) => Promise<boolean>
 }
 
-/** A reply, `undefined` for a refusal, or 'no-reply' when the request itself failed. */
-async function replyOf(call: Promise<AdminReply>): Promise<AdminReply | undefined | 'no-reply'> {
-  try {
-    return await call
-  } catch (error) {
-    if (error instanceof AdminRefusal) return undefined
-    if (error instanceof ChannelError) return 'no-reply'
-    throw error
-  }
+/** One page of each picker's list. */
+const PICKER_PAGES: Record<PickerKind, PageFetch> = {
+  scene: (query) => settle(TrainingApi.getSceneList({ ...query, sceneCondition: '' }, SCENE_LIST_BODY)),
+  exam: (query) => settle(TrainingApi.getExamList(query, EXAM_LIST_BODY)),
+  course: (query) => settle(TrainingApi.getCourseList(query, COURSE_LIST_BODY)),
 }
+
+/** A picker's list could not be read whole; the chooser stays open to try again. */
+export const PICKER_LOAD_FAILED = '列表加载失败，请重试'
 
 interface StageEditorState {
   stageList: TrainPlanStage[]
@@ -90,6 +91,8 @@ export function createStageEditor(hooks: StageEditorHooks) {
     showExamModal: false,
     showCourseModal: false,
   })
+  const addingStage = useSubmit()
+  const addingItem = useSubmit()
 
   async function loadContents(stageId: Id): Promise<void> {
     const reply = await settle(TrainingApi.findTrainPlanStageContentByStageId({ stageId }))
@@ -112,8 +115,45 @@ export function createStageEditor(hooks: StageEditorHooks) {
     return state.expandedStages[idText(stage.stageId)] === true
   }
 
+  async function addStage(): Promise<void> {
+    if (state.stageName === '') {
+      Toast.plain('请输入阶段名称')
+      return
+    }
+    if (state.stageName.length > MAX_STAGE_NAME_LENGTH) {
+      Toast.plain(`阶段名称不能超过${MAX_STAGE_NAME_LENGTH}个字符`)
+      return
+    }
+    const reply = await settle(
+      TrainingApi.createStage({}, { planId: hooks.currentPlanId(), stageName: state.stageName }),
+    )
+    if (!reply?.ok) {
+      Toast.error('添加阶段失败')
+      return
+    }
+    const added = state.stageName
+    state.stageName = ''
+    Toast.success('添加阶段成功')
+    await loadStages()
+    // With several stages of that name, the first in list order is the one unfolded.
+    const first = state.stageList.find((stage) => stage.stageName === added)
+    if (first) {
+      state.expandedStages[idText(first.stageId)] = true
+      await loadContents(first.stageId)
+    }
+    state.showAddStageModal = false
+  }
+
+  function setPicker(kind: PickerKind, open: boolean) {
+    if (kind === 'scene') state.showSceneModal = open
+    else if (kind === 'exam') state.showExamModal = open
+    else state.showCourseModal = open
+  }
+
   return {
     state,
+    addingStage,
+    addingItem,
     loadStages,
     loadContents,
     isExpanded,
@@ -141,31 +181,9 @@ export function createStageEditor(hooks: StageEditorHooks) {
       state.showAddStageModal = false
       state.stageName = ''
     },
-    async confirmAddStage(): Promise<void> {
-      if (state.stageName === '') {
-        Toast.plain('请输入阶段名称')
-        return
-      }
-      const reply = await settle(
-        TrainingApi.createStage({}, { planId: hooks.currentPlanId(), stageName: state.stageName }),
-      )
-      if (!reply?.ok) {
-        Toast.error('添加阶段失败')
-        return
-      }
-      const added = state.stageName
-      state.stageName = ''
-      Toast.success('添加阶段成功')
-      await loadStages()
-      // With several stages of that name, the first in list order is the one unfolded.
-      const first = state.stageList.find((stage) => stage.stageName === added)
-      if (first) {
-        state.expandedStages[idText(first.stageId)] = true
-        await loadContents(first.stageId)
-      }
-      state.showAddStageModal = false
+    confirmAddStage(): Promise<void> {
+      return addingStage.submit(addStage).then(() => undefined)
     },
-
     async deleteStage(stage: TrainPlanStage): Promise<void> {
       if (!(await hooks.confirm('是否确认删除该阶段？'))) return
       const reply = await settle(
@@ -185,73 +203,45 @@ export function createStageEditor(hooks: StageEditorHooks) {
       state.showContentModal = false
     },
 
-    /** Fetches the whole list for a picker; the chooser closes once the replies are in. */
+    /** Fetches the whole list for a picker; the chooser closes once it is in. */
     async choose(kind: PickerKind): Promise<void> {
-      let noReply = false
-      const page = async (call: Promise<AdminReply>) => {
-        const reply = await replyOf(call)
-        if (reply === 'no-reply') noReply = true
-        return reply === 'no-reply' ? undefined : reply
+      const list = await fetchAllPages<PickerItem>(PICKER_PAGES[kind], PICKER_PAGE_SIZES[kind])
+      if (!list) {
+        Toast.error(PICKER_LOAD_FAILED)
+        return
       }
-      const size = PICKER_PAGE_SIZES[kind]
-      if (kind === 'scene') {
-        const list = await fetchAllPages<Scene>(
-          (query) => page(TrainingApi.getSceneList({ ...query, sceneCondition: '' }, SCENE_LIST_BODY)),
-          size,
-        )
-        if (noReply) return
-        state.showContentModal = false
-        if (!list) return
-        state.sceneList = list
-        state.showSceneModal = true
-      } else if (kind === 'exam') {
-        const list = await fetchAllPages<PlanPaper>(
-          (query) => page(TrainingApi.getExamList(query, EXAM_LIST_BODY)),
-          size,
-        )
-        if (noReply) return
-        state.showContentModal = false
-        if (!list) return
-        state.examList = list
-        state.showExamModal = true
-      } else {
-        const list = await fetchAllPages<Course>(
-          (query) => page(TrainingApi.getCourseList(query, COURSE_LIST_BODY)),
-          size,
-        )
-        if (noReply) return
-        state.showContentModal = false
-        if (!list) return
-        state.courseList = list
-        state.showCourseModal = true
-      }
+      state.showContentModal = false
+      if (kind === 'scene') state.sceneList = list as Scene[]
+      else if (kind === 'exam') state.examList = list as PlanPaper[]
+      else state.courseList = list as Course[]
+      setPicker(kind, true)
     },
 
     closePicker(kind: PickerKind): void {
-      if (kind === 'scene') state.showSceneModal = false
-      else if (kind === 'exam') state.showExamModal = false
-      else state.showCourseModal = false
+      setPicker(kind, false)
     },
 
     /** Adds the tapped item to the current stage; the picker closes after the reply either way. */
-    async addItem(kind: PickerKind, item: PickerItem): Promise<void> {
-      const stageId = state.currentStageId
-      const reply = await settle(
-        TrainingApi.saveTrainPlanStage({
-          planId: hooks.currentPlanId(),
-          stageId,
-          contentData: contentData(kind, item),
-        }),
-      )
-      if (reply?.ok) {
-        Toast.success('添加成功')
-        void loadContents(stageId)
-      } else {
-        Toast.error('添加失败')
-      }
-      if (kind === 'scene') state.showSceneModal = false
-      else if (kind === 'exam') state.showExamModal = false
-      else state.showCourseModal = false
+    addItem(kind: PickerKind, item: PickerItem): Promise<void> {
+      return addingItem
+        .submit(async () => {
+          const stageId = state.currentStageId
+          const reply = await settle(
+            TrainingApi.saveTrainPlanStage({
+              planId: hooks.currentPlanId(),
+              stageId,
+              contentData: contentData(kind, item),
+            }),
+          )
+          if (reply?.ok) {
+            Toast.success('添加成功')
+            void loadContents(stageId)
+          } else {
+            Toast.error('添加失败')
+          }
+          setPicker(kind, false)
+        })
+        .then(() => undefined)
     },
 
     async deleteEntry(stage: TrainPlanStage, entry: TrainPlanStageContent): Promise<void> {

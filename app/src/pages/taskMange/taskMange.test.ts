@@ -71,7 +71,15 @@ const card = (wrapper: Awaited<ReturnType<typeof openScreen>>, name: string) => 
 const button = (element: ReturnType<typeof card>, text: string) =>
   element.findAll('button').find((b) => b.text() === text)
 
+const editPopup = (wrapper: Awaited<ReturnType<typeof openScreen>>) =>
+  wrapper.findAllComponents(Popup).find((popup) => {
+    const classes = popup.vm.$attrs.class
+    return typeof classes === 'string' && classes.includes('plan-edit')
+  })
+
 describe('the plan management screen', () => {
+  beforeEach(() => sessionStorage.clear())
+
   beforeEach(() => {
     vi.clearAllMocks()
     document.body.innerHTML = ''
@@ -143,7 +151,7 @@ describe('the plan management screen', () => {
     expect(card(wrapper, '已发布实训').get('dl').text()).toBe('学习内容0阶段0课程0考试0')
   })
 
-  it('sends the edit at once with the form as it stands: picked days alone, an unlisted class unchanged', async () => {
+  it('sends the edit with the form as it stands (picked days alone, an unlisted class unchanged) and closes once it is accepted', async () => {
     let answer: (reply: unknown) => void = () => undefined
     api.training.updateTask.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const wrapper = await openScreen()
@@ -151,17 +159,13 @@ describe('the plan management screen', () => {
     await flushPromises()
     const fields = wrapper.findComponent(PlanFields)
     expect(fields.props('selectedClass')).toBe('')
-    fields.vm.$emit('pickStart', new Date(2025, 3, 1))
+    fields.vm.$emit('pickStart', new Date(2025, 1, 1))
     fields.vm.$emit('chooseMode', { value: 'date', text: '日期解锁' })
     await flushPromises()
     const confirm = document.querySelectorAll<HTMLButtonElement>('.plan-edit .van-button--primary')[0]
     confirm?.click()
     await flushPromises()
-    const editPopup = wrapper.findAllComponents(Popup).find((popup) => {
-      const classes = popup.vm.$attrs.class
-      return typeof classes === 'string' && classes.includes('plan-edit')
-    })
-    expect(editPopup?.props('show')).toBe(false)
+    expect(editPopup(wrapper)?.props('show')).toBe(true)
     expect(api.training.updateTask).toHaveBeenCalledWith(
       {},
       {
@@ -170,15 +174,53 @@ describe('the plan management screen', () => {
         spotCheck: 1,
         classId: '398229539408314368',
         model: 'date',
-        startTime: '2025-04-01',
+        startTime: '2025-02-01',
         endTime: '2025-03-08 00:00:00',
         answerRate: 60,
         info: expect.any(String) as string,
       },
     )
+    // A second tap while the first is under way sends nothing.
+    confirm?.click()
+    await flushPromises()
+    expect(api.training.updateTask).toHaveBeenCalledTimes(1)
     answer(ok())
     await flushPromises()
+    expect(editPopup(wrapper)?.props('show')).toBe(false)
     expect(Toast.success).toHaveBeenCalledWith('更新成功')
     expect(api.training.getTaskList).toHaveBeenCalledTimes(2)
+  })
+
+  it("checks the service's limits first: an end before the start sends nothing and is marked", async () => {
+    const wrapper = await openScreen()
+    await button(card(wrapper, '景区实训'), '编辑任务')?.trigger('click')
+    await flushPromises()
+    wrapper.findComponent(PlanFields).vm.$emit('chooseMode', { value: 'date', text: '日期解锁' })
+    wrapper.findComponent(PlanFields).vm.$emit('pickStart', new Date(2025, 5, 1))
+    await flushPromises()
+    document.querySelectorAll<HTMLButtonElement>('.plan-edit .van-button--primary')[0]?.click()
+    await flushPromises()
+    expect(api.training.updateTask).not.toHaveBeenCalled()
+    expect(Toast.plain).toHaveBeenCalledWith('结束时间必须晚于开始时间', 2000)
+    expect(editPopup(wrapper)?.props('show')).toBe(true)
+    expect(document.querySelector('.plan-edit')?.textContent).toContain('结束时间必须晚于开始时间')
+  })
+
+  it('keeps the popup open with the edits when the service refuses them', async () => {
+    api.training.updateTask.mockRejectedValue(new AdminRefusal({ code: 10 }, { message: '结束时间必须晚于开始时间' }))
+    const wrapper = await openScreen()
+    await button(card(wrapper, '景区实训'), '编辑任务')?.trigger('click')
+    await flushPromises()
+    const fields = wrapper.findComponent(PlanFields)
+    fields.vm.$emit('chooseMode', { value: 'date', text: '日期解锁' })
+    fields.vm.$emit('pickStart', new Date(2025, 1, 2))
+    await flushPromises()
+    document.querySelectorAll<HTMLButtonElement>('.plan-edit .van-button--primary')[0]?.click()
+    await flushPromises()
+    expect(editPopup(wrapper)?.props('show')).toBe(true)
+    expect(fields.props('form').startTime).toBe('2025-02-02')
+    // The channel has shown the service's reason; the screen adds no notice that would replace it.
+    expect(Toast.error).not.toHaveBeenCalled()
+    expect(Toast.success).not.toHaveBeenCalled()
   })
 })

@@ -11,7 +11,7 @@ import { AdminRefusal, TransportFailure } from '@/request/errors'
 import { LosslessNumber } from '@/utils/json'
 import { Toast } from '@/utils/toast'
 import type { LoadedStages, TrainPlan } from './planRules'
-import { editFormFrom, noticeText, publishPlan } from './taskMangeRules'
+import { NOTICE_NOT_SENT, editFormFrom, noticeText, publishPlan } from './taskMangeRules'
 
 const ok = (extra: object = {}) => ({ ok: true, code: 'SUCCESS', message: '操作成功', ...extra })
 const NOTHING_LOADED: LoadedStages = { planId: '', stageList: [] }
@@ -89,6 +89,18 @@ describe('publishing a plan', () => {
       { range: 'appoint', dataType: 'user', content: NOTICE },
     )
     expect(Toast.success).toHaveBeenCalledWith(NOTICE)
+  })
+
+  it('sends no notice to part of the participants when a page of them fails, and says so', async () => {
+    participants(150)
+    const whole = api.training.getTaskStudentById.getMockImplementation() as (page: object) => Promise<unknown>
+    api.training.getTaskStudentById.mockImplementation((page: { currentPage: number; pageSize: number }) =>
+      page.currentPage === 2 ? Promise.reject(new TransportFailure('lost')) : whole(page),
+    )
+    expect(await publishPlan(plan, NOTHING_LOADED)).toBe(false)
+    expect(api.message.createMessageMent).not.toHaveBeenCalled()
+    expect(Toast.error).toHaveBeenCalledWith(NOTICE_NOT_SENT, expect.any(Number))
+    expect(Toast.success).not.toHaveBeenCalled()
   })
 
   it('shows no success and asks for no reload when the notice fails', async () => {

@@ -3,14 +3,16 @@ import { AdminRefusal, ChannelError } from '@/request/errors'
 import { settle } from '@/request/settle'
 import { fetchAllPages } from '@/utils/allPages'
 import { idText, type Id } from '@/utils/json'
+import { dayText } from '@/utils/time'
 import { Toast } from '@/utils/toast'
+import { pickDay } from './addTaskRules'
 import {
-  dayText,
   fetchParticipants,
   type LoadedStages,
   type PlanForm,
   type TrainPlan,
   type TrainPlanUser,
+  type ValidationErrors,
 } from './planRules'
 
 /** The plan list is asked for in pages of this size, with no filter. */
@@ -34,6 +36,10 @@ export function recipientIds(participants: readonly TrainPlanUser[]): string {
     .join(',')
 }
 
+export const NOTICE_NOT_SENT = '任务已发布，但未能读取全部参加的学生，通知未发送'
+/** A sentence to read, not a glance. */
+const NOTICE_NOT_SENT_MS = 3500
+
 /**
  * Publishes a plan and tells every participant: the plan must have stages, the service must
  * accept, then the notice goes to all participants. Gives true when the list should be reloaded.
@@ -56,7 +62,12 @@ export async function publishPlan(plan: TrainPlan, loaded: LoadedStages): Promis
     else if (!(error instanceof ChannelError)) throw error
     return false
   }
-  const participants = (await fetchParticipants(plan.planId)) ?? []
+  // The notice goes to every participant or to nobody: a part of the list is not all of them.
+  const participants = await fetchParticipants(plan.planId)
+  if (!participants) {
+    Toast.error(NOTICE_NOT_SENT, NOTICE_NOT_SENT_MS)
+    return false
+  }
   const content = noticeText(plan)
   const notice = await settle(
     MessageApi.createMessageMent(
@@ -104,6 +115,15 @@ export function editFormFrom(plan: TrainPlan): EditForm {
 
 /** The edit popup stores a picked day as the date alone. */
 export const editDay = dayText
+
+export function pickEditDay(
+  form: EditForm,
+  errors: ValidationErrors,
+  field: 'startTime' | 'endTime',
+  date: Date,
+): void {
+  pickDay(form, errors, field, editDay(date))
+}
 
 /** The nine fields of the edit popup, exactly as they stand. */
 export function updateBody(form: EditForm): EditForm {

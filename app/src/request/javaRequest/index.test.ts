@@ -19,7 +19,9 @@ vi.mock('@/platform/navigator', () => ({
   Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() },
   startOver: vi.fn(),
 }))
-vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn() } }))
+vi.mock('@/utils/toast', () => ({
+  Toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), plain: vi.fn(), reason: vi.fn() },
+}))
 
 const keys = makeTestKeys()
 const send = vi.mocked(httpRequest)
@@ -127,7 +129,7 @@ describe('admin replies', () => {
     expect(Toast.plain).not.toHaveBeenCalled()
   })
 
-  it('shows the message, then "出现错误!", and fails with the failure record', async () => {
+  it("shows the service's reason alone, held, and fails with the failure record", async () => {
     answerJson({
       ok: false,
       code: 'BAD_REQUEST',
@@ -137,14 +139,20 @@ describe('admin replies', () => {
     const failure = await adminClient.get('/x').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(AdminRefusal)
     expect((failure as AdminRefusal).record).toEqual({ code: 40, message: '名称不能为空' })
-    expect(vi.mocked(Toast.plain).mock.calls).toEqual([['名称不能为空'], ['出现错误!']])
+    expect(vi.mocked(Toast.reason).mock.calls).toEqual([['名称不能为空']])
+    expect(Toast.plain).not.toHaveBeenCalled()
     expect(startOver).not.toHaveBeenCalled()
   })
 
-  it('shows only "出现错误!" for failure record code 51', async () => {
-    answerJson({ ok: false, code: 'X', message: '内部', strCode: '{"code":51,"message":"内部"}' })
+  it.each([
+    ['failure record code 51', '内部', '{"code":51,"message":"内部"}'],
+    ['a refusal without words', '', '{"code":10,"message":""}'],
+    ['a refusal of blanks', '  ', '{"code":10,"message":"  "}'],
+  ])('shows only "出现错误!" for %s', async (_case, message, strCode) => {
+    answerJson({ ok: false, code: 'X', message, strCode })
     await expect(adminClient.get('/x')).rejects.toBeInstanceOf(AdminRefusal)
     expect(vi.mocked(Toast.plain).mock.calls).toEqual([['出现错误!']])
+    expect(Toast.reason).not.toHaveBeenCalled()
   })
 
   it.each([

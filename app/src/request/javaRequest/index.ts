@@ -69,8 +69,11 @@ export async function javaRequest<E = unknown, L = unknown>(request: AdminReques
   }
   const record = failureRecord(envelope.strCode)
   if (!record) throw new MalformedReply(`${what}: a refusal without a readable strCode`)
-  if (Number(String(record.code)) !== QUIET_FAILURE_CODE) Toast.plain(String(envelope.message ?? ''))
-  Toast.plain('出现错误!')
+  // The service's reason is what the teacher reads, long enough to read it; only a refusal
+  // without words of its own gets the general notice.
+  const reason = Number(String(record.code)) === QUIET_FAILURE_CODE ? '' : String(envelope.message ?? '')
+  if (reason.trim() !== '') Toast.reason(reason)
+  else Toast.plain('出现错误!')
   throw new AdminRefusal(record, envelope)
 }
 
