@@ -21,7 +21,7 @@ function describeFault(fault: Result): string {
 }
 
 /** Until nothing slides or fades (spinners go on for ever and do not count): colours mid-fade are not the screen's. */
-async function waitForStillness(page: Page, timeout = 3000): Promise<void> {
+export async function waitForStillness(page: Page, timeout = 3000): Promise<void> {
   await page
     .waitForFunction(
       () =>

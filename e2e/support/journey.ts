@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Locator, type Page } from '@playwright/test'
-import { expectNoSeriousA11yFaults } from './a11y'
+import { expectNoSeriousA11yFaults, waitForStillness } from './a11y'
 import { REPO_ROOT, TEST_PASSWORD, WAIT_SCALE } from './environment'
 
 const SCREENS_DIR = path.join(REPO_ROOT, 'e2e', 'test-results', 'screens')
@@ -45,7 +45,9 @@ export async function snap(
   const other = systemDark ? 'light' : 'dark'
   await page.emulateMedia({ colorScheme: other })
   try {
+    // Colours that fade (a field's background) are pictured once they have arrived.
     await nextFrames(page)
+    await waitForStillness(page)
     await page.screenshot({ path: path.join(SCREENS_DIR, `${name}-${other}.png`) })
     if (options.accessibility !== false)
       await expectNoSeriousA11yFaults(page, `the screen of picture ${name}, system in ${other} mode`, {

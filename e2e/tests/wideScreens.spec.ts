@@ -93,7 +93,7 @@ test.describe('tablets and laptops', () => {
   })
 })
 
-test.describe('200 % zoom', () => {
+test.describe('200 % zoom, counters and titles', () => {
   // A 390 px phone at 200 % lays out 195 CSS pixels.
   test('every header keeps its whole title beside its action', async ({ page }) => {
     await page.setViewportSize({ width: 195, height: 422 })
@@ -113,6 +113,11 @@ test.describe('200 % zoom', () => {
       expect(fits).toBe('whole')
     }
     await expectWholeTitle()
+    // The counters read as their label and figure, and each screen names itself in the title.
+    await expect(page.locator('.home__counters')).toMatchAriaSnapshot(
+      '- paragraph: 试卷 4\n- paragraph: 班级 6\n- paragraph: 消息 4',
+    )
+    await expect(page).toHaveTitle('工作台 · 栖枫管理端')
     for (const [entry, route, title] of [
       ['任务管理', 'pages/taskMange/taskMange', '任务管理'],
       ['班级管理', 'pages/class/class', '班级管理'],
@@ -121,6 +126,7 @@ test.describe('200 % zoom', () => {
     ] as const) {
       await button(page, entry).click()
       await expectScreen(page, route, title)
+      await expect(page).toHaveTitle(`${title} · 栖枫管理端`)
       await expectWholeTitle()
       if (entry === '任务管理') await snap(page, '99-zoom-plans', { accessibility: false })
       await backTo(page, HOME, HOME_TITLE)
