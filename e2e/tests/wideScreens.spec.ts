@@ -56,12 +56,18 @@ test.describe('tablets and laptops', () => {
     await expectScreen(page, 'pages/taskMange/taskMange', '任务管理')
     await expectInside(page, shown(page, '.page-header'))
     await snap(page, '92-wide-plans')
+    // A dialog under <body> whose width is a share of the page.
+    await button(page, '编辑任务').first().click()
+    await expect(page.getByRole('heading', { name: '编辑任务' })).toBeVisible()
+    await expectInside(page, shown(page, '.van-popup--center'))
+    await button(page, '关闭').click()
+    await expect(page.getByRole('heading', { name: '编辑任务' })).toBeHidden()
 
     await page.locator('.page-header').filter({ visible: true }).getByRole('button', { name: '添加任务' }).click()
     await expectScreen(page, 'pages/taskMange/addTask', '创建实训')
     await expectInside(page, shown(page, '.app-bottom-bar'))
     // A popup Vant puts under <body> and a toast stay in the column too.
-    await page.getByLabel('班级', { exact: true }).click()
+    await page.getByLabel('班级', { exact: true }).filter({ visible: true }).click()
     await expect(shown(page, '.van-popup--bottom')).toBeVisible()
     await expectInside(page, shown(page, '.van-popup--bottom'))
     await expectInside(page, shown(page, '.van-overlay'))
