@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { compressGenerated } from './build/compressGenerated.ts'
 import { vantIcons } from './build/vantIcons.ts'
@@ -12,11 +13,22 @@ import { screenStylesChunker } from './build/styleChunks.ts'
 const sourceDir = fileURLToPath(new URL('./src', import.meta.url))
 const startUpScreen = fileURLToPath(new URL('./src/pages/startUp/startUp.vue', import.meta.url))
 
+// The version and the libraries the app carries, as package.json says, put in at build time: the
+// settings screen shows the one, the privacy text lists the other.
+const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+  dependencies: Record<string, string>
+}
+
 // The reference services run on this address during `npm run dev`.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify(manifest.version),
+    __APP_DEPENDENCIES__: JSON.stringify(Object.keys(manifest.dependencies).sort()),
+  },
   // Unit tests run without styles: Node cannot load the stylesheets that the plugins add.
   plugins: [
     // Screens are written with <script setup> only: the Options API stays out of the bundle.

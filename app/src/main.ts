@@ -8,6 +8,8 @@ import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
 import { loadScreenFailure, loadScreenFiles } from './platform/registry'
 import { SessionStore } from './store/session'
+import { startTheme } from './platform/theme'
+import { followScreenTitles } from './components/documentTitle'
 
 const root = document.getElementById('app')!
 
@@ -18,7 +20,7 @@ function showConfigFailure(error: unknown): void {
   box.setAttribute('role', 'alert')
   box.style.cssText =
     'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
-    'background:#f5f7fa;color:#323233;font-size:16px;'
+    'background:var(--app-bg);color:var(--app-text);font-size:16px;'
   const text = document.createElement('p')
   text.textContent = '无法读取应用配置'
   text.style.margin = '0'
@@ -27,12 +29,13 @@ function showConfigFailure(error: unknown): void {
   const detail = document.createElement('p')
   detail.textContent =
     error instanceof ConfigError ? error.message : error instanceof TransportError ? '网络未连接' : ''
-  detail.style.cssText = 'margin:0;max-width:320px;padding:0 24px;color:#646a73;font-size:13px;text-align:center;'
+  detail.style.cssText =
+    'margin:0;max-width:320px;padding:0 24px;color:var(--app-text-secondary);font-size:13px;text-align:center;'
   const retry = document.createElement('button')
   retry.type = 'button'
   retry.textContent = '重试'
   retry.style.cssText =
-    'padding:8px 28px;border:0;border-radius:18px;background:var(--app-primary);color:#fff;font-size:15px;'
+    'padding:8px 28px;border:0;border-radius:18px;background:var(--app-primary-fill);color:#fff;font-size:15px;'
   const stopWaiting = retryWhenReachable(error, () => void start())
   retry.addEventListener('click', () => {
     stopWaiting()
@@ -58,6 +61,7 @@ async function start(): Promise<void> {
     .then(({ mendVantAccessibility }) => mendVantAccessibility())
     .catch((error: unknown) => console.warn('The accessibility mends of Vant could not be loaded', error))
   createApp(App).mount(root)
+  followScreenTitles(root)
   afterFirstPaint(() => {
     // The next screen opens from this list; it is fetched while the start-up screen shows.
     loadScreenFiles().catch((error: unknown) => console.warn('The list of screens could not be loaded yet', error))
@@ -89,4 +93,6 @@ function keepAppShell(): void {
     .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))
 }
 
+// The kept look is on the root before anything paints.
+startTheme()
 void start()

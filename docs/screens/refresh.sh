@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Copies the README's pictures from the screenshots of the last journey run (`npm test -w e2e`),
-# drawn again at 390x844 CSS pixels and scale 1 by headless Chromium, so that they stay small.
+# drawn again at their CSS size (390x844 unless the entry names another) and scale 1 by headless
+# Chromium, so that they stay small.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 chromium="${CHROMIUM_PATH:-chromium}"
@@ -17,15 +18,23 @@ pictures=(
   20-message-list:message-list
   21-message-list-failed:message-list-failed
   22-send-message-cut:send-message
+  10-workbench-dark:workbench-dark
+  40-plan-list-dark:plan-list-dark
+  92-wide-plans:wide-plans:1280x800
+  90-wide-workbench-dark:wide-workbench-dark:1280x800
 )
 
-for pair in "${pictures[@]}"; do
-  shot="$shots/${pair%%:*}.png"
-  out="docs/screens/${pair##*:}.png"
+for entry in "${pictures[@]}"; do
+  IFS=: read -r from to size <<<"$entry"
+  size="${size:-390x844}"
+  width="${size%x*}"
+  height="${size#*x}"
+  shot="$shots/$from.png"
+  out="docs/screens/$to.png"
   [ -f "$shot" ] || { echo "missing $shot: run the journeys first" >&2; exit 1; }
-  printf '<!doctype html><style>html,body{margin:0}img{display:block;width:390px;height:844px}</style><img src="data:image/png;base64,%s">' \
-    "$(base64 -w0 "$shot")" >"$work/page.html"
+  printf '<!doctype html><style>html,body{margin:0}img{display:block;width:%spx;height:%spx}</style><img src="data:image/png;base64,%s">' \
+    "$width" "$height" "$(base64 -w0 "$shot")" >"$work/page.html"
   "$chromium" --headless --no-sandbox --disable-gpu --hide-scrollbars --force-device-scale-factor=1 \
-    --window-size=390,844 --screenshot="$out" "file://$work/page.html" >/dev/null 2>&1
+    --window-size="$width,$height" --screenshot="$out" "file://$work/page.html" >/dev/null 2>&1
   echo "$out"
 done

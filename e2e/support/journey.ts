@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Locator, type Page } from '@playwright/test'
-import { expectNoSeriousA11yFaults } from './a11y'
+import { expectNoSeriousA11yFaults, waitForStillness } from './a11y'
 import { REPO_ROOT, TEST_PASSWORD, WAIT_SCALE } from './environment'
 
 const SCREENS_DIR = path.join(REPO_ROOT, 'e2e', 'test-results', 'screens')
@@ -39,6 +39,30 @@ export async function snap(
   }
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
   if (options.accessibility !== false) await expectNoSeriousA11yFaults(page, `the screen of picture ${name}`)
+  // The same screen with the system in the other scheme ("跟随系统" follows it at once): a second
+  // picture, "<name>-dark.png" (or "-light"), and its colours checked, then the system as it was.
+  const systemDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  const other = systemDark ? 'light' : 'dark'
+  await page.emulateMedia({ colorScheme: other })
+  try {
+    // Colours that fade (a field's background) are pictured once they have arrived.
+    await nextFrames(page)
+    await waitForStillness(page)
+    await page.screenshot({ path: path.join(SCREENS_DIR, `${name}-${other}.png`) })
+    if (options.accessibility !== false)
+      await expectNoSeriousA11yFaults(page, `the screen of picture ${name}, system in ${other} mode`, {
+        coloursOnly: true,
+      })
+  } finally {
+    await page.emulateMedia({ colorScheme: systemDark ? 'dark' : 'light' })
+  }
+}
+
+/** Until the page has drawn twice: a change of scheme restyles on the next frame. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  )
 }
 
 /** The route in the address bar, e.g. "pages/home/home", without its query. */

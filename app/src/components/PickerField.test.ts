@@ -37,4 +37,12 @@ describe('picker field', () => {
     const wrapper = mount(PickerField, { props: { ...props, chosen: false, errorMessage: '请选择所属类型' } })
     expect(wrapper.get('.van-field__error-message').text()).toBe('请选择所属类型')
   })
+
+  it('names its text box by its label, without the required mark', () => {
+    const wrapper = mount(PickerField, { props: { ...props, chosen: false, required: true } })
+    const input = wrapper.get('input').element
+    const label = wrapper.get('label').element as HTMLLabelElement
+    expect(label.htmlFor).toBe(input.id)
+    expect(label.textContent).toBe('所属类型')
+  })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { Field, Picker, Popup } from 'vant'
+import { defineComponent, h, ref } from 'vue'
+import { Field, Picker, Popup, Search } from 'vant'
 import { mendVantAccessibility } from './vantAccessibility'
 
 mendVantAccessibility()
@@ -59,6 +59,22 @@ describe("Vant's popups and pickers, as assistive technology reads them", () => 
     input?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     input?.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }))
     expect(taps).toEqual(['tap'])
+    host.unmount()
+  })
+
+  it.each([
+    ['a field', (name: string) => h(Field, { modelValue: '', placeholder: '请输入评语', 'aria-label': name })],
+    ['a search field', (name: string) => h(Search, { modelValue: '', placeholder: '搜索', 'aria-label': name })],
+  ])("the name given to %s is its text box's, also when it changes", async (_kind, render) => {
+    const name = ref('专业评语')
+    const host = mount(defineComponent({ render: () => render(name.value) }), { attachTo: document.body })
+    await flushPromises()
+    const input = host.get('input').element
+    expect(input.getAttribute('aria-label')).toBe('专业评语')
+    expect(host.find('.van-field[aria-label]').exists()).toBe(false)
+    name.value = '专业评分'
+    await flushPromises()
+    expect(input.getAttribute('aria-label')).toBe('专业评分')
     host.unmount()
   })
 })

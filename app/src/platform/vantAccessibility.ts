@@ -18,6 +18,7 @@ function quietPopupOverlays(): void {
 const BUTTON_OVERLAY = '.van-overlay[role="button"]'
 const PICKER_LIST = 'ul.van-picker-column__wrapper:not([role])'
 const LINK_FIELD = '.van-field.van-cell--clickable[role="button"]'
+const NAMED_FIELD = '.van-field[aria-label]'
 
 /**
  * A picker column is a `ul` whose items are buttons, which is not a list any more; say so, so its
@@ -47,6 +48,20 @@ function unnestLinkField(cell: Element): void {
   })
 }
 
+/**
+ * A name given to a field (`aria-label` on `<van-field>`, or on `<van-search>`, which hands it on)
+ * lands on the field's wrapper, since Vant passes attributes to the root: the text box inside stays
+ * nameless, or named by its prompt. The name belongs to the text box; a label the field shows
+ * (`aria-labelledby`) still wins.
+ */
+function nameFieldInput(cell: Element): void {
+  const input = cell.querySelector('input, textarea')
+  const name = cell.getAttribute('aria-label')
+  if (!input || name === null) return
+  input.setAttribute('aria-label', name)
+  cell.removeAttribute('aria-label')
+}
+
 /** Popups, pickers and forms come and go with the screens, hence the watch over the whole page. */
 function watchVantMarkup(root: HTMLElement): void {
   const mend = () => {
@@ -57,8 +72,10 @@ function watchVantMarkup(root: HTMLElement): void {
     }
     for (const column of root.querySelectorAll(PICKER_LIST)) unlistPickerColumn(column)
     for (const cell of root.querySelectorAll(LINK_FIELD)) unnestLinkField(cell)
+    for (const cell of root.querySelectorAll(NAMED_FIELD)) nameFieldInput(cell)
   }
-  new MutationObserver(mend).observe(root, { childList: true, subtree: true })
+  // A re-render sets a changed name on the wrapper again.
+  new MutationObserver(mend).observe(root, { childList: true, subtree: true, attributeFilter: ['aria-label'] })
   mend()
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { privacyPolicy, privacySummary, settingsPrivacyPolicy, userAgreement } from './agreements'
+import appPackage from '../../package.json'
+import {
+  carriedComponentLines,
+  COMPONENT_PURPOSES,
+  privacyPolicy,
+  privacySummary,
+  settingsPrivacyPolicy,
+  userAgreement,
+} from './agreements'
 
 function headings(html: string): string[] {
   return [...html.matchAll(/<h3>(.*?)<\/h3>/g)].map((match) => match[1] ?? '')
@@ -39,4 +47,20 @@ describe('agreement texts', () => {
       expect(html.endsWith('<p><small>最近更新日期：2026年12月1日</small></p>')).toBe(true)
     },
   )
+
+  it('the settings text lists exactly the packages the app carries, each with its purpose', () => {
+    const carried = Object.keys(appPackage.dependencies)
+    for (const name of carried) {
+      expect(COMPONENT_PURPOSES[name], `a line for ${name}`).toBeDefined()
+      expect(settingsPrivacyPolicy).toContain(COMPONENT_PURPOSES[name])
+    }
+    for (const [name, line] of Object.entries(COMPONENT_PURPOSES)) {
+      if (!carried.includes(name)) expect(settingsPrivacyPolicy).not.toContain(line)
+    }
+    expect(settingsPrivacyPolicy).not.toMatch(/jsencrypt/i)
+  })
+
+  it('names a carried package that has no line of its own yet', () => {
+    expect(carriedComponentLines(['vant', 'left-pad'])).toEqual([COMPONENT_PURPOSES.vant, 'left-pad：开源组件。'])
+  })
 })

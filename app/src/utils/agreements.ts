@@ -151,6 +151,25 @@ export const privacySummary = [
   footer,
 ].join('')
 
+/** What each library that the app carries is, for the public list of the privacy text. */
+export const COMPONENT_PURPOSES: Readonly<Record<string, string>> = {
+  vue: 'Vue：界面框架，用于组织和更新应用的各个页面。',
+  pinia: 'Pinia：状态管理组件，用于在页面之间传递所选的小组成员。',
+  vant: 'Vant：移动端界面组件库，用于显示按钮、输入框、弹窗和提示等界面元素。',
+  dompurify: 'DOMPurify：富文本安全过滤组件，用于在显示协议和消息内容前过滤不安全的标记。',
+  'lossless-json': 'lossless-json：数据解析组件，用于完整保留服务返回的长数字标识。',
+  '@noble/hashes': '@noble/hashes：摘要算法组件，用于计算请求签名的摘要。',
+}
+
+/**
+ * One line per package the app carries, in the order of their names: the build hands over the
+ * dependencies of package.json, so the list cannot name a library the app no longer has. One
+ * without a line of its own above is still named.
+ */
+export function carriedComponentLines(packages: readonly string[] = __APP_DEPENDENCIES__): string[] {
+  return packages.map((name) => COMPONENT_PURPOSES[name] ?? `${name}：开源组件。`)
+}
+
 export const settingsPrivacyPolicy = [
   `<p>本政策说明“${APP_NAME}”在您使用过程中如何处理个人信息。本应用的运营者为${OPERATOR}。</p>`,
   section('一、适用范围', '本政策适用于本应用的全部功能。本应用面向院校教师及教学管理人员，账号由院校统一开通。'),
@@ -176,10 +195,7 @@ export const settingsPrivacyPolicy = [
   section(
     '八、第三方SDK公示清单',
     '为实现界面展示和数据安全，本应用内置以下开源组件。它们均在您的设备本地运行，不单独收集、也不向第三方发送您的个人信息：',
-    'Vant：移动端界面组件库，用于显示按钮、输入框、弹窗和提示等界面元素。',
-    'DOMPurify：富文本安全过滤组件，用于在显示协议和消息内容前过滤不安全的标记。',
-    'JSEncrypt：加密组件，用于在发送前对账号、密码及请求签名进行加密。',
-    'lossless-json：数据解析组件，用于完整保留服务返回的长数字标识。',
+    ...carriedComponentLines(),
   ),
   footer,
 ].join('')

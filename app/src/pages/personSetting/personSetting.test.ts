@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import AgreementPopup from '@/components/AgreementPopup.vue'
 import { settingsPrivacyPolicy, userAgreement } from '@/utils/agreements'
 import PersonSetting from './personSetting.vue'
+import appPackage from '../../../package.json'
+import { themeChoice } from '@/platform/theme'
 
 vi.mock('@/platform/navigator', () => ({ Navigator: { push: vi.fn(), replace: vi.fn(), back: vi.fn() } }))
 vi.mock('@/store/session', () => ({ SessionStore: { read: vi.fn(() => ''), write: vi.fn(), remove: vi.fn() } }))
@@ -14,10 +16,10 @@ function rowByText(wrapper: ReturnType<typeof mount>, text: string) {
 }
 
 describe('personal settings', () => {
-  it('shows the three rows, arrows only on the two agreement rows', () => {
+  it('shows the three rows with the version of package.json, arrows only on the two agreement rows', () => {
     const wrapper = mount(PersonSetting)
     expect(wrapper.findAll('.van-cell').map((cell) => cell.text())).toEqual([
-      'A P P版 本 号',
+      `A P P版 本 号${appPackage.version}`,
       'APP隐私协议',
       'APP用户协议',
     ])
@@ -46,5 +48,24 @@ describe('personal settings', () => {
     await rowByText(wrapper, 'A P P版').trigger('click')
     await flushPromises()
     expect(wrapper.findComponent(AgreementPopup).exists()).toBe(false)
+  })
+
+  it('offers the three looks, the kept one chosen, and keeps a new choice on the device', async () => {
+    localStorage.clear()
+    themeChoice.value = 'system'
+    const wrapper = mount(PersonSetting)
+    const radios = () => wrapper.findAll('[role="radio"]')
+    expect(radios().map((radio) => [radio.text(), radio.attributes('aria-checked')])).toEqual([
+      ['跟随系统', 'true'],
+      ['浅色', 'false'],
+      ['深色', 'false'],
+    ])
+    await radios()[2]!.trigger('click')
+    expect(radios()[2]!.attributes('aria-checked')).toBe('true')
+    expect(localStorage.getItem('theme')).toBe('dark')
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark')
+    await radios()[0]!.trigger('click')
+    expect(localStorage.getItem('theme')).toBeNull()
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false)
   })
 })
