@@ -18,13 +18,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DestinationStream } from 'pino'
 import { ADMIN_ERROR_REPLIES, adminService } from './admin/plugin.js'
+import { createSqliteGuardStore } from './admin/sqliteGuardStore.js'
 import type { SignDigest } from './admin/signature.js'
 import { AUX_ERROR_REPLIES, auxService } from './aux/plugin.js'
 import { demoPassword } from './auth/demoCredentials.js'
 import { createRsaEngine, defaultSignWorkers, type RsaEngine } from './crypto/rsaEngine.js'
 import { loadOrCreateAdminKeys } from './crypto/rsaKeys.js'
 import { createStores } from './data/stores.js'
-import { openDatabase } from './db/database.js'
+import { openDatabase, openGuardDatabase } from './db/database.js'
 import { asDataFolderError, FOLDER_MODE, prepareDataFolder } from './dataFolder.js'
 import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
@@ -89,14 +90,17 @@ const PLAIN_NOT_FOUND = { statusCode: 404, error: 'Not Found', message: 'Not Fou
 function openData(options: ServerOptions) {
   const staticDir = staticDirOf(options.dataDir)
   let db: ReturnType<typeof openDatabase> | undefined
+  let guardDb: ReturnType<typeof openDatabase> | undefined
   try {
     prepareDataFolder(options.dataDir)
     fs.mkdirSync(staticDir, { recursive: true, mode: FOLDER_MODE })
     const keys = loadOrCreateAdminKeys(options.dataDir)
     db = openDatabase(options.dataDir)
-    return { staticDir, keys, db, stores: createStores(db) }
+    guardDb = openGuardDatabase(options.dataDir)
+    return { staticDir, keys, db, guardDb, stores: createStores(db) }
   } catch (error) {
     db?.close()
+    guardDb?.close()
     throw asDataFolderError(options.dataDir, error)
   }
 }
@@ -113,7 +117,7 @@ export function appFileCaching(filePath: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
-  const { staticDir, keys, db, stores } = openData(options)
+  const { staticDir, keys, db, guardDb, stores } = openData(options)
   try {
     if (needsSeeding(db)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
@@ -126,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     restoreAvatars(db, staticDir)
   } catch (error) {
     db.close()
+    guardDb.close()
     throw asDataFolderError(options.dataDir, error)
   }
   const ids = new IdGenerator(clock)
@@ -139,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   options.onRsaEngine?.(rsa)
   app.addHook('onClose', async () => {
     db.close()
+    guardDb.close()
     await rsa.close()
   })
 
@@ -160,7 +166,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return clientConfig
   })
 
-  const adminOptions = { stores, keys, rsa, digest, clock, ids, nonceCapacity: options.nonceCapacity }
+  const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
+  const adminOptions = { stores, keys, rsa, digest, clock, ids, guards, nonceCapacity: options.nonceCapacity }
   await app.register(async (instance) => adminService(instance, adminOptions), {
     prefix: SERVICE_PREFIXES.admin,
   })

@@ -12,6 +12,7 @@ const keys: AdminKeys = {
   privateKey: pair.privateKey,
   publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
   modulusBytes: 256,
+  nonceKey: crypto.randomBytes(32),
 }
 
 const encrypt = (text: string): Buffer =>
