@@ -142,7 +142,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useStrictBodies(app)
   const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest)
   options.onRsaEngine?.(rsa)
+  const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
   app.addHook('onClose', async () => {
+    await guards.close()
     db.close()
     guardDb.close()
     await rsa.close()
@@ -166,7 +168,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return clientConfig
   })
 
-  const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
   const adminOptions = { stores, keys, rsa, digest, clock, ids, guards, nonceCapacity: options.nonceCapacity }
   await app.register(async (instance) => adminService(instance, adminOptions), {
     prefix: SERVICE_PREFIXES.admin,

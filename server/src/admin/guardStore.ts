@@ -24,6 +24,8 @@ export interface GuardStore {
   ): Promise<void>
   /** Forgets the nonces and sign-in records whose time is over at `now`. */
   purgeExpired(now: number): Promise<void>
+  /** Finishes the writes asked for and lets go of the store. */
+  close(): Promise<void>
 }
 
 export interface StoredNonce {

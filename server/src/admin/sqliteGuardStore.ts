@@ -1,6 +1,113 @@
 import crypto from 'node:crypto'
+import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/database.js'
 import type { GuardStore, LoginRecord, StoredNonce } from './guardStore.js'
+
+const DIGEST_BYTES = 16
+
+interface Waiting {
+  nonces: readonly StoredNonce[]
+  now: number
+  resolve(fresh: boolean[]): void
+  reject(error: Error): void
+}
+
+/**
+ * Batches handed to the writer thread and not answered yet, at most: more on their way at once
+ * only made each smaller, and measured no faster.
+ */
+const MAX_IN_FLIGHT = 1
+
+/**
+ * Hands the nonce writes to their own thread (`nonceWriter.mjs`), so that neither the inserts nor
+ * the wait for the disk hold the main thread. The batches asked for while one is being written go
+ * together as the next one, so that under load each flush to the disk carries more nonces instead
+ * of the writes falling behind. The thread answers the batches in order.
+ */
+function nonceWriter(file: string) {
+  let worker: Worker | undefined
+  let inFlight: Waiting[][] = []
+  let queued: Waiting[] = []
+  let closed = false
+
+  const failAll = (entries: readonly Waiting[], error: Error) => entries.forEach((entry) => entry.reject(error))
+
+  const started = (): Worker => {
+    if (worker !== undefined) return worker
+    const thread = new Worker(new URL('./nonceWriter.mjs', import.meta.url), { workerData: { file } })
+    thread.unref()
+    thread.on('message', (message: { fresh?: Uint8Array; error?: string }) => {
+      const answered = inFlight.shift() ?? []
+      if (message.fresh instanceof Uint8Array) {
+        const fresh = message.fresh
+        let at = 0
+        for (const entry of answered) {
+          entry.resolve(entry.nonces.map((_nonce, k) => fresh[at + k] === 1))
+          at += entry.nonces.length
+        }
+      } else failAll(answered, new Error(`the admin nonces could not be written: ${message.error ?? 'no answer'}`))
+      send()
+    })
+    // Followed by 'exit'.
+    thread.on('error', () => undefined)
+    thread.once('exit', () => {
+      // A lost thread fails what it held; the next write starts a new one.
+      if (worker === thread) worker = undefined
+      for (const batch of inFlight) failAll(batch, new Error('the admin nonce writer ended'))
+      inFlight = []
+      send()
+    })
+    worker = thread
+    return thread
+  }
+
+  const send = () => {
+    if (inFlight.length >= MAX_IN_FLIGHT || queued.length === 0) {
+      if (inFlight.length === 0) worker?.unref()
+      return
+    }
+    if (closed) {
+      failAll(queued, new Error('the admin nonce writer is closed'))
+      queued = []
+      return
+    }
+    const batch = queued
+    queued = []
+    const count = batch.reduce((sum, entry) => sum + entry.nonces.length, 0)
+    const digests = new Uint8Array(count * DIGEST_BYTES)
+    const owners = new Uint32Array(count)
+    const expiries = new Float64Array(count)
+    let k = 0
+    for (const entry of batch) {
+      for (const nonce of entry.nonces) {
+        digests.set(nonce.digest.subarray(0, DIGEST_BYTES), k * DIGEST_BYTES)
+        owners[k] = nonce.owner
+        expiries[k] = nonce.expiresAt
+        k += 1
+      }
+    }
+    const thread = started()
+    inFlight.push(batch)
+    thread.ref()
+    // The newest clock reading of the batch: a row that expired by then may be taken anew.
+    const now = Math.max(...batch.map((entry) => entry.now))
+    thread.postMessage({ digests, owners, expiries, now }, [digests.buffer, owners.buffer, expiries.buffer])
+  }
+
+  return {
+    record: (nonces: readonly StoredNonce[], now: number) =>
+      new Promise<boolean[]>((resolve, reject) => {
+        queued.push({ nonces, now, resolve, reject })
+        send()
+      }),
+    close: async () => {
+      // What was asked for is written first: those requests wait for their answer.
+      while (inFlight.length > 0 || queued.length > 0) await new Promise((resolve) => setTimeout(resolve, 1))
+      closed = true
+      await worker?.terminate()
+    },
+  }
+}
 
 interface NonceRow {
   digest: Buffer
@@ -20,17 +127,13 @@ function failuresOf(text: string): number[] {
 }
 
 /**
- * The guards' store in the service's own database (tables `admin_nonces`, `login_failures`).
- * Each call is one transaction, so a commit holds a whole batch of nonces and SQLite's lock makes
- * a sign-in change atomic even between processes on the same data folder. Sign-in keys are kept
+ * The guards' store in their own database file (tables `admin_nonces`, `login_failures`). Nonces
+ * are written by a thread of their own, a batch per commit; the rest runs on this connection.
+ * Each call is one transaction, and SQLite's lock makes a sign-in change atomic even between
+ * processes on the same data folder. Sign-in keys are kept
  * as keyed digests: a name typed by mistake (a password in the name field) never reaches the disk.
  */
 export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
-  const insertNonce = db.prepare<[Buffer, number, number, number]>(
-    `INSERT INTO admin_nonces (digest, owner, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (digest) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
-     WHERE admin_nonces.expires_at <= ?`,
-  )
   const live = db.prepare<[number], NonceRow>(
     'SELECT digest, owner, expires_at AS expiresAt FROM admin_nonces WHERE expires_at > ? ORDER BY expires_at',
   )
@@ -48,12 +151,7 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
 
   const digestOf = (loginKey: string) => crypto.createHmac('sha256', key).update(`login\u0000${loginKey}`).digest('hex')
 
-  const record = db.transaction((nonces: readonly StoredNonce[], now: number) =>
-    nonces.map((nonce) => {
-      const digest = Buffer.from(nonce.digest.buffer, nonce.digest.byteOffset, nonce.digest.byteLength)
-      return insertNonce.run(digest, nonce.owner, nonce.expiresAt, now).changes === 1
-    }),
-  )
+  const writer = nonceWriter(db.name)
 
   const change = db.transaction(
     (
@@ -83,11 +181,12 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
   })
 
   return {
-    recordNonces: async (nonces, now) => (nonces.length === 0 ? [] : record(nonces, now)),
+    recordNonces: async (nonces, now) => (nonces.length === 0 ? [] : writer.record(nonces, now)),
     liveNonces: async (now) =>
       live.all(now).map((row) => ({ digest: new Uint8Array(row.digest), owner: row.owner, expiresAt: row.expiresAt })),
     // Immediate: the write lock is taken before the read, so two processes cannot both count from the same state.
     changeLogins: async (keys, update) => change.immediate(keys, update),
     purgeExpired: async (now) => purge(now),
+    close: () => writer.close(),
   }
 }
