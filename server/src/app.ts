@@ -63,6 +63,8 @@ export interface ServerOptions {
   signWorkers?: number
   /** Told of the RSA engine once made (tests watch its threads). */
   onRsaEngine?: (engine: RsaEngine) => void
+  /** Time for a request to arrive whole (`REQUEST_TIMEOUT_MS`; tests make it short). */
+  requestTimeoutMs?: number
 }
 
 export const SERVICE_PREFIXES = {
@@ -136,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ids = new IdGenerator(clock)
 
   const app = createFastify(options)
+  useBodyDeadline(app, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS)
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute)
   // Set on the root so that the three services inherit them.
   useLosslessJson(app)
@@ -191,17 +194,63 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
 /** Fastify's keep-alive default, which it sets on its own HTTP/1.1 servers only. */
 const KEEP_ALIVE_MS = 72_000
+/**
+ * Time for a request to arrive whole, headers and body. The client gives up on a request after
+ * 60 s, so nothing it still waits for is cut; a body sent a byte at a time no longer holds a
+ * connection (and its parser) for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 70_000
+/**
+ * A connection on which nothing moves for this long is closed, whatever it waits for: a client
+ * that stopped reading its reply included. Longer than the keep-alive, which ends idle ones first.
+ */
+export const CONNECTION_TIMEOUT_MS = 120_000
+const BODY_TIMEOUT_DETAIL = 'the request body took too long to arrive'
+
+/**
+ * The body must arrive within `ms` of its headers, on HTTP/2 as on HTTP/1.1 (Node's own request
+ * time-out covers HTTP/1.1 only, and checks only every 30 s). A late body is refused through the
+ * service's error replies (a 4xx, so its bad-request envelope); the connection of an HTTP/1.1
+ * request is closed after that reply, since the rest of the body would still be on its way.
+ */
+function useBodyDeadline(app: FastifyInstance, ms: number): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const raw = request.raw
+    if (raw.complete) return payload
+    const timer = setTimeout(() => {
+      if (raw.complete || reply.sent) return
+      if (raw.httpVersionMajor === 1) void reply.header('connection', 'close')
+      const late = Object.assign(new Error(BODY_TIMEOUT_DETAIL), { statusCode: 408, code: 'BODY_TIMEOUT' })
+      // Read by the body parser, which answers it; a body nobody reads ends with its connection.
+      if (payload.listenerCount('error') > 0) payload.emit('error', late)
+      else raw.destroy()
+    }, ms)
+    timer.unref()
+    const settled = () => clearTimeout(timer)
+    payload.once('end', settled)
+    payload.once('close', settled)
+    reply.raw.once('close', settled)
+    return payload
+  })
+}
 
 /** The bare instance, plain HTTP/1.1 or (with a certificate) HTTP/2 over TLS with HTTP/1.1 beside it. */
 function createFastify(options: ServerOptions): FastifyInstance {
   const level = options.logLevel
-  const common = { bodyLimit: BODY_LIMIT, clientErrorHandler: headerOverflowReply }
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const common = {
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: headerOverflowReply,
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+  }
   if (options.tls === undefined) {
     const plain: FastifyHttpOptions<Server> = {
       ...common,
       logger: level === false ? false : loggerOptions<Server>(level ?? 'info', options.logStream),
       frameworkErrors: frameworkErrorReply<Server>,
-      http: { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES },
+      // Given at creation too, so that Node keeps its headers time-out within the request's.
+      http: { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES, requestTimeout },
     }
     return Fastify(plain)
   }
@@ -226,7 +275,11 @@ function createFastify(options: ServerOptions): FastifyInstance {
   const app = Fastify(secure)
   // The HTTP/1.1 fallback runs Node's HTTP/1.1 parser on this server, which reads these from the
   // server itself (the http2 constructor takes none of them): without them it would stop at 16 KiB.
-  Object.assign(app.server, { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES, keepAliveTimeout: KEEP_ALIVE_MS })
+  Object.assign(app.server, {
+    maxHeaderSize: PARSER_HEADER_LIMIT_BYTES,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout,
+  })
   // The one place the two kinds meet: every route, hook and plugin here reads only what Fastify's
   // request and reply offer on both (url, headers, body, status, send), never the raw Node objects,
   // so they are typed against the HTTP/1.1 instance.
