@@ -11,7 +11,7 @@ import Fastify, {
   type RouteGenericInterface,
   type RouteOptions,
 } from 'fastify'
-import type { Http2SecureServer } from 'node:http2'
+import type { Http2SecureServer, Http2Stream } from 'node:http2'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import fs from 'node:fs'
@@ -210,8 +210,7 @@ const BODY_TIMEOUT_DETAIL = 'the request body took too long to arrive'
 /**
  * The body must arrive within `ms` of its headers, on HTTP/2 as on HTTP/1.1 (Node's own request
  * time-out covers HTTP/1.1 only, and checks only every 30 s). A late body is refused through the
- * service's error replies (a 4xx, so its bad-request envelope); the connection of an HTTP/1.1
- * request is closed after that reply, since the rest of the body would still be on its way.
+ * service's error replies (a 4xx, so its bad-request envelope).
  */
 function useBodyDeadline(app: FastifyInstance, ms: number): void {
   app.addHook('preParsing', async (request, reply, payload) => {
@@ -219,7 +218,15 @@ function useBodyDeadline(app: FastifyInstance, ms: number): void {
     if (raw.complete) return payload
     const timer = setTimeout(() => {
       if (raw.complete || reply.sent) return
+      // The rest of the body would still be on its way: HTTP/1.1 closes the connection after the
+      // reply, HTTP/2 ends the stream (left half open, it would hold the connection, and a
+      // graceful close of the server with it).
       if (raw.httpVersionMajor === 1) void reply.header('connection', 'close')
+      else {
+        // Once the reply is out: the response's own 'finish' waits for the stream to close.
+        const { stream } = raw as unknown as { stream: Http2Stream }
+        stream.once('finish', () => stream.close())
+      }
       const late = Object.assign(new Error(BODY_TIMEOUT_DETAIL), { statusCode: 408, code: 'BODY_TIMEOUT' })
       // Read by the body parser, which answers it; a body nobody reads ends with its connection.
       if (payload.listenerCount('error') > 0) payload.emit('error', late)

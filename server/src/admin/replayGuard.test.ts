@@ -251,8 +251,14 @@ describe('the nonce shares of a school behind one address', () => {
     try {
       const first = await signIn()
       const second = await signIn()
-      expect(await codes(5, () => tree(first.token))).toEqual([...Array(4).fill('SUCCESS'), 'TOO_MANY_REQUESTS'])
-      expect(await codes(4, () => tree(second.token))).toEqual(Array(4).fill('SUCCESS'))
+      expect(await codes(5, () => tree(first.token))).toEqual([
+        'SUCCESS',
+        'SUCCESS',
+        'SUCCESS',
+        'SUCCESS',
+        'TOO_MANY_REQUESTS',
+      ])
+      expect(await codes(4, () => tree(second.token))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
       // Calls without a session from the same address have a share of their own.
       expect((await baseUrl()).ok).toBe(true)
       server.clock.advance(601_000)
@@ -265,7 +271,7 @@ describe('the nonce shares of a school behind one address', () => {
   it('counts a token that names no session per address, as a call without one', async () => {
     server = await startTestServer({ nonceCapacity: 64 })
     try {
-      expect(await codes(4, () => baseUrl('no-such-session'))).toEqual(Array(4).fill('SUCCESS'))
+      expect(await codes(4, () => baseUrl('no-such-session'))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
       expect((await baseUrl()).code).toBe('TOO_MANY_REQUESTS')
       expect((await baseUrl('another-unknown-token')).code).toBe('TOO_MANY_REQUESTS')
     } finally {
@@ -277,8 +283,8 @@ describe('the nonce shares of a school behind one address', () => {
     server = await startTestServer({ nonceCapacity: 64 })
     try {
       const { token } = await signIn()
-      expect(await codes(4, () => baseUrl())).toEqual(Array(4).fill('SUCCESS'))
-      expect(await codes(4, () => tree(token))).toEqual(Array(4).fill('SUCCESS'))
+      expect(await codes(4, () => baseUrl())).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
+      expect(await codes(4, () => tree(token))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
       expect((await signIn()).ok).toBe(true)
       // The whole memory full: 64 nonces, the two sign-ins among them.
       for (let n = 1; n < 14; n += 1) await codes(4, () => baseUrl('', `10.9.1.${n}`))
