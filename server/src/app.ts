@@ -215,18 +215,16 @@ const BODY_TIMEOUT_DETAIL = 'the request body took too long to arrive'
 function useBodyDeadline(app: FastifyInstance, ms: number): void {
   app.addHook('preParsing', async (request, reply, payload) => {
     const raw = request.raw
-    if (raw.complete) return payload
+    const stream = raw.httpVersionMajor === 1 ? undefined : (raw as unknown as { stream: Http2Stream }).stream
+    // Nothing to wait for: the request had no body, or it is in already.
+    if (raw.complete || stream?.endAfterHeaders === true) return payload
     const timer = setTimeout(() => {
       if (raw.complete || reply.sent) return
-      // The rest of the body would still be on its way: HTTP/1.1 closes the connection after the
-      // reply, HTTP/2 ends the stream (left half open, it would hold the connection, and a
-      // graceful close of the server with it).
-      if (raw.httpVersionMajor === 1) void reply.header('connection', 'close')
-      else {
-        // Once the reply is out: the response's own 'finish' waits for the stream to close.
-        const { stream } = raw as unknown as { stream: Http2Stream }
-        stream.once('finish', () => stream.close())
-      }
+      // The rest of the body would still be on its way: on HTTP/1.1 the body parser's refusal
+      // closes the connection after the reply; on HTTP/2 the stream is ended here once the reply
+      // is out (left half open, it would hold the connection, and a graceful close of the server
+      // with it; the response's own 'finish' waits for the stream to close).
+      stream?.once('finish', () => stream.close())
       const late = Object.assign(new Error(BODY_TIMEOUT_DETAIL), { statusCode: 408, code: 'BODY_TIMEOUT' })
       // Read by the body parser, which answers it; a body nobody reads ends with its connection.
       if (payload.listenerCount('error') > 0) payload.emit('error', late)

@@ -140,6 +140,28 @@ describe('a body sent a byte at a time', () => {
       }
     })
 
+    it('over HTTP/2 leaves a body sent at once alone', async () => {
+      const session = http2.connect(`https://127.0.0.1:${port}`, { ca: certificate.cert })
+      try {
+        const text = await new Promise<string>((resolve, reject) => {
+          const stream = session.request({
+            ':method': 'POST',
+            ':path': target(server),
+            'content-type': 'application/json',
+          })
+          let reply = ''
+          stream.setEncoding('utf8')
+          stream.on('data', (chunk: string) => (reply += chunk))
+          stream.on('end', () => resolve(reply))
+          stream.on('error', reject)
+          stream.end(BODY)
+        })
+        expect(parseJsonText(text)).toMatchObject({ code: 'NOT_LOGIN' })
+      } finally {
+        session.close()
+      }
+    })
+
     it('over the HTTP/1.1 beside it is cut the same way', async () => {
       const socket = tls.connect({ port, host: '127.0.0.1', ca: certificate.cert, ALPNProtocols: ['http/1.1'] })
       await new Promise((resolve) => socket.once('secureConnect', resolve))
