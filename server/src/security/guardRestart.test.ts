@@ -2,8 +2,9 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FREE_FAILURES } from '../admin/loginThrottle.js'
+import { GUARD_PURGE_INTERVAL_MS } from '../admin/plugin.js'
 import { SERVICE_PREFIXES } from '../app.js'
 import { GUARD_DATABASE_FILE } from '../db/database.js'
 import { parseJsonText } from '../json.js'
@@ -147,5 +148,28 @@ describe('the guards across a restart on the same data folder', () => {
     const second = await start(dataDir)
     expect(guardRows(dataDir)).toEqual(before)
     expect(await send(second, live)).toMatchObject({ code: 'REPLAYED' })
+  })
+
+  it('removes nonces and sign-in records whose time is over while it runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] })
+    try {
+      const dataDir = folder()
+      const server = await start(dataDir)
+      expect((await signIn(server, 'wrong guess')).code).toBe('LOGIN_FAILED')
+      expect((await send(server, capture(server, 'GET', TREE, ''))).code).toBe('NOT_LOGIN')
+      expect(guardRows(dataDir)).toEqual({ nonces: 2, logins: 2 })
+      server.clock.advance(15 * 60 * 1000 + 1)
+      await vi.advanceTimersByTimeAsync(GUARD_PURGE_INTERVAL_MS)
+      expect(guardRows(dataDir)).toEqual({ nonces: 0, logins: 0 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('will not start on a nonce key that is not one, rather than let every kept nonce through', async () => {
+    const dataDir = folder()
+    await (await start(dataDir)).close()
+    fs.writeFileSync(path.join(dataDir, 'nonce.key'), 'short')
+    await expect(startTestServer({ dataDir })).rejects.toThrow(/nonce\.key is not a nonce key/)
   })
 })
