@@ -5,7 +5,9 @@ import { parentPort, workerData } from 'node:worker_threads'
 /**
  * The thread that writes the admin nonces to the guards' database, so that neither the inserts
  * nor the wait for the disk (every commit is flushed) holds the main thread. Each message is one
- * batch and one transaction; the answer is one byte per nonce, 1 when it was new.
+ * batch and one transaction, answered in order: one byte per nonce, 1 when it was new; or a part
+ * of the purge of the expired nonces (under load a minute's worth is a great many rows, so they
+ * go a chunk at a time, with the batches that come meanwhile in between).
  */
 const db = new Database(workerData.file)
 db.pragma('journal_mode = WAL')
@@ -30,11 +32,22 @@ const record = db.transaction((digests, owners, expiries, now) => {
   return fresh
 })
 
-parentPort.on('message', ({ task, digests, owners, expiries, now }) => {
+/** Expired nonces removed per message, so that the writes asked for meanwhile wait little. */
+const PURGE_CHUNK = 5000
+const purge = db.prepare(
+  'DELETE FROM admin_nonces WHERE digest IN (SELECT digest FROM admin_nonces WHERE expires_at <= ? LIMIT ?)',
+)
+
+parentPort.on('message', ({ kind, digests, owners, expiries, now }) => {
   try {
+    if (kind === 'purge') {
+      const { changes } = purge.run(now, PURGE_CHUNK)
+      parentPort.postMessage({ purged: true, more: changes >= PURGE_CHUNK })
+      return
+    }
     const fresh = record(Buffer.from(digests.buffer, digests.byteOffset, digests.byteLength), owners, expiries, now)
-    parentPort.postMessage({ task, fresh }, [fresh.buffer])
+    parentPort.postMessage({ fresh }, [fresh.buffer])
   } catch (error) {
-    parentPort.postMessage({ task, error: error instanceof Error ? error.message : String(error) })
+    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
   }
 })

@@ -64,6 +64,20 @@ describe('the guards’ SQLite store', () => {
     expect(seen).toEqual([undefined, { failures: [1000], lockedUntil: 2500, keepUntil: 2500 }])
   })
 
+  it('purges a great many expired nonces, a chunk at a time, while writes go on', async () => {
+    const expired = Array.from({ length: 12_000 }, (_v, k) => ({
+      digest: new Uint8Array(16).map((_b, i) => ((k >> (8 * (i % 4))) & 0xff) ^ i),
+      owner: 1,
+      expiresAt: 1500,
+    }))
+    await store.recordNonces(expired, 1000)
+    const purging = store.purgeExpired(2000)
+    const written = store.recordNonces([nonce(200, 9000)], 2000)
+    await Promise.all([purging, written])
+    expect(await written).toEqual([true])
+    expect(db.prepare('SELECT count(*) FROM admin_nonces').pluck().get()).toBe(1)
+  })
+
   it('changes sign-in records as one step, removes them on undefined, and never writes the names', async () => {
     const name = 'pass-word-typed-as-name'
     await store.changeLogins([name], () => [{ failures: [1, 2], lockedUntil: 30, keepUntil: 90 }])

@@ -32,7 +32,13 @@ describe('the plan of every list query', () => {
   // order: no table scan, and no sorting of all the institution's rows for one page.
   it.each([...listQueries].map((sql) => [sql.replace(/\s+/g, ' ').slice(0, 90), sql]))('%s', (_, sql) => {
     const plan = planOf(sql)
-    expect(plan.filter((step) => /^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step)), plan.join('\n')).toEqual([])
-    expect(plan.filter((step) => step.includes('TEMP B-TREE')), plan.join('\n')).toEqual([])
+    expect(
+      plan.filter((step) => /^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step)),
+      plan.join('\n'),
+    ).toEqual([])
+    expect(
+      plan.filter((step) => step.includes('TEMP B-TREE')),
+      plan.join('\n'),
+    ).toEqual([])
   })
 })

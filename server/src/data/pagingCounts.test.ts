@@ -50,7 +50,11 @@ describe('a list count kept until the data changes', () => {
     ['a row moved to another owner', () => db.prepare("UPDATE items SET owner = 'b' WHERE kind = 'y'").run(), 1],
     ['rows added by a trigger', () => db.prepare('INSERT INTO item_log DEFAULT VALUES').run(), 3],
     ['rows removed by a foreign-key cascade', () => db.prepare("DELETE FROM owners WHERE id = 'a'").run(), 0],
-    ['a commit by another connection', () => other.prepare("INSERT INTO items (owner, kind) VALUES ('a', 'z')").run(), 3],
+    [
+      'a commit by another connection',
+      () => other.prepare("INSERT INTO items (owner, kind) VALUES ('a', 'z')").run(),
+      3,
+    ],
   ])('is counted again after %s', (_name, change, expected) => {
     expect(total()).toBe(2)
     change()

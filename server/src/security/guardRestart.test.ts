@@ -160,6 +160,8 @@ describe('the guards across a restart on the same data folder', () => {
       expect(guardRows(dataDir)).toEqual({ nonces: 2, logins: 2 })
       server.clock.advance(15 * 60 * 1000 + 1)
       await vi.advanceTimersByTimeAsync(GUARD_PURGE_INTERVAL_MS)
+      // The nonces go in the writer thread: looked at until they are gone, or the test's time is up.
+      while (guardRows(dataDir).nonces > 0) await new Promise((resolve) => setTimeout(resolve, 20))
       expect(guardRows(dataDir)).toEqual({ nonces: 0, logins: 0 })
     } finally {
       vi.useRealTimers()
