@@ -11,20 +11,21 @@ import Fastify, {
   type RouteGenericInterface,
   type RouteOptions,
 } from 'fastify'
-import type { Http2SecureServer } from 'node:http2'
+import type { Http2SecureServer, Http2Stream } from 'node:http2'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DestinationStream } from 'pino'
 import { ADMIN_ERROR_REPLIES, adminService } from './admin/plugin.js'
+import { createSqliteGuardStore } from './admin/sqliteGuardStore.js'
 import type { SignDigest } from './admin/signature.js'
 import { AUX_ERROR_REPLIES, auxService } from './aux/plugin.js'
 import { demoPassword } from './auth/demoCredentials.js'
 import { createRsaEngine, defaultSignWorkers, type RsaEngine } from './crypto/rsaEngine.js'
 import { loadOrCreateAdminKeys } from './crypto/rsaKeys.js'
 import { createStores } from './data/stores.js'
-import { openDatabase, type Db } from './db/database.js'
+import { openDatabase, openGuardDatabase, type Db } from './db/database.js'
 import { asDataFolderError, FOLDER_MODE, prepareDataFolder } from './dataFolder.js'
 import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
@@ -72,6 +73,8 @@ export interface ServerOptions {
   trustProxy?: string[]
   /** Told of the open database once seeded (the start counts its institutions; tests break it or bound its size to make writes fail). */
   onDatabase?: (db: Db) => void
+  /** Time for a request to arrive whole (`REQUEST_TIMEOUT_MS`; tests make it short). */
+  requestTimeoutMs?: number
 }
 
 export const SERVICE_PREFIXES = {
@@ -99,14 +102,17 @@ const PLAIN_NOT_FOUND = { statusCode: 404, error: 'Not Found', message: 'Not Fou
 function openData(options: ServerOptions) {
   const staticDir = staticDirOf(options.dataDir)
   let db: ReturnType<typeof openDatabase> | undefined
+  let guardDb: ReturnType<typeof openDatabase> | undefined
   try {
     prepareDataFolder(options.dataDir)
     fs.mkdirSync(staticDir, { recursive: true, mode: FOLDER_MODE })
     const keys = loadOrCreateAdminKeys(options.dataDir)
     db = openDatabase(options.dataDir)
-    return { staticDir, keys, db, stores: createStores(db) }
+    guardDb = openGuardDatabase(options.dataDir)
+    return { staticDir, keys, db, guardDb, stores: createStores(db) }
   } catch (error) {
     db?.close()
+    guardDb?.close()
     throw asDataFolderError(options.dataDir, error)
   }
 }
@@ -123,7 +129,7 @@ export function appFileCaching(filePath: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
-  const { staticDir, keys, db, stores } = openData(options)
+  const { staticDir, keys, db, guardDb, stores } = openData(options)
   try {
     if (needsSeeding(db) && (options.demoData ?? 'demo') === 'none') {
       seedSharedOnly(db, stores)
@@ -138,12 +144,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     restoreAvatars(db, staticDir)
   } catch (error) {
     db.close()
+    guardDb.close()
     throw asDataFolderError(options.dataDir, error)
   }
   const ids = new IdGenerator(clock)
   options.onDatabase?.(db)
 
   const app = createFastify(options)
+  useBodyDeadline(app, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS)
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute)
   if (options.accessLog !== undefined) useAccessLog(app, options.accessLog)
   // Set on the root so that the three services inherit them.
@@ -151,8 +159,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useStrictBodies(app)
   const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest)
   options.onRsaEngine?.(rsa)
+  const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
   app.addHook('onClose', async () => {
+    await guards.close()
     db.close()
+    guardDb.close()
     await rsa.close()
   })
 
@@ -188,7 +199,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const storageAlarm = new StorageAlarm(clock)
-  const adminOptions = { stores, keys, rsa, digest, clock, storageAlarm, ids, nonceCapacity: options.nonceCapacity }
+  const adminOptions = {
+    stores,
+    keys,
+    rsa,
+    digest,
+    clock,
+    storageAlarm,
+    ids,
+    guards,
+    nonceCapacity: options.nonceCapacity,
+  }
   await app.register(async (instance) => adminService(instance, adminOptions), {
     prefix: SERVICE_PREFIXES.admin,
   })
@@ -212,22 +233,70 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
 /** Fastify's keep-alive default, which it sets on its own HTTP/1.1 servers only. */
 const KEEP_ALIVE_MS = 72_000
+/**
+ * Time for a request to arrive whole, headers and body. The client gives up on a request after
+ * 60 s, so nothing it still waits for is cut; a body sent a byte at a time no longer holds a
+ * connection (and its parser) for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 70_000
+/**
+ * A connection on which nothing moves for this long is closed, whatever it waits for: a client
+ * that stopped reading its reply included. Longer than the keep-alive, which ends idle ones first.
+ */
+export const CONNECTION_TIMEOUT_MS = 120_000
+const BODY_TIMEOUT_DETAIL = 'the request body took too long to arrive'
+
+/**
+ * The body must arrive within `ms` of its headers, on HTTP/2 as on HTTP/1.1 (Node's own request
+ * time-out covers HTTP/1.1 only, and checks only every 30 s). A late body is refused through the
+ * service's error replies (a 4xx, so its bad-request envelope).
+ */
+function useBodyDeadline(app: FastifyInstance, ms: number): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const raw = request.raw
+    const stream = raw.httpVersionMajor === 1 ? undefined : (raw as unknown as { stream: Http2Stream }).stream
+    // Nothing to wait for: the request had no body, or it is in already.
+    if (raw.complete || stream?.endAfterHeaders === true) return payload
+    const timer = setTimeout(() => {
+      if (raw.complete || reply.sent) return
+      // The rest of the body would still be on its way: on HTTP/1.1 the body parser's refusal
+      // closes the connection after the reply; on HTTP/2 the stream is ended here once the reply
+      // is out (left half open, it would hold the connection, and a graceful close of the server
+      // with it; the response's own 'finish' waits for the stream to close).
+      stream?.once('finish', () => stream.close())
+      const late = Object.assign(new Error(BODY_TIMEOUT_DETAIL), { statusCode: 408, code: 'BODY_TIMEOUT' })
+      // Read by the body parser, which answers it; a body nobody reads ends with its connection.
+      if (payload.listenerCount('error') > 0) payload.emit('error', late)
+      else raw.destroy()
+    }, ms)
+    timer.unref()
+    const settled = () => clearTimeout(timer)
+    payload.once('end', settled)
+    payload.once('close', settled)
+    reply.raw.once('close', settled)
+    return payload
+  })
+}
 
 /** The bare instance, plain HTTP/1.1 or (with a certificate) HTTP/2 over TLS with HTTP/1.1 beside it. */
 function createFastify(options: ServerOptions): FastifyInstance {
   const level = options.logLevel
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const common = {
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: headerOverflowReply,
     // Only the named proxies may say who the client is; every per-address rule reads `request.ip`.
     trustProxy: options.trustProxy ?? false,
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
   }
   if (options.tls === undefined) {
     const plain: FastifyHttpOptions<Server> = {
       ...common,
       logger: level === false ? false : loggerOptions<Server>(level ?? 'info', options.logStream),
       frameworkErrors: frameworkErrorReply<Server>,
-      http: { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES },
+      // Given at creation too, so that Node keeps its headers time-out within the request's.
+      http: { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES, requestTimeout },
     }
     return Fastify(plain)
   }
@@ -252,7 +321,11 @@ function createFastify(options: ServerOptions): FastifyInstance {
   const app = Fastify(secure)
   // The HTTP/1.1 fallback runs Node's HTTP/1.1 parser on this server, which reads these from the
   // server itself (the http2 constructor takes none of them): without them it would stop at 16 KiB.
-  Object.assign(app.server, { maxHeaderSize: PARSER_HEADER_LIMIT_BYTES, keepAliveTimeout: KEEP_ALIVE_MS })
+  Object.assign(app.server, {
+    maxHeaderSize: PARSER_HEADER_LIMIT_BYTES,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout,
+  })
   // The one place the two kinds meet: every route, hook and plugin here reads only what Fastify's
   // request and reply offer on both (url, headers, body, status, send), never the raw Node objects,
   // so they are typed against the HTTP/1.1 instance.

@@ -1,6 +1,7 @@
 import type { RsaEngine } from '../crypto/rsaEngine.js'
 import type { AdminKeys } from '../crypto/rsaKeys.js'
 import type { IdGenerator } from '../ids.js'
+import type { GuardStore } from './guardStore.js'
 import type { ServiceContext } from '../serviceContext.js'
 import type { SignDigest } from './signature.js'
 
@@ -10,6 +11,8 @@ export interface AdminContext extends ServiceContext {
   rsa: RsaEngine
   digest: SignDigest
   ids: IdGenerator
+  /** Where the nonces and sign-in failures outlive the process. */
+  guards: GuardStore
   /** Nonces remembered at most (tests make it small). */
   nonceCapacity?: number
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { authenticate } from '../auth/actor.js'
+import { authenticate, type Actor } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { AdminContext } from './context.js'
 import { ReplayGuard } from './replayGuard.js'
@@ -13,6 +13,21 @@ import { organisationRoutes } from './routes/organisation.js'
 import { paperRoutes } from './routes/papers.js'
 import { planRoutes } from './routes/plans.js'
 import { checkSignature, TIMESTAMP_WINDOW_MS } from './signature.js'
+
+/** The sign-in route, whose nonces count per address and may use the memory's reserve. */
+const SIGN_IN_PATH = '/admin/sys/user/login'
+/** How often the nonces and sign-in records whose time is over are removed from the store. */
+export const GUARD_PURGE_INTERVAL_MS = 60 * 1000
+
+/**
+ * Whose share of the nonce memory a request takes. Signed-in requests count per session, so that
+ * a school behind one proxy address is not one client; sign-ins, and calls whose token names no
+ * session, count per address. Sign-ins have their own share, which other traffic cannot use up.
+ */
+function nonceShare(signIn: boolean, actor: Actor | undefined, address: string): string {
+  if (signIn) return `sign-in\u0000${address}`
+  return actor === undefined ? `address\u0000${address}` : `session\u0000${actor.token}`
+}
 
 export const ADMIN_ERROR_REPLIES: ErrorReplies = {
   failureLog: 'admin request failed',
@@ -32,9 +47,25 @@ export const ADMIN_ERROR_REPLIES: ErrorReplies = {
  */
 export async function adminService(app: FastifyInstance, context: AdminContext): Promise<void> {
   // Keyed as the signature check's nonce digests, which the signature threads compute.
-  const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey)
+  const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey, {
+    store: context.guards,
+    onStoreError: (error) => app.log.error({ err: error }, 'admin nonces could not be recorded'),
+  })
+  await context.guards.purgeExpired(context.clock())
+  await replay.restore()
+  const purge = setInterval(() => {
+    context.guards.purgeExpired(context.clock()).catch((error: unknown) => {
+      app.log.error({ err: error }, 'expired admin nonces could not be removed')
+    })
+  }, GUARD_PURGE_INTERVAL_MS)
+  purge.unref()
+  app.addHook('onClose', async () => clearInterval(purge))
+  const signInUrl = `${app.prefix}${SIGN_IN_PATH}`
 
   app.addHook('preValidation', async (request, reply) => {
+    const signIn = request.routeOptions.url === signInUrl
+    // The session is looked up here already, for the share; the session check below reuses it.
+    if (!signIn) authenticate(request, context.stores, context.clock)
     const refused = await checkSignature({
       url: request.url,
       method: request.method,
@@ -42,7 +73,8 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
       rsa: context.rsa,
       clock: context.clock,
       replay,
-      client: request.ip,
+      client: nonceShare(signIn, request.actor, request.ip),
+      signIn,
     })
     if (refused !== undefined) {
       request.log.warn({ code: refused }, 'admin request refused')
@@ -53,7 +85,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   app.addHook('preHandler', async (request, reply) => {
     const { config } = request.routeOptions
     if (request.is404 || config.public === true || config.unknownPath === true) return
-    if (!authenticate(request, context.stores, context.clock)) {
+    if (request.actor === undefined && !authenticate(request, context.stores, context.clock)) {
       request.log.info('admin request without a valid session')
       return reply.send(refusal('NOT_LOGIN'))
     }

@@ -1,6 +1,11 @@
+import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { startTestServer } from '../testing/testServer.js'
-import { CLIENT_SHARE, ReplayGuard } from './replayGuard.js'
+import { nonceDigest } from '../crypto/signatureCore.mjs'
+import { SERVICE_PREFIXES } from '../app.js'
+import { parseJsonText } from '../json.js'
+import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import type { GuardStore, StoredNonce } from './guardStore.js'
+import { CLIENT_SHARE, digestBytes, ReplayGuard } from './replayGuard.js'
 
 function guard(capacity: number) {
   let now = 1_000_000
@@ -35,6 +40,16 @@ describe('ReplayGuard', () => {
     expect(replay.admit('a teacher', '10.0.0.2')).toBe('admitted')
     advance(600_000)
     expect(replay.admit('flood more', '10.0.0.9')).toBe('admitted')
+  })
+
+  it('lets sign-ins use one share past the cap, and no further', () => {
+    const { replay } = guard(32)
+    for (let n = 0; n < 32; n += 1) expect(replay.admit(`n${n}`, `client ${n}`)).toBe('admitted')
+    expect(replay.admit('busy', 'another client')).toBe('full')
+    // A share of 2 per address; the reserve holds 2 sign-ins.
+    expect(replay.admit('sign-in 1', 'sign-in 10.0.0.1', true)).toBe('admitted')
+    expect(replay.admit('sign-in 2', 'sign-in 10.0.0.2', true)).toBe('admitted')
+    expect(replay.admit('sign-in 3', 'sign-in 10.0.0.3', true)).toBe('full')
   })
 
   it('keeps every live nonce findable while old ones expire and the table grows and wraps', () => {
@@ -98,6 +113,91 @@ describe('ReplayGuard over the whole window', () => {
   })
 })
 
+/** A store in memory that records each write, optionally failing. */
+function memoryStore(fail = false) {
+  const held = new Map<string, StoredNonce>()
+  const writes: number[] = []
+  const store: GuardStore = {
+    recordNonces: async (nonces, now) => {
+      if (fail) throw new Error('disk full')
+      writes.push(nonces.length)
+      return nonces.map((nonce) => {
+        const key = Buffer.from(nonce.digest).toString('hex')
+        const old = held.get(key)
+        if (old !== undefined && old.expiresAt > now) return false
+        held.set(key, nonce)
+        return true
+      })
+    },
+    liveNonces: async (now) =>
+      [...held.values()].filter((n) => n.expiresAt > now).sort((a, b) => a.expiresAt - b.expiresAt),
+    changeLogins: async () => undefined,
+    purgeExpired: async () => undefined,
+    close: async () => undefined,
+  }
+  return { store, held, writes }
+}
+
+describe('ReplayGuard with a durable store', () => {
+  const key = crypto.randomBytes(32)
+  const digest = (nonce: string) => nonceDigest(key, nonce)
+  const guardOn = (store: GuardStore, clock = () => 1_000_000, errors: unknown[] = []) =>
+    new ReplayGuard(600_000, clock, 64, key, { store, onStoreError: (error) => errors.push(error) })
+
+  it('writes the nonces settled in one turn in one write, and answers after it', async () => {
+    const { store, held, writes } = memoryStore()
+    const replay = guardOn(store)
+    const answers = await Promise.all(Array.from({ length: 10 }, (_v, n) => replay.settle(digest(`n${n}`), `c${n}`)))
+    expect(answers).toEqual(Array(10).fill('admitted'))
+    expect(writes).toEqual([10])
+    expect(held.size).toBe(10)
+    expect(await replay.settle(digest('n3'), 'c3')).toBe('replayed')
+    expect(writes).toEqual([10])
+  })
+
+  it('takes the store’s word for a nonce it holds from before (another process, an earlier start)', async () => {
+    const { store, held } = memoryStore()
+    held.set(Buffer.from(digestBytes(digest('seen'))).toString('hex'), {
+      digest: digestBytes(digest('seen')),
+      owner: 1,
+      expiresAt: 1_300_000,
+    })
+    expect(await guardOn(store).settle(digest('seen'), 'c')).toBe('replayed')
+  })
+
+  it('refuses the requests of a write that failed, and says so', async () => {
+    const errors: unknown[] = []
+    const replay = guardOn(memoryStore(true).store, () => 1_000_000, errors)
+    expect(await Promise.all([replay.settle(digest('a')), replay.settle(digest('b'))])).toEqual([
+      'unavailable',
+      'unavailable',
+    ])
+    expect(errors).toHaveLength(1)
+  })
+
+  it('rebuilds replays and shares from the store, without the nonces that expired', async () => {
+    let now = 1_000_000
+    const { store } = memoryStore()
+    const before = guardOn(store, () => now)
+    // A share of 4 of 64: the first client fills its share, the second holds one nonce.
+    for (let n = 0; n < 4; n += 1) expect(await before.settle(digest(`a${n}`), 'client a')).toBe('admitted')
+    now += 300_000
+    expect(await before.settle(digest('b0'), 'client b')).toBe('admitted')
+
+    now += 300_000
+    const after = guardOn(store, () => now)
+    await after.restore()
+    expect(after.size).toBe(1)
+    expect(after.admitDigest(digest('b0'), 'client b')).toBe('replayed')
+    expect(after.admitDigest(digest('a0'), 'client a')).toBe('admitted')
+
+    const full = guardOn(store, () => now)
+    await full.restore()
+    for (let n = 1; n < 4; n += 1) expect(full.admitDigest(digest(`b${n}`), 'client b')).toBe('admitted')
+    expect(full.admitDigest(digest('b9'), 'client b')).toBe('full')
+  })
+})
+
 describe('the admin service at the nonce cap', () => {
   it('refuses a new request with TOO_MANY_REQUESTS and still refuses replays', async () => {
     // A share of 4 nonces for the one client address of injected requests.
@@ -110,6 +210,87 @@ describe('the admin service at the nonce cap', () => {
       expect((await server.adminGet('/admin/sys/config/baseUrl', {}, { randomStr: 'r0' })).reply.code).toBe('REPLAYED')
       server.clock.advance(601_000)
       expect((await server.adminGet('/admin/sys/config/baseUrl', {}, { randomStr: 'r9' })).reply.ok).toBe(true)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('the nonce shares of a school behind one address', () => {
+  // A cap of 64: a share of 4 nonces per session, per address without a session, and per address for sign-ins.
+  const ADDRESS = '10.9.0.1'
+  let server: TestServer
+  const get = async (route: string, fields: Record<string, string>, token = '', address = ADDRESS) => {
+    const signed = server.signer.signedFields('GET', fields, '', { token })
+    const response = await server.app.inject({
+      url: `${SERVICE_PREFIXES.admin}${route}?${queryString(signed)}`,
+      headers: token === '' ? {} : { authorization: token },
+      remoteAddress: address,
+    })
+    return parseJsonText(response.body) as { ok: boolean; code: string; token?: string }
+  }
+  const baseUrl = (token = '', address = ADDRESS) => get('/admin/sys/config/baseUrl', {}, token, address)
+  const tree = (token: string) => get('/admin/department/findDepartmentLayered', {}, token)
+  const signIn = async (address = ADDRESS) => {
+    const reply = await get(
+      '/admin/sys/user/login',
+      { loginName: server.signer.encrypt('teacher'), loginPwd: server.signer.encrypt(TEST_PASSWORD), origin: 'app' },
+      '',
+      address,
+    )
+    return { ...reply, token: String(reply.token) }
+  }
+  const codes = async (count: number, send: () => Promise<{ code: string }>) => {
+    const all: string[] = []
+    for (let n = 0; n < count; n += 1) all.push((await send()).code)
+    return all
+  }
+
+  it('counts signed-in requests per session, so that one teacher’s burst leaves the others theirs', async () => {
+    server = await startTestServer({ nonceCapacity: 64 })
+    try {
+      const first = await signIn()
+      const second = await signIn()
+      expect(await codes(5, () => tree(first.token))).toEqual([
+        'SUCCESS',
+        'SUCCESS',
+        'SUCCESS',
+        'SUCCESS',
+        'TOO_MANY_REQUESTS',
+      ])
+      expect(await codes(4, () => tree(second.token))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
+      // Calls without a session from the same address have a share of their own.
+      expect((await baseUrl()).ok).toBe(true)
+      server.clock.advance(601_000)
+      expect((await tree(first.token)).ok).toBe(true)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('counts a token that names no session per address, as a call without one', async () => {
+    server = await startTestServer({ nonceCapacity: 64 })
+    try {
+      expect(await codes(4, () => baseUrl('no-such-session'))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
+      expect((await baseUrl()).code).toBe('TOO_MANY_REQUESTS')
+      expect((await baseUrl('another-unknown-token')).code).toBe('TOO_MANY_REQUESTS')
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('never refuses a sign-in because other signed traffic of the address, or of everybody, was busy', async () => {
+    server = await startTestServer({ nonceCapacity: 64 })
+    try {
+      const { token } = await signIn()
+      expect(await codes(4, () => baseUrl())).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
+      expect(await codes(4, () => tree(token))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
+      expect((await signIn()).ok).toBe(true)
+      // The whole memory full: 64 nonces, the two sign-ins among them.
+      for (let n = 1; n < 14; n += 1) await codes(4, () => baseUrl('', `10.9.1.${n}`))
+      expect(await codes(3, () => baseUrl('', '10.9.2.1'))).toEqual(['SUCCESS', 'SUCCESS', 'TOO_MANY_REQUESTS'])
+      expect((await signIn('10.9.3.1')).ok).toBe(true)
+      expect((await signIn()).ok).toBe(true)
     } finally {
       await server.close()
     }

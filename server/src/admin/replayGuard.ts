@@ -1,10 +1,15 @@
 import crypto from 'node:crypto'
 import { nonceDigest } from '../crypto/signatureCore.mjs'
 import type { Clock } from '../ids.js'
+import type { GuardStore, StoredNonce } from './guardStore.js'
 
-/** Nonces remembered at most: 36 bytes each when full, so the memory stays under 36 MiB. */
+/** Nonces remembered at most: 36 bytes each when full, so the memory stays under 36 MiB (38 with the sign-in reserve). */
 export const DEFAULT_NONCE_CAPACITY = 1 << 20
-/** The part of the memory that one client address may hold, so that one flood does not block the rest. */
+/**
+ * The part of the memory that one share (a session, or an address without one) may hold, so that
+ * one flood does not block the rest. Sign-ins have a share of the same size per address besides,
+ * and room of their own past the cap.
+ */
 export const CLIENT_SHARE = 1 / 16
 const FIRST_CAPACITY = 1 << 12
 /** Client addresses whose digest is kept; past that the cache starts afresh. */
@@ -12,19 +17,52 @@ const OWNER_CACHE_SIZE = 4096
 /** Each nonce is kept as 128 bits of a keyed digest: four 32-bit words. */
 const WORDS = 4
 
-export type Admission = 'admitted' | 'replayed' | 'full'
+/** `unavailable`: the durable store could not record the nonce, so the request must not run. */
+export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable'
+
+export interface DurableNonces {
+  store: GuardStore
+  /** Told when a write of the store fails (the requests of that write are refused). */
+  onStoreError(error: unknown): void
+}
+
+interface Pending {
+  nonce: StoredNonce
+  resolve(admission: Admission): void
+}
+
+/** The digest as 16 bytes, big-endian words, so that its stored form does not depend on the machine. */
+export function digestBytes(digest: Uint32Array): Uint8Array {
+  const bytes = new Uint8Array(WORDS * 4)
+  const view = new DataView(bytes.buffer)
+  for (let w = 0; w < WORDS; w += 1) view.setUint32(w * 4, digest[w] ?? 0)
+  return bytes
+}
+
+function digestWords(bytes: Uint8Array): Uint32Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const words = new Uint32Array(WORDS)
+  for (let w = 0; w < WORDS && (w + 1) * 4 <= bytes.byteLength; w += 1) words[w] = view.getUint32(w * 4)
+  return words
+}
 
 /**
  * Remembers the nonces of accepted requests for as long as their timestamps could still pass,
- * so a captured request cannot be sent a second time.
+ * so a captured request cannot be sent a second time, not even after a restart.
  *
- * Memory is fixed per nonce and bounded: a nonce becomes a 16-byte digest (keyed per process,
- * so nobody can choose nonces that collide in the table) in a ring kept in arrival order, found
- * through an open-addressing index. The ring doubles up to `capacity`; when it is full of
- * nonces still inside their window, new requests are refused rather than old nonces forgotten,
- * since forgetting would let a replay through. Anyone can sign (the key is public), so one client
- * address may hold only `CLIENT_SHARE` of the memory: past that its own requests are refused
- * while everybody else's still pass.
+ * Memory is fixed per nonce and bounded: a nonce becomes a 16-byte digest (under the data
+ * folder's nonce key, so nobody can choose nonces that collide in the table) in a ring kept in
+ * arrival order, found through an open-addressing index. The ring doubles up to `capacity`; when
+ * it is full of nonces still inside their window, new requests are refused rather than old nonces
+ * forgotten, since forgetting would let a replay through. Anyone can sign (the key is public), so
+ * one share (a session, or a client address) may hold only `CLIENT_SHARE` of the memory: past that
+ * its own requests are refused while everybody else's still pass. Sign-ins may go one share past
+ * the cap, so that busy signed traffic never keeps a teacher from signing in.
+ *
+ * With a durable store, `settle` also writes each admitted nonce there before it answers; the
+ * nonces admitted in one turn of the event loop go in one write. The store has the last word (it
+ * may hold a nonce from before a restart, or from another process); the memory answers replays
+ * and shares at once and is rebuilt from the store at start (`restore`).
  */
 export class ReplayGuard {
   private ringSize = 0
@@ -40,6 +78,9 @@ export class ReplayGuard {
   private head = 0
   private count = 0
   private lastExpiry = 0
+  /** The most nonces held, sign-ins' reserve included. */
+  private readonly limit: number
+  private pending: Pending[] = []
 
   constructor(
     private readonly rememberMs: number,
@@ -47,9 +88,11 @@ export class ReplayGuard {
     private readonly capacity = DEFAULT_NONCE_CAPACITY,
     /** Key of the nonce digests; the signature check that computes them elsewhere shares it. */
     private readonly key: Buffer = crypto.randomBytes(32),
+    private readonly durable?: DurableNonces,
   ) {
     this.share = Math.max(1, Math.floor(capacity * CLIENT_SHARE))
-    this.resize(Math.min(FIRST_CAPACITY, capacity))
+    this.limit = capacity + this.share
+    this.resize(Math.min(FIRST_CAPACITY, this.limit))
   }
 
   /** Nonces held now. */
@@ -62,33 +105,88 @@ export class ReplayGuard {
     return this.digests.byteLength + this.expiries.byteLength + this.owners.byteLength + this.slots.byteLength
   }
 
-  /** Records the nonce unless it was seen within the window or there is no room for it (or for `client`). */
-  admit(nonce: string, client = ''): Admission {
-    return this.admitDigest(this.digestOf(nonce), client)
+  /**
+   * Records the nonce in memory unless it was seen within the window or there is no room for it
+   * (or for `client`'s share); `signIn` may use the reserve past the cap.
+   */
+  admit(nonce: string, client = '', signIn = false): Admission {
+    return this.admitDigest(this.digestOf(nonce), client, signIn)
   }
 
   /** As `admit`, for a nonce whose digest (`nonceDigest` under this memory's key) was made elsewhere. */
-  admitDigest(digest: Uint32Array, client = ''): Admission {
+  admitDigest(digest: Uint32Array, client = '', signIn = false): Admission {
     const now = this.clock()
     this.forgetExpired(now)
     if (this.find(digest) >= 0) return 'replayed'
     const owner = this.ownerOf(client)
     const ownerCount = this.held.get(owner) ?? 0
     if (ownerCount >= this.share) return 'full'
-    if (this.count === this.ringSize) {
-      if (this.ringSize >= this.capacity) return 'full'
-      this.resize(Math.min(this.ringSize * 2, this.capacity))
+    if (this.count >= (signIn ? this.limit : this.capacity)) return 'full'
+    this.place(digest, owner, now + this.rememberMs)
+    return 'admitted'
+  }
+
+  /**
+   * As `admitDigest`, and then, with a durable store, written there before it answers: a request
+   * whose nonce is not on the disk is not carried out.
+   */
+  settle(digest: Uint32Array, client = '', signIn = false): Promise<Admission> {
+    const admission = this.admitDigest(digest, client, signIn)
+    if (admission !== 'admitted' || this.durable === undefined) return Promise.resolve(admission)
+    const position = (this.head + this.count - 1) % this.ringSize
+    const nonce = {
+      digest: digestBytes(digest),
+      owner: this.owners[position] ?? 0,
+      expiresAt: this.expiries[position] ?? 0,
     }
+    return new Promise((resolve) => {
+      // One write per turn of the event loop: every check that finished in this turn is in it.
+      if (this.pending.length === 0) setImmediate(() => void this.flush())
+      this.pending.push({ nonce, resolve })
+    })
+  }
+
+  /** Takes the store's live nonces into the memory (at start), as far as there is room. */
+  async restore(): Promise<void> {
+    if (this.durable === undefined) return
+    const now = this.clock()
+    for (const nonce of await this.durable.store.liveNonces(now)) {
+      if (this.count >= this.limit) break
+      const digest = digestWords(nonce.digest)
+      if (nonce.expiresAt > now && this.find(digest) < 0) {
+        this.place(digest, nonce.owner, nonce.expiresAt)
+      }
+    }
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending
+    this.pending = []
+    if (this.durable === undefined) return
+    try {
+      const fresh = await this.durable.store.recordNonces(
+        batch.map((entry) => entry.nonce),
+        this.clock(),
+      )
+      batch.forEach((entry, k) => entry.resolve(fresh[k] === true ? 'admitted' : 'replayed'))
+    } catch (error) {
+      this.durable.onStoreError(error)
+      for (const entry of batch) entry.resolve('unavailable')
+    }
+  }
+
+  /** Puts a nonce at the end of the ring and counts it to its owner. */
+  private place(digest: Uint32Array, owner: number, expiresAt: number): void {
+    if (this.count === this.ringSize) this.resize(Math.min(this.ringSize * 2, this.limit))
     const position = (this.head + this.count) % this.ringSize
     this.digests.set(digest, position * WORDS)
     // Kept non-decreasing so that the oldest entry is always the first to expire.
-    this.lastExpiry = Math.max(this.lastExpiry, now + this.rememberMs)
+    this.lastExpiry = Math.max(this.lastExpiry, expiresAt)
     this.expiries[position] = this.lastExpiry
     this.owners[position] = owner
-    this.held.set(owner, ownerCount + 1)
+    this.held.set(owner, (this.held.get(owner) ?? 0) + 1)
     this.slots[this.emptySlotFor(digest)] = position + 1
     this.count += 1
-    return 'admitted'
   }
 
   /** The keyed digest word of a client address; the few addresses seen lately are kept. */

@@ -1,5 +1,14 @@
+import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import { verifySignature } from '../crypto/signatureCore.mjs'
+import {
+  queryString,
+  startTestServer,
+  TEST_PASSWORD,
+  TestClock,
+  TestSigner,
+  type TestServer,
+} from '../testing/testServer.js'
 import { canonicalText, parseRawQuery } from './signature.js'
 
 describe('parseRawQuery and canonicalText', () => {
@@ -54,6 +63,60 @@ describe('parseRawQuery and canonicalText', () => {
     ['a repeated key', '/p?a=1&a=2'],
   ])('gives no fields for %s', (_name, url) => {
     expect(parseRawQuery(url)).toBeUndefined()
+  })
+})
+
+describe('the length of the signature’s ciphertext, at its edges', () => {
+  const MODULUS_BYTES = 256
+  const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const signer = new TestSigner(
+    pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    'sha256',
+    new TestClock(),
+  )
+  const fields = signer.signedFields('GET', { q: '1' }, '', {})
+  const digest = Buffer.from(
+    crypto
+      .createHash('sha256')
+      .update(canonicalText(new Map(Object.entries(fields).filter(([k]) => k !== 'sign'))), 'utf8')
+      .digest('hex'),
+  )
+  /** A ciphertext of `bytes` bytes; the stand-in RSA step below does not read it. */
+  const cipherOf = (bytes: number) => Buffer.from(crypto.randomBytes(bytes).map((b) => b | 1))
+  /**
+   * No real ciphertext 8 bytes short can be made on purpose (its first 8 bytes would have to be
+   * zero by chance), so the RSA step is a stand-in: it notes the block it is handed and answers
+   * the padded digest, as the key would for a right signature.
+   */
+  const check = (sign: Buffer) => {
+    const handed: Buffer[] = []
+    const standIn = (block: Buffer) => {
+      handed.push(block)
+      const padding = Buffer.alloc(MODULUS_BYTES - 3 - digest.length, 0x5a)
+      return Buffer.concat([Buffer.from([0, 2]), padding, Buffer.from([0]), digest])
+    }
+    const url = `/p?${queryString({ ...fields, sign: sign.toString('base64') })}`
+    return {
+      verdict: verifySignature({ url, method: 'GET', rawBody: undefined }, 'sha256', MODULUS_BYTES, standIn),
+      handed,
+    }
+  }
+
+  it.each([
+    ['as long as the modulus is taken as it is', 0, true],
+    ['exactly 8 bytes short is left-padded with zeros and taken', 8, true],
+    ['9 bytes short is refused before the key is used', 9, false],
+    ['1 byte longer than the modulus is refused before the key is used', -1, false],
+  ])('a ciphertext %s', (_name, short, taken) => {
+    const sign = cipherOf(MODULUS_BYTES - short)
+    const { verdict, handed } = check(sign)
+    if (taken) {
+      expect(verdict).toMatchObject({ randomStr: fields.randomStr })
+      expect(handed).toEqual([Buffer.concat([Buffer.alloc(short), sign])])
+    } else {
+      expect(verdict).toEqual({ refusal: 'SIGN_INVALID' })
+      expect(handed).toEqual([])
+    }
   })
 })
 

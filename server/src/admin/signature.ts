@@ -1,4 +1,5 @@
 import type { RsaEngine } from '../crypto/rsaEngine.js'
+import { nonceDigest } from '../crypto/signatureCore.mjs'
 import type { Clock } from '../ids.js'
 import type { ReplayGuard } from './replayGuard.js'
 import type { RefusalCode } from './reply.js'
@@ -16,8 +17,10 @@ export interface SignatureCheck {
   rsa: RsaEngine
   clock: Clock
   replay: ReplayGuard
-  /** The client address, whose share of the nonce memory the request takes. */
+  /** Whose share of the nonce memory the request takes: its session, or its address without one. */
   client: string
+  /** A sign-in, which has room of its own in the nonce memory. */
+  signIn?: boolean
 }
 
 /**
@@ -35,11 +38,10 @@ export async function checkSignature(check: SignatureCheck): Promise<RefusalCode
     return 'TIMESTAMP_EXPIRED'
   }
   // Only requests that passed the checks above are remembered, so forgeries cannot fill the memory.
-  const admission =
-    verdict.nonceDigest === undefined
-      ? check.replay.admit(verdict.randomStr, check.client)
-      : check.replay.admitDigest(verdict.nonceDigest, check.client)
+  const digest = verdict.nonceDigest ?? nonceDigest(check.rsa.nonceKey, verdict.randomStr)
+  const admission = await check.replay.settle(digest, check.client, check.signIn === true)
   if (admission === 'replayed') return 'REPLAYED'
   if (admission === 'full') return 'TOO_MANY_REQUESTS'
+  if (admission === 'unavailable') return 'SERVER_ERROR'
   return undefined
 }

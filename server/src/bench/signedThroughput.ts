@@ -2,8 +2,9 @@
  * Throughput of signed admin requests against the unsigned /config.json, and how it grows with
  * the signature threads. The server runs in a child process (`benchServer.ts`), which reports
  * how busy its main thread was; each line also says how much of a core the load generator used.
- * Every signed request is signed beforehand with its own nonce (each server is a new process with
- * an empty nonce memory, so one set serves every run); a run ends after RUN_SECONDS or when its
+ * Every signed request is signed beforehand with its own nonce (each run's server is a new process
+ * on its own copy of the data folder, whose nonce store is empty, so one set serves every run);
+ * a run ends after RUN_SECONDS or when its
  * requests are used up, whichever comes first, and counts only the time it had requests.
  *
  * - signed/unsigned: ROUNDS rounds of an unsigned and a signed run with the default pool, the
@@ -144,7 +145,11 @@ function line(name: string, figures: RunFigures): string {
 const pct = (share: number) => `${Math.round(100 * share)}%`
 
 async function measure(workers: number, dataDir: string, signed: SignedSet | undefined): Promise<RunFigures> {
-  const server = await startServer(workers, dataDir)
+  // The nonces are kept across restarts: a run on the folder itself would find the set used.
+  const runDir = `${dataDir}-run`
+  fs.rmSync(runDir, { recursive: true, force: true })
+  fs.cpSync(dataDir, runDir, { recursive: true })
+  const server = await startServer(workers, runDir)
   try {
     const cursor = signed === undefined ? undefined : new Cursor(signed.paths)
     // A short warm-up of the same kind, so that no run pays for the first compilations.
@@ -161,6 +166,7 @@ async function measure(workers: number, dataDir: string, signed: SignedSet | und
     return { ...figures, busy }
   } finally {
     await server.stop()
+    fs.rmSync(runDir, { recursive: true, force: true })
   }
 }
 

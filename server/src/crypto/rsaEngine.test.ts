@@ -12,6 +12,7 @@ const keys: AdminKeys = {
   privateKey: pair.privateKey,
   publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
   modulusBytes: 256,
+  nonceKey: crypto.randomBytes(32),
 }
 
 const encrypt = (text: string): Buffer =>
@@ -39,6 +40,7 @@ describe('the RSA engine', () => {
     ['a tampered last byte', flipped(valid, 255).toString('base64')],
     ['a tampered first byte', flipped(valid, 1).toString('base64')],
     ['a ciphertext one byte too long', Buffer.concat([valid, Buffer.alloc(1)]).toString('base64')],
+    ['a ciphertext exactly eight bytes short', valid.subarray(8).toString('base64')],
     ['a ciphertext nine bytes short', valid.subarray(9).toString('base64')],
     ['a block past the modulus', Buffer.alloc(256, 0xff).toString('base64')],
     ['a text that is not Base64', 'not base64!'],
@@ -89,6 +91,12 @@ describe('the signature check in the pool', () => {
       { url: url({ ...signer.signedFields('GET', {}, '', { randomStr: 'r'.repeat(65) }) }), method: 'GET' },
     ],
     ['a sign that is not Base64', { url: get({ sign: 'not base64!' }), method: 'GET' }],
+    ...([8, 9, -1] as const).map((short): [string, { url: string; method: string }] => {
+      const sign = Buffer.from(new URLSearchParams(get().split('?')[1]).get('sign') ?? '', 'base64')
+      const changed = short < 0 ? Buffer.concat([sign, Buffer.alloc(1)]) : sign.subarray(short)
+      const name = short < 0 ? 'a sign one byte too long' : `a sign ${short} bytes short`
+      return [name, { url: get({ sign: changed.toString('base64') }), method: 'GET' }]
+    }),
     ['an MD5 signature to a SHA-256 check', { url: url(md5Signer.signedFields('GET', {}, '', {})), method: 'GET' }],
   ]
 
@@ -118,6 +126,10 @@ describe('the signature check in the pool', () => {
       'BAD_REQUEST',
       'BAD_REQUEST',
       'SIGN_INVALID',
+      'SIGN_INVALID',
+      'SIGN_INVALID',
+      'SIGN_INVALID',
+      // Cut short or lengthened: 8 short reaches the key, left-padded, and fails there like the rest.
       'SIGN_INVALID',
       'SIGN_INVALID',
       'SIGN_INVALID',

@@ -20,8 +20,8 @@ export interface RsaEngine {
   /** The signature checks of an admin request (`verifySignature`); the clock and nonce checks are the caller's. */
   verify(request: SignedRequestParts): Promise<SignatureVerdict>
   /**
-   * The key of the nonce digests that `verify` answers with: the nonce memory must use this one,
-   * so that a nonce has one digest whichever thread checked it.
+   * The key of the nonce digests that `verify` answers with (the keys' own): the nonce memory must
+   * use this one, so that a nonce has one digest whichever thread checked it.
    */
   readonly nonceKey: Buffer
   /** The pool's threads (none on the main thread). */
@@ -49,7 +49,7 @@ function inThreadEngine(keys: AdminKeys, digest: EngineDigest): RsaEngine {
       return undefined
     }
   }
-  const nonceKey = crypto.randomBytes(32)
+  const { nonceKey } = keys
   return {
     nonceKey,
     threads: [],
@@ -125,7 +125,7 @@ function isVerdict(value: unknown): value is SignatureVerdict {
  */
 function pooledEngine(keys: AdminKeys, workers: number, digest: EngineDigest): RsaEngine {
   const size = keys.modulusBytes
-  const nonceKey = crypto.randomBytes(32)
+  const { nonceKey } = keys
   const workerData = {
     privatePem: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     size,

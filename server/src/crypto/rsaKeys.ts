@@ -1,7 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { writeFileWhole } from '../dataFolder.js'
+import { DataFolderError, writeFileWhole } from '../dataFolder.js'
 
 export interface AdminKeys {
   privateKey: KeyObject
@@ -9,10 +9,17 @@ export interface AdminKeys {
   publicPem: string
   /** Modulus length in bytes. */
   modulusBytes: number
+  /**
+   * Key of the nonce digests. Kept in the data folder, not drawn at each start: the nonces that
+   * the service remembers across a restart are found by their digests under this key.
+   */
+  nonceKey: Buffer
 }
 
 const PRIVATE_FILE = 'admin-private.pem'
 const PUBLIC_FILE = 'admin-public.pem'
+const NONCE_KEY_FILE = 'nonce.key'
+const NONCE_KEY_BYTES = 32
 
 /** Loads the admin service's key pair from the data folder, making one on first start. */
 export function loadOrCreateAdminKeys(dataDir: string): AdminKeys {
@@ -29,5 +36,17 @@ export function loadOrCreateAdminKeys(dataDir: string): AdminKeys {
     writeFileWhole(publicPath, publicPem)
   }
   const modulusBits = privateKey.asymmetricKeyDetails?.modulusLength ?? 2048
-  return { privateKey, publicPem, modulusBytes: Math.ceil(modulusBits / 8) }
+  return { privateKey, publicPem, modulusBytes: Math.ceil(modulusBits / 8), nonceKey: loadOrCreateNonceKey(dataDir) }
+}
+
+function loadOrCreateNonceKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, NONCE_KEY_FILE)
+  if (!fs.existsSync(file)) writeFileWhole(file, crypto.randomBytes(NONCE_KEY_BYTES))
+  const key = fs.readFileSync(file)
+  // Written whole or not at all, so another length is a file changed by hand; a new key would
+  // silently let every remembered nonce through again.
+  if (key.length !== NONCE_KEY_BYTES) {
+    throw new DataFolderError(`cannot start: ${file} is not a nonce key (${key.length} bytes, not ${NONCE_KEY_BYTES})`)
+  }
+  return key
 }

@@ -74,6 +74,16 @@ class Client {
     return queryString(this.signer.signedFields(method, query, body, { token: this.token }))
   }
 
+  /** The address of a signed GET, to be sent (and sent again) with `send`. */
+  signedGet(path: string): string {
+    return `${ORIGIN}/services/admin${path}?${this.fields('GET', {}, '')}`
+  }
+
+  async send(url: string): Promise<Record<string, unknown>> {
+    const response = await fetch(url, { headers: { authorization: this.token } })
+    return parseJsonText(await response.text()) as Record<string, unknown>
+  }
+
   async get(path: string, query: Record<string, string> = {}): Promise<Record<string, unknown>> {
     const response = await fetch(`${ORIGIN}/services/admin${path}?${this.fields('GET', query, '')}`, {
       headers: this.token ? { authorization: this.token } : {},
@@ -151,5 +161,35 @@ describe('kill -9 during writes', () => {
     console.log(`kill -9: 3 kills, ${tried} writes tried, ${acknowledged.size} acknowledged, ${missing.length} lost`)
     expect(acknowledged.size).toBeGreaterThan(900)
     expect(missing).toEqual([])
+  })
+})
+
+describe('kill -9 right after acknowledged requests', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-crash-nonces-'))
+  const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-crash-nonces-dist-'))
+  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html>')
+  let child: ChildProcess | undefined
+  afterAll(async () => {
+    if (child !== undefined && child.exitCode === null) await killHard(child)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(appDist, { recursive: true, force: true })
+  })
+
+  it('refuses every one of them sent again after the restart', { timeout: 120000 }, async () => {
+    PORT = await freePort()
+    ORIGIN = `http://127.0.0.1:${PORT}`
+    child = await startProcess(dataDir, appDist)
+    const client = await Client.connect()
+    const urls = Array.from({ length: 200 }, () => client.signedGet('/admin/department/findDepartmentLayered'))
+    const replies = await Promise.all(urls.map((url) => client.send(url)))
+    expect(replies.every((reply) => reply.ok === true)).toBe(true)
+    // Killed the moment the last answer is in: nothing gets a chance to write later.
+    await killHard(child)
+
+    child = await startProcess(dataDir, appDist)
+    const again = await Promise.all(urls.map((url) => client.send(url)))
+    const codes = new Set(again.map((reply) => String(reply.code)))
+    console.log(`kill -9 after 200 acknowledged requests: sent again, ${[...codes].join(', ')}`)
+    expect([...codes]).toEqual(['REPLAYED'])
   })
 })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACCOUNT_FREE_FAILURES, FREE_FAILURES } from '../admin/loginThrottle.js'
+import { loginUnlockStore } from '../data/loginUnlocks.js'
+import { openDatabase } from '../db/database.js'
 import { replyOf } from '../testing/routeTable.js'
 import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
@@ -67,5 +69,20 @@ describe('the sign-in lock under guesses sent at once', () => {
     const fromHome = await attempt(TEST_PASSWORD, '10.0.0.3')
     expect(fromHome.json?.code).toBe('LOGIN_LOCKED')
     expect((await attempt(TEST_PASSWORD, '10.0.0.3', 'teacher')).json?.ok).toBe(true)
+  })
+
+  it('lifts the locks of every address once the administration command unlocks the login, and counts anew after', async () => {
+    for (const address of ['10.0.0.1', '10.0.0.2']) {
+      for (let k = 0; k < FREE_FAILURES; k += 1) await attempt('wrong guess', address)
+      expect((await attempt(TEST_PASSWORD, address)).json?.code).toBe('LOGIN_LOCKED')
+    }
+    const db = openDatabase(server.dataDir)
+    loginUnlockStore(db).request('teacher2', server.clock.now)
+    db.close()
+    server.clock.advance(1)
+    expect((await attempt(TEST_PASSWORD, '10.0.0.2')).json?.code).toBe('SUCCESS')
+    expect((await attempt(TEST_PASSWORD, '10.0.0.1')).json?.code).toBe('SUCCESS')
+    for (let k = 0; k < FREE_FAILURES; k += 1) await attempt('wrong guess', '10.0.0.1')
+    expect((await attempt(TEST_PASSWORD, '10.0.0.1')).json?.code).toBe('LOGIN_LOCKED')
   })
 })

@@ -126,9 +126,12 @@ export async function startTestServer(
     /** Threads for the signatures; the main thread unless told. */
     signWorkers?: number
     onRsaEngine?: (engine: RsaEngine) => void
+    requestTimeoutMs?: number
+    /** A data folder of an earlier server, kept on close (a restart); a fresh one when absent. */
+    dataDir?: string
   } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel'> = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
   const digest = options.signDigest ?? 'sha256'
   const routes: RouteOptions[] = []
@@ -144,6 +147,7 @@ export async function startTestServer(
     tls: options.tls,
     signWorkers: options.signWorkers ?? 0,
     onRsaEngine: options.onRsaEngine,
+    requestTimeoutMs: options.requestTimeoutMs,
     onRoute: (route) => routes.push(route),
     demoData: options.demoData,
     accessLog: options.accessLog,
@@ -189,7 +193,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return server

@@ -27,7 +27,7 @@ export function userInfo(account: Account) {
 
 export async function accountRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
   const { stores, keys, rsa, clock } = context
-  const throttle = new LoginThrottle(clock)
+  const throttle = new LoginThrottle(clock, context.guards)
 
   const decryptField = async (value: string): Promise<string | undefined> => {
     const bytes = await decryptBase64With(rsa, keys, value)
@@ -52,9 +52,8 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
         decryptField(request.query.loginPwd),
       ])
       if (loginName === undefined || password === undefined) return refusal('LOGIN_FAILED')
-      if (stores.loginUnlocks.take(loginName)) throttle.release(loginName)
       // Counted before the password check's await: attempts in flight are attempts already made.
-      const attempt = throttle.begin(loginName, request.ip)
+      const attempt = await throttle.begin(loginName, request.ip, stores.loginUnlocks.unlockedAt(loginName))
       if (!attempt.allowed) {
         const seconds = Math.ceil(attempt.retryAfterMs / 1000)
         request.log.warn('sign-in refused: too many failures')
@@ -68,7 +67,7 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
         request.log.info('sign-in failed')
         return refusal('LOGIN_FAILED')
       }
-      attempt.succeeded()
+      await attempt.succeeded()
       const token = stores.sessions.open({ userId: account.id, institutionId: account.institutionId }, clock())
       request.log.info({ userId: account.id }, 'signed in')
       return success('登录成功', { entity: userInfo(account), token })
