@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authenticate, type Actor } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { AdminContext } from './context.js'
+import { isStorageFull } from '../http/storageFull.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
 import { accountRoutes } from './routes/account.js'
@@ -49,7 +50,16 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   // Keyed as the signature check's nonce digests, which the signature threads compute.
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey, {
     store: context.guards,
-    onStoreError: (error) => app.log.error({ err: error }, 'admin nonces could not be recorded'),
+    onStoreError: (error) => {
+      // A full data folder refuses every change anyway; the reads go on, their replays still
+      // refused by this process's memory.
+      if (isStorageFull(error)) {
+        context.storageAlarm.report(app.log, error)
+        return true
+      }
+      app.log.error({ err: error }, 'admin nonces could not be recorded')
+      return false
+    },
   })
   await context.guards.purgeExpired(context.clock())
   await replay.restore()

@@ -114,12 +114,13 @@ describe('ReplayGuard over the whole window', () => {
 })
 
 /** A store in memory that records each write, optionally failing. */
-function memoryStore(fail = false) {
+function memoryStore(fail: false | 'broken' | 'full' = false) {
   const held = new Map<string, StoredNonce>()
   const writes: number[] = []
   const store: GuardStore = {
     recordNonces: async (nonces, now) => {
-      if (fail) throw new Error('disk full')
+      if (fail === 'broken') throw new Error('database is locked')
+      if (fail === 'full') throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
       writes.push(nonces.length)
       return nonces.map((nonce) => {
         const key = Buffer.from(nonce.digest).toString('hex')
@@ -142,7 +143,13 @@ describe('ReplayGuard with a durable store', () => {
   const key = crypto.randomBytes(32)
   const digest = (nonce: string) => nonceDigest(key, nonce)
   const guardOn = (store: GuardStore, clock = () => 1_000_000, errors: unknown[] = []) =>
-    new ReplayGuard(600_000, clock, 64, key, { store, onStoreError: (error) => errors.push(error) })
+    new ReplayGuard(600_000, clock, 64, key, {
+      store,
+      onStoreError: (error) => {
+        errors.push(error)
+        return (error as { code?: string }).code === 'SQLITE_FULL'
+      },
+    })
 
   it('writes the nonces settled in one turn in one write, and answers after it', async () => {
     const { store, held, writes } = memoryStore()
@@ -167,11 +174,19 @@ describe('ReplayGuard with a durable store', () => {
 
   it('refuses the requests of a write that failed, and says so', async () => {
     const errors: unknown[] = []
-    const replay = guardOn(memoryStore(true).store, () => 1_000_000, errors)
+    const replay = guardOn(memoryStore('broken').store, () => 1_000_000, errors)
     expect(await Promise.all([replay.settle(digest('a')), replay.settle(digest('b'))])).toEqual([
       'unavailable',
       'unavailable',
     ])
+    expect(errors).toHaveLength(1)
+  })
+
+  it('lets requests go on with their nonces in memory when the owner says so (a full disk)', async () => {
+    const errors: unknown[] = []
+    const replay = guardOn(memoryStore('full').store, () => 1_000_000, errors)
+    expect(await replay.settle(digest('read'))).toBe('admitted')
+    expect(await replay.settle(digest('read'))).toBe('replayed')
     expect(errors).toHaveLength(1)
   })
 

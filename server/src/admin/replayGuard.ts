@@ -22,8 +22,11 @@ export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable'
 
 export interface DurableNonces {
   store: GuardStore
-  /** Told when a write of the store fails (the requests of that write are refused). */
-  onStoreError(error: unknown): void
+  /**
+   * Told when a write of the store fails; true lets the requests of that write go on with their
+   * nonces in memory alone (a full disk, where reads must keep working), false refuses them.
+   */
+  onStoreError(error: unknown): boolean
 }
 
 interface Pending {
@@ -170,8 +173,8 @@ export class ReplayGuard {
       )
       batch.forEach((entry, k) => entry.resolve(fresh[k] === true ? 'admitted' : 'replayed'))
     } catch (error) {
-      this.durable.onStoreError(error)
-      for (const entry of batch) entry.resolve('unavailable')
+      const admission = this.durable.onStoreError(error) ? 'admitted' : 'unavailable'
+      for (const entry of batch) entry.resolve(admission)
     }
   }
 
