@@ -45,9 +45,11 @@ test.describe('start-up, settings and the address record', () => {
     await page.goto('/')
     await expect(page.getByRole('alert')).toContainText('无法读取应用配置')
     await expect(page.getByRole('alert')).toContainText('网络未连接')
+    // Pictured first: switching the colour scheme for the second picture makes Chromium report the
+    // network back while the context is still offline.
+    await snap(page, '00-settings-offline')
     await context.setOffline(true)
     await page.unroute('**/config.json')
-    await snap(page, '00-settings-offline')
 
     await context.setOffline(false)
     await expectScreen(page, LOGIN, LOGIN_TITLE, { timeout: 15_000 })
