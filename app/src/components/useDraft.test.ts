@@ -36,9 +36,18 @@ describe('form drafts', () => {
     ['a member the form no longer has', '{"gone":"x","name":"kept"}', { name: 'kept' }],
     ['a member of another kind', '{"name":["x"],"count":"3"}', { name: '', count: 0 }],
     ['a text that is no JSON', '{"name":', { name: '' }],
+    [
+      'a nested record of an older build',
+      '{"name":"x","form":{"planName":7,"gone":1}}',
+      { name: 'x', form: { planName: '' } },
+    ],
   ])('takes nothing wrong back from %s', (_case, saved, expected) => {
     sessionStorage.setItem('draft:form', saved)
-    const form = reactive({ name: '', ...('count' in expected ? { count: 0 } : {}) })
+    const form = reactive({
+      name: '',
+      ...('count' in expected ? { count: 0 } : {}),
+      ...('form' in expected ? { form: { planName: '' } } : {}),
+    })
     useDraft('form', form)
     expect(form).toEqual(expected)
   })

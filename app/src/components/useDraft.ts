@@ -17,7 +17,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * Keeps `form` (a reactive object, or a ref of one) as the draft `name` for the tab's life and
  * fills it from that draft at once when one was kept. `name` tells forms apart: the screen's route,
  * and the record it edits where there is one. Only members the form has are taken back, and only
- * with the type they have now, so a draft of an older build cannot put a wrong shape in.
+ * with the type they have now (nested records member by member), so a draft of an older build
+ * cannot put a wrong shape in.
  */
 export function useDraft<T extends object>(name: string, form: T | Ref<T>): Draft {
   const target = (): T => (isRef(form) ? form.value : form)
@@ -31,10 +32,7 @@ export function useDraft<T extends object>(name: string, form: T | Ref<T>): Draf
       saved = undefined
     }
     if (isRecord(saved)) {
-      const current = target() as Record<string, unknown>
-      for (const [key, value] of Object.entries(saved)) {
-        if (key in current && sameKind(current[key], value)) current[key] = value
-      }
+      takeBack(target() as Record<string, unknown>, saved)
       restored = true
     }
   }
@@ -45,6 +43,22 @@ export function useDraft<T extends object>(name: string, form: T | Ref<T>): Draf
   return {
     restored,
     discard: () => dropDraft(name),
+  }
+}
+
+/** The saved members the form has, member by member down nested records, each in the kind it holds now. */
+function takeBack(current: Record<string, unknown>, saved: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(saved)) {
+    if (!(key in current)) continue
+    const now = current[key]
+    if (isRecord(now) && !(now instanceof LosslessNumber)) {
+      if (!isRecord(value) || value instanceof LosslessNumber) continue
+      // An empty record is a map filled as the teacher goes (choices by group): taken back whole.
+      if (Object.keys(now).length === 0) current[key] = value
+      else takeBack(now, value)
+    } else if (sameKind(now, value)) {
+      current[key] = value
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 // What the three channels share: sending, the notices for HTTP error statuses, and reading JSON.
+import { dropAllDrafts } from '@/platform/drafts'
 import { startOver } from '@/platform/navigator'
 import { REQUEST_TIMEOUT_MS, TransportError, httpRequest, type HttpReply, type HttpRequest } from '@/platform/http'
 import { SessionStore, clearSession } from '@/store/session'
@@ -92,7 +93,11 @@ export function endSession(route: string = LANDING_ROUTE): void {
   startOver(route)
 }
 
-/** A new sign-in starts on `route` alone: whatever was open before it (another account's screens) is closed. */
+/**
+ * A new sign-in starts on `route` alone: whatever was open before it (another account's screens)
+ * is closed, and no form typed under an earlier sign-in of this tab comes back.
+ */
 export function beginSession(route: string): void {
+  dropAllDrafts()
   startOver(route)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AdminReply } from '@/request/types'
-import { fetchAllPages } from './allPages'
+import { fetchAllPages, MAX_PAGES } from './allPages'
 
 const page = (list: number[], total: number | undefined): AdminReply => ({
   ok: true,
@@ -60,5 +60,11 @@ describe('fetchAllPages', () => {
       )
       .mockResolvedValueOnce(second)
     expect(await fetchAllPages(fetch, 10)).toBeUndefined()
+  })
+
+  it('gives nothing for a service that answers full pages for ever, rather than a part as the whole', async () => {
+    const fetch = service(Number.MAX_SAFE_INTEGER, Number.NaN)
+    expect(await fetchAllPages<number>(fetch, 2)).toBeUndefined()
+    expect(fetch).toHaveBeenCalledTimes(MAX_PAGES)
   })
 })

@@ -24,9 +24,10 @@ export async function collectPages<T>(
     if (!page) return undefined
     all.push(...page.records)
     // A short or empty page ends the list even when the total says otherwise.
-    if (page.records.length < size || all.length >= page.total) break
+    if (page.records.length < size || all.length >= page.total) return all
   }
-  return all
+  // Still full pages after the most any list has: what was read is not the whole list.
+  return undefined
 }
 
 /** One page of an admin list, or `undefined` when the call failed in its channel. */

@@ -162,6 +162,25 @@ describe('a list started afresh while a page is on its way', () => {
     const shown = (await pager.more()) ?? fresh
     expect(shown?.some((row) => row.id.startsWith('old-'))).toBe(false)
   })
+
+  it.each([
+    ['in the service order', forwardPager, range(1, 500)],
+    ['the other way round', reversedPager, range(500, 1)],
+  ])('%s: a page asked for while the start is on its way follows the new start', async (_case, makePager, all) => {
+    const { fetch } = service(500)
+    const pager = makePager(fetch, 100, keyOf)
+    await pager.first()
+    await pager.more()
+    await pager.more()
+    // Pulled down to refresh, and scrolled meanwhile.
+    const refreshed = pager.first().then((list) => list && [...list])
+    const scrolled = pager.more()
+    const fresh = ids(await refreshed)
+    const afterScroll = ids(await scrolled)
+    expect(afterScroll?.slice(0, fresh?.length)).toEqual(fresh)
+    expect(afterScroll?.length).toBe(200)
+    expect(ids(await drain(pager, await pager.more()))).toEqual(all)
+  })
 })
 
 describe('all pages of a line-design list, for a picker', () => {

@@ -52,17 +52,28 @@ export function forwardPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item:
     finished = !morePages(loadedPages, page.records.length, size, page.total)
   }
 
+  // A page asked for while the list starts afresh follows the new start, never the old list.
+  let starting: Promise<unknown> | undefined
+
   return {
-    async first() {
+    first() {
       latestPage.drop()
-      const page = await latestStart(fetch(1, size))
-      if (page === STALE || !page) return undefined
-      shown = []
-      loadedPages = 0
-      append(page)
-      return shown
+      const start = (async () => {
+        const page = await latestStart(fetch(1, size))
+        if (page === STALE || !page) return undefined
+        shown = []
+        loadedPages = 0
+        append(page)
+        return shown
+      })()
+      starting = start
+      void start.finally(() => {
+        if (starting === start) starting = undefined
+      })
+      return start
     },
     async more() {
+      if (starting) await starting
       if (finished) return shown
       const page = await latestPage(fetch(loadedPages + 1, size))
       if (page === STALE) return shown
@@ -109,22 +120,33 @@ export function reversedPager<T>(fetch: PageFetch<T>, size: number, keyOf: (item
     return true
   }
 
+  // A page asked for while the list starts afresh follows the new start, never the old list.
+  let starting: Promise<unknown> | undefined
+
   return {
-    async first() {
+    first() {
       latestPage.drop()
-      const page = await latestStart(fetch(1, size))
-      if (page === STALE || !page) return undefined
-      const lastPage = Math.min(MAX_PAGES, Math.max(1, Math.ceil(page.total / size)))
-      shown = []
-      firstPage = page.records
-      finished = false
-      nextPage = lastPage
-      if (page.records.length < size) nextPage = 1
-      // The list opens on its last page: should that fail, the load has failed, never an empty list.
-      if (!(await showPage(nextPage))) return undefined
-      return shown
+      const start = (async () => {
+        const page = await latestStart(fetch(1, size))
+        if (page === STALE || !page) return undefined
+        const lastPage = Math.min(MAX_PAGES, Math.max(1, Math.ceil(page.total / size)))
+        shown = []
+        firstPage = page.records
+        finished = false
+        nextPage = lastPage
+        if (page.records.length < size) nextPage = 1
+        // The list opens on its last page: should that fail, the load has failed, never an empty list.
+        if (!(await showPage(nextPage))) return undefined
+        return shown
+      })()
+      starting = start
+      void start.finally(() => {
+        if (starting === start) starting = undefined
+      })
+      return start
     },
     async more() {
+      if (starting) await starting
       if (finished) return shown
       if (!(await showPage(nextPage))) return undefined
       return shown

@@ -48,6 +48,8 @@ parentPort.on('message', ({ kind, digests, owners, expiries, now }) => {
     const fresh = record(Buffer.from(digests.buffer, digests.byteOffset, digests.byteLength), owners, expiries, now)
     parentPort.postMessage({ fresh }, [fresh.buffer])
   } catch (error) {
-    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
+    // The code goes back too: a full disk (SQLITE_FULL) is told apart from other failures.
+    const code = typeof error?.code === 'string' ? error.code : undefined
+    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error), code })
   }
 })

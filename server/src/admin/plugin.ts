@@ -74,7 +74,8 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
 
   app.addHook('preValidation', async (request, reply) => {
     const signIn = request.routeOptions.url === signInUrl
-    // The session is looked up here already, for the share; the session check below reuses it.
+    // The session is looked up here already, for the share; the session check below looks again,
+    // since a sign-out or a password reset may end it while the nonce is being written.
     if (!signIn) authenticate(request, context.stores, context.clock)
     const refused = await checkSignature({
       url: request.url,
@@ -95,7 +96,8 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   app.addHook('preHandler', async (request, reply) => {
     const { config } = request.routeOptions
     if (request.is404 || config.public === true || config.unknownPath === true) return
-    if (request.actor === undefined && !authenticate(request, context.stores, context.clock)) {
+    request.actor = undefined
+    if (!authenticate(request, context.stores, context.clock)) {
       request.log.info('admin request without a valid session')
       return reply.send(refusal('NOT_LOGIN'))
     }

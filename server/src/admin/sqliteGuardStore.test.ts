@@ -41,6 +41,12 @@ describe('the guards’ SQLite store', () => {
     expect(await store.liveNonces(2000)).toEqual([nonce(3, 3000), nonce(1, 4000, 7)])
   })
 
+  it('passes on the code of a failed write, so that a full disk can be told from other faults', async () => {
+    await store.recordNonces([nonce(1, 2000)], 1000)
+    db.exec('DROP TABLE admin_nonces')
+    await expect(store.recordNonces([nonce(2, 2000)], 1000)).rejects.toMatchObject({ code: 'SQLITE_ERROR' })
+  })
+
   it('answers the writes asked for at once each with its own nonces', async () => {
     const writes = Array.from({ length: 20 }, (_v, k) => store.recordNonces([nonce(k, 5000), nonce(k, 5000)], 1000))
     expect(await Promise.all(writes)).toEqual(Array(20).fill([true, false]))

@@ -23,6 +23,8 @@ interface WriterAnswer {
   /** The purge removed a whole chunk: there may be more. */
   more?: boolean
   error?: string
+  /** The failure's code (SQLite's or the system's), when it had one. */
+  code?: string
 }
 
 /** A message handed to the thread: told of its answer, or of the thread's end (undefined). */
@@ -99,7 +101,10 @@ function nonceWriter(file: string) {
       (answer) => {
         const fresh = answer?.fresh
         if (fresh === undefined) {
-          const error = new Error(`the admin nonces could not be written: ${answer?.error ?? 'the writer ended'}`)
+          const error = Object.assign(
+            new Error(`the admin nonces could not be written: ${answer?.error ?? 'the writer ended'}`),
+            { code: answer?.code },
+          )
           for (const entry of batch) entry.reject(error)
           return
         }

@@ -54,7 +54,7 @@ const PLAN_FIELDS = {
 /** [store call, the call, what "nothing" is for it]. */
 const CALLS: [string, Call, unknown][] = [
   ['plans.find', (s, i, b) => s.plans.find(i, b.plan), undefined],
-  ['plans.update', (s, i, b) => s.plans.update(i, b.plan, { ...PLAN_FIELDS, classId: b.class }), false],
+  ['plans.update', (s, i, b) => s.plans.update(i, b.plan, { ...PLAN_FIELDS, classId: b.class }), 'not-found'],
   ['plans.deleteOwned', (s, i, b) => s.plans.deleteOwned(i, [b.plan]), false],
   ['plans.publish', (s, i, b) => s.plans.publish(i, b.plan), 'not-found'],
   ['plans.stages', (s, i, b) => s.plans.stages(i, b.plan), []],

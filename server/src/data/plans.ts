@@ -14,6 +14,8 @@ export interface PlanFields {
   info: string
 }
 
+export type PlanUpdateOutcome = 'updated' | 'not-found' | 'class-has-participants'
+
 export interface PlanRow extends PlanFields {
   id: string
   state: number
@@ -246,9 +248,20 @@ export function planStore(db: Db) {
     insert(plan: NewPlan): void {
       insertPlan.run(plan)
     },
-    /** False when the plan is not the institution's. */
-    update(institutionId: string, planId: string, fields: PlanFields): boolean {
-      return updatePlan.run({ ...fields, id: planId, institutionId }).changes === 1
+    /**
+     * Changes the plan's settings. Its participants are students of its class, so the class stays
+     * while the plan has any (`class-has-participants`).
+     */
+    update(institutionId: string, planId: string, fields: PlanFields): PlanUpdateOutcome {
+      return db.transaction((): PlanUpdateOutcome => {
+        const plan = findPlan.get(planId, institutionId)
+        if (plan === undefined) return 'not-found'
+        if (String(plan.classId) !== fields.classId && participantCount.get(planId) !== 0) {
+          return 'class-has-participants'
+        }
+        updatePlan.run({ ...fields, id: planId, institutionId })
+        return 'updated'
+      })()
     },
     /** Deletes all the plans (with their stages, entries and participants) or none. */
     deleteOwned: deletePlans,

@@ -355,6 +355,30 @@ describe('training plans', () => {
       expect(await plan(tokenA, planId)).toMatchObject({ state: 1 })
     })
 
+    it('keeps the class of a plan that has participants, which would otherwise be of another class', async () => {
+      const planId = await createPlan()
+      const base = { ...(await validPlan()), planId }
+      const classes = ((await post(tokenA, '/admin/sc/findSchoolClassListPage', {}, ALL)).pageInfo?.list ?? []) as {
+        classId: string
+      }[]
+      const otherClass = String(classes.find((c) => String(c.classId) !== base.classId)?.classId)
+      // Without participants the class may change, and back.
+      expect((await post(tokenA, '/admin/plan/updateTrainPlan', { ...base, classId: otherClass })).ok).toBe(true)
+      expect((await post(tokenA, '/admin/plan/updateTrainPlan', base)).ok).toBe(true)
+
+      expect(
+        (await get(tokenA, '/admin/pu/createTrainPlanUser', { planId, userIds: await studentOfPlan(planId) })).ok,
+      ).toBe(true)
+      expect(await post(tokenA, '/admin/plan/updateTrainPlan', { ...base, classId: otherClass })).toMatchObject({
+        ok: false,
+        code: 'BAD_REQUEST',
+        message: '该任务已有参加的学生，不能更换班级',
+      })
+      expect(String((await plan(tokenA, planId))?.classId)).toBe(base.classId)
+      // Its other settings still change.
+      expect((await post(tokenA, '/admin/plan/updateTrainPlan', { ...base, planName: '改名后' })).ok).toBe(true)
+    })
+
     it("takes only students of the plan's class, all or none", async () => {
       const planId = await createPlan()
       const classId = String((await plan(tokenA, planId))?.classId)

@@ -21,6 +21,8 @@ import { fieldRefusal, LIST_MESSAGE, pageReply, refusal, success } from '../repl
 import { pagedQuery, signedQuery } from '../schemas.js'
 
 const MAX_STAGE_NAME = 200
+/** A plan's participants are students of its class, so its class stays while it has any. */
+const CLASS_HAS_PARTICIPANTS = '该任务已有参加的学生，不能更换班级'
 /** Entries one save may add. */
 const MAX_SAVED_ENTRIES = 100
 const ID_LIST = text(4000, 1)
@@ -198,7 +200,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       if (plans.find(institutionId, request.body.planId) === undefined) return refusal('NOT_FOUND')
       const checked = checkedPlan(institutionId, request.body)
       if (checked.refused) return checked.refused
-      plans.update(institutionId, request.body.planId, checked.fields)
+      const outcome = plans.update(institutionId, request.body.planId, checked.fields)
+      if (outcome === 'not-found') return refusal('NOT_FOUND')
+      if (outcome === 'class-has-participants') return fieldRefusal(CLASS_HAS_PARTICIPANTS, 'classId')
       return success('更新成功')
     },
   )
