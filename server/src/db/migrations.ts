@@ -415,7 +415,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
         exam_type TEXT NOT NULL,
         papers INTEGER NOT NULL,
         PRIMARY KEY (institution_id, state, exam_type)
-      ) WITHOUT ROWID;
+      );
       INSERT INTO paper_counts (institution_id, state, exam_type, papers)
       SELECT institution_id, state, exam_type, count(*) FROM papers WHERE institution_id IS NOT NULL
       GROUP BY institution_id, state, exam_type;
