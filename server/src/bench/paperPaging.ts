@@ -2,6 +2,8 @@
  * The paper list at 100,000 papers of one institution: a copy of the seeded database (same
  * schema, same migrations) gets them through the paper store, then
  * - one page query on its own (the store's list, page and count), median of many;
+ * - the first page right after a write (its count read again), and the page after one just read
+ *   deep in the list (page 5,000 right after page 4,999);
  * - the real route, signed and signed in, under autocannon at 20 connections: its p99 latency.
  * The filter is the one the paper screens send (published, ordinary papers), ten to a page.
  * Run with `npm run bench -w server`; BENCH_PAGING_PORT (default 8122) sets the port.
@@ -40,6 +42,9 @@ const SIGNED_REQUESTS = 60_000
 const LIST_PATH = `${SERVICE_PREFIXES.admin}/admin/paper/findPaperListPage`
 const FILTER = { state: 1, examType: 'ordinary' }
 const PAGE_GOAL_MS = 5
+const AFTER_CHANGE_GOAL_MS = 2
+const NEXT_PAGE_GOAL_MS = 2
+const DEEP_PAGE = 5_000
 const P99_GOAL_MS = 50
 
 /** Adds `count` papers to the institution, spread over a year, nine in ten published and ordinary. */
@@ -93,6 +98,25 @@ function timePageQueries(
     const times: number[] = []
     for (let k = 0; k < samples; k += 1) {
       if (afterChange) touch.run()
+      const started = performance.now()
+      const result = stores.papers.list(institutionId, FILTER, { page, size: PAGE_SIZE })
+      times.push(performance.now() - started)
+      if (result.list.length !== PAGE_SIZE) throw new Error(`page ${page} held ${result.list.length} papers`)
+    }
+    return times
+  } finally {
+    db.close()
+  }
+}
+
+/** Milliseconds of reading `page` right after `page - 1` (which is not timed), `samples` times. */
+function timeNextPages(dataDir: string, institutionId: string, page: number, samples: number): number[] {
+  const db = openDatabase(dataDir)
+  try {
+    const stores = createStores(db)
+    const times: number[] = []
+    for (let k = 0; k < samples; k += 1) {
+      stores.papers.list(institutionId, FILTER, { page: page - 1, size: PAGE_SIZE })
       const started = performance.now()
       const result = stores.papers.list(institutionId, FILTER, { page, size: PAGE_SIZE })
       times.push(performance.now() - started)
@@ -210,10 +234,14 @@ async function main(): Promise<void> {
       return median(times)
     }
     const kept = timed('first page', timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES))
-    const deep = timed('page 5,000', timePageQueries(dataDir, institutionId, 5_000, QUERY_SAMPLES / 4))
+    const deep = timed('page 5,000', timePageQueries(dataDir, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4))
     const changed = timed(
       'first page, each after a change',
       timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES / 4, true),
+    )
+    const next = timed(
+      'page 5,000, each right after page 4,999',
+      timeNextPages(dataDir, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4),
     )
     recordFigure({
       measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows (page and count, median of ${QUERY_SAMPLES})`,
@@ -224,8 +252,14 @@ async function main(): Promise<void> {
     recordFigure({
       measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows right after a change (the count read again)`,
       figure: ms(changed),
-      goal: `≤ ${PAGE_GOAL_MS} ms`,
-      met: changed <= PAGE_GOAL_MS,
+      goal: `≤ ${AFTER_CHANGE_GOAL_MS} ms`,
+      met: changed <= AFTER_CHANGE_GOAL_MS,
+    })
+    recordFigure({
+      measure: `Paper page ${DEEP_PAGE.toLocaleString('en')} of ${PAPERS.toLocaleString('en')} rows right after page ${(DEEP_PAGE - 1).toLocaleString('en')} (the next page of one a client just read)`,
+      figure: ms(next),
+      goal: `≤ ${NEXT_PAGE_GOAL_MS} ms`,
+      met: next <= NEXT_PAGE_GOAL_MS,
     })
 
     const server = await startBenchServer(options)

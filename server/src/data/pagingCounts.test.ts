@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { pagedSelect } from './paging.js'
+import { COUNTS_KEPT, KEYS_KEPT, pagedSelect } from './paging.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-counts-'))
 const file = path.join(dataDir, 'counts.sqlite')
@@ -78,5 +78,34 @@ describe('a list count kept until the data changes', () => {
     expect(total('x')).toBe(1)
     add('kind 7')
     expect(total('kind 7')).toBe(1)
+  })
+})
+
+describe('what a list keeps', () => {
+  const sought = pagedSelect<Params, { id: number }>(db, {
+    select: 'SELECT id',
+    from: 'FROM items WHERE owner = @owner AND (@kind IS NULL OR kind = @kind)',
+    orderBy: 'id DESC',
+    seek: { after: 'id < @afterId', key: (row) => ({ afterId: row.id }) },
+  })
+  const plain = (kind: string | null, page: number, size: number) =>
+    db
+      .prepare('SELECT id FROM items WHERE owner = ? AND (? IS NULL OR kind = ?) ORDER BY id DESC LIMIT ? OFFSET ?')
+      .pluck()
+      .all('a', kind, kind, size, (page - 1) * size)
+
+  it('stays bounded, and its pages and counts right, past the counts and keys it keeps', () => {
+    for (let k = 0; k < 40; k += 1) add(k % 2 === 0 ? 'x' : 'y')
+    for (let size = 1; size <= 16; size += 1)
+      for (const kind of [null, 'x', 'y'])
+        for (let page = 1; page * size <= 44; page += 1) {
+          const { list, total } = sought({ owner: 'a', kind }, { page, size })
+          expect(list.map((row) => row.id)).toEqual(plain(kind, page, size))
+          expect(total).toBe(kind === null ? 42 : 21)
+        }
+    for (let k = 0; k < COUNTS_KEPT + 10; k += 1) sought({ owner: 'a', kind: `kind ${k}` }, { page: 1, size: 1 })
+    const { counts, keys } = sought.memory()
+    expect(keys).toBe(KEYS_KEPT)
+    expect(counts).toBeLessThanOrEqual(COUNTS_KEPT)
   })
 })

@@ -35,13 +35,21 @@ const COLUMNS = `id, exam_name AS examName, exam_info AS examInfo, create_time A
   exam_type AS examType, question_num AS questionNum, total_score AS totalScore`
 
 export function paperStore(db: Db) {
-  const page = pagedSelect<PaperListParams, PaperRow>(db, {
-    select: `SELECT ${COLUMNS}`,
-    from: `FROM papers WHERE institution_id = @institutionId
+  // The counts of `paper_counts` (migration 13) have the filtered columns of the papers, so one
+  // filter serves both.
+  const filter = `WHERE institution_id = @institutionId
        AND (@state IS NULL OR state = @state)
        AND (@examType IS NULL OR exam_type = @examType)
-       AND (@notExamType IS NULL OR exam_type <> @notExamType)`,
+       AND (@notExamType IS NULL OR exam_type <> @notExamType)`
+  const page = pagedSelect<PaperListParams, PaperRow>(db, {
+    select: `SELECT ${COLUMNS}`,
+    from: `FROM papers ${filter}`,
     orderBy: 'create_time DESC, id DESC',
+    count: `SELECT coalesce(sum(papers), 0) FROM paper_counts ${filter}`,
+    seek: {
+      after: '(create_time, id) < (@afterTime, @afterId)',
+      key: (row) => ({ afterTime: row.createTime, afterId: row.id }),
+    },
   })
   const copySource = db.prepare<[string, string], PaperRow>(
     `SELECT ${COLUMNS} FROM papers WHERE id = ? AND (institution_id = ? OR is_template = 1)`,

@@ -401,4 +401,41 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       );
     `,
   },
+  {
+    version: 13,
+    name: 'paper counts per institution, state and type, kept by triggers',
+    // Counting a paper list walked every matching paper (about 5 ms at 100,000); the list's filters
+    // are on these three columns, so its count is a sum over a few rows. The triggers run in the
+    // writing transaction of whatever connection writes, so the counts are never behind. A REPLACE
+    // into papers would delete without the delete trigger (recursive_triggers is off): none is used.
+    sql: `
+      CREATE TABLE paper_counts (
+        institution_id TEXT NOT NULL,
+        state INTEGER NOT NULL,
+        exam_type TEXT NOT NULL,
+        papers INTEGER NOT NULL,
+        PRIMARY KEY (institution_id, state, exam_type)
+      );
+      INSERT INTO paper_counts (institution_id, state, exam_type, papers)
+      SELECT institution_id, state, exam_type, count(*) FROM papers WHERE institution_id IS NOT NULL
+      GROUP BY institution_id, state, exam_type;
+      CREATE TRIGGER paper_counts_insert AFTER INSERT ON papers WHEN NEW.institution_id IS NOT NULL BEGIN
+        INSERT INTO paper_counts (institution_id, state, exam_type, papers)
+        VALUES (NEW.institution_id, NEW.state, NEW.exam_type, 1)
+        ON CONFLICT DO UPDATE SET papers = papers + 1;
+      END;
+      CREATE TRIGGER paper_counts_delete AFTER DELETE ON papers WHEN OLD.institution_id IS NOT NULL BEGIN
+        UPDATE paper_counts SET papers = papers - 1
+        WHERE institution_id = OLD.institution_id AND state = OLD.state AND exam_type = OLD.exam_type;
+      END;
+      CREATE TRIGGER paper_counts_update AFTER UPDATE OF institution_id, state, exam_type ON papers BEGIN
+        UPDATE paper_counts SET papers = papers - 1
+        WHERE OLD.institution_id IS NOT NULL
+          AND institution_id = OLD.institution_id AND state = OLD.state AND exam_type = OLD.exam_type;
+        INSERT INTO paper_counts (institution_id, state, exam_type, papers)
+        SELECT NEW.institution_id, NEW.state, NEW.exam_type, 1 WHERE NEW.institution_id IS NOT NULL
+        ON CONFLICT DO UPDATE SET papers = papers + 1;
+      END;
+    `,
+  },
 ]
