@@ -18,8 +18,8 @@
  * the first screen of a visit) and the two the address bar alone opens (addDevice, user). For them
  * a button put over the workbench is tapped, whose click calls the app's own `Navigator.push`
  * (taken from the entry script, the very module instance the app runs), so the same tap and the
- * same push are timed. The landing screen follows "注销账号" (the sign-out with its request), the
- * login screen the landing screen's "登录".
+ * same push are timed. The landing screen follows "注销账号", which opens it once the sign-out
+ * request has come back (on loopback here), the login screen the landing screen's "登录".
  *
  * Each screen: a fresh document, the way to its entry, one visit not counted (its chunk fetched and
  * evaluated), then RUNS timed visits, each ended by the browser's back (or the other tab, or a new
