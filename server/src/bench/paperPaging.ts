@@ -81,15 +81,16 @@ function fillPapers(dataDir: string, count: number): string {
 }
 
 /**
- * Milliseconds of each of `samples` page queries, run directly on the store; `afterChange`
- * writes to the database before each (outside the timing), so that no count is kept.
+ * Milliseconds of each of `samples` page queries, run directly on the store. Before each, outside
+ * the timing: `a change` writes to the database, so that no count is kept; `the page before` reads
+ * page - 1, as a teacher walking the list does.
  */
 function timePageQueries(
   dataDir: string,
   institutionId: string,
   page: number,
   samples: number,
-  afterChange = false,
+  before: 'nothing' | 'a change' | 'the page before' = 'nothing',
 ): number[] {
   const db = openDatabase(dataDir)
   try {
@@ -97,26 +98,8 @@ function timePageQueries(
     const touch = db.prepare('UPDATE papers SET question_num = question_num WHERE id = (SELECT max(id) FROM papers)')
     const times: number[] = []
     for (let k = 0; k < samples; k += 1) {
-      if (afterChange) touch.run()
-      const started = performance.now()
-      const result = stores.papers.list(institutionId, FILTER, { page, size: PAGE_SIZE })
-      times.push(performance.now() - started)
-      if (result.list.length !== PAGE_SIZE) throw new Error(`page ${page} held ${result.list.length} papers`)
-    }
-    return times
-  } finally {
-    db.close()
-  }
-}
-
-/** Milliseconds of reading `page` right after `page - 1` (which is not timed), `samples` times. */
-function timeNextPages(dataDir: string, institutionId: string, page: number, samples: number): number[] {
-  const db = openDatabase(dataDir)
-  try {
-    const stores = createStores(db)
-    const times: number[] = []
-    for (let k = 0; k < samples; k += 1) {
-      stores.papers.list(institutionId, FILTER, { page: page - 1, size: PAGE_SIZE })
+      if (before === 'a change') touch.run()
+      if (before === 'the page before') stores.papers.list(institutionId, FILTER, { page: page - 1, size: PAGE_SIZE })
       const started = performance.now()
       const result = stores.papers.list(institutionId, FILTER, { page, size: PAGE_SIZE })
       times.push(performance.now() - started)
@@ -237,11 +220,11 @@ async function main(): Promise<void> {
     const deep = timed('page 5,000', timePageQueries(dataDir, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4))
     const changed = timed(
       'first page, each after a change',
-      timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES / 4, true),
+      timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES / 4, 'a change'),
     )
     const next = timed(
       'page 5,000, each right after page 4,999',
-      timeNextPages(dataDir, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4),
+      timePageQueries(dataDir, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4, 'the page before'),
     )
     recordFigure({
       measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows (page and count, median of ${QUERY_SAMPLES})`,

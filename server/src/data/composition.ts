@@ -95,18 +95,8 @@ export type CopyRefusal =
   | { reason: 'empty' }
   | { reason: 'short'; type: QuestionType; wanted: number; available: number }
 
-interface SourceBig {
-  id: string
-  bigName: string
-  bigInfo: string
-  type: QuestionType
-  score: number
-  blankScore: number
-  difficulty: string
-  bigNum: string
-  drawRule: string
-  drawCount: number | null
-}
+/** A big question of the paper being copied, as it is read back. */
+type SourceBig = Omit<NewBigQuestion, 'paperId' | 'createTime' | 'draws'> & { drawCount: number | null }
 
 export interface NewQuestion {
   id: string

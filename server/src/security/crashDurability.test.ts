@@ -102,9 +102,10 @@ class Client {
   }
 }
 
-describe('kill -9 during writes', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-crash-'))
-  const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-crash-dist-'))
+/** The server in a process of its own on a data folder of its own, killed hard on demand and at the end. */
+function serverProcess(name: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `qifeng-${name}-`))
+  const appDist = fs.mkdtempSync(path.join(os.tmpdir(), `qifeng-${name}-dist-`))
   fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html>')
   let child: ChildProcess | undefined
   afterAll(async () => {
@@ -112,6 +113,18 @@ describe('kill -9 during writes', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
     fs.rmSync(appDist, { recursive: true, force: true })
   })
+  return {
+    async start(): Promise<void> {
+      child = await startProcess(dataDir, appDist)
+    },
+    async kill(): Promise<void> {
+      if (child !== undefined) await killHard(child)
+    },
+  }
+}
+
+describe('kill -9 during writes', () => {
+  const server = serverProcess('crash')
 
   it('keeps every acknowledged write after a restart', { timeout: 120000 }, async () => {
     PORT = await freePort()
@@ -119,7 +132,7 @@ describe('kill -9 during writes', () => {
     const acknowledged = new Set<string>()
     let tried = 0
     for (let round = 0; round < 3; round += 1) {
-      child = await startProcess(dataDir, appDist)
+      await server.start()
       const client = await Client.connect()
       let stop = false
       const writer = async () => {
@@ -143,12 +156,12 @@ describe('kill -9 during writes', () => {
       const writers = Array.from({ length: 16 }, writer)
       const target = acknowledged.size + 300 + round * 50
       while (acknowledged.size < target) await new Promise((resolve) => setTimeout(resolve, 5))
-      await killHard(child)
+      await server.kill()
       stop = true
       await Promise.all(writers)
     }
 
-    child = await startProcess(dataDir, appDist)
+    await server.start()
     const client = await Client.connect()
     const list = await client.post(
       '/admin/auth/message/findMessageListPage',
@@ -165,28 +178,20 @@ describe('kill -9 during writes', () => {
 })
 
 describe('kill -9 right after acknowledged requests', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-crash-nonces-'))
-  const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-crash-nonces-dist-'))
-  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html>')
-  let child: ChildProcess | undefined
-  afterAll(async () => {
-    if (child !== undefined && child.exitCode === null) await killHard(child)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-    fs.rmSync(appDist, { recursive: true, force: true })
-  })
+  const server = serverProcess('crash-nonces')
 
   it('refuses every one of them sent again after the restart', { timeout: 120000 }, async () => {
     PORT = await freePort()
     ORIGIN = `http://127.0.0.1:${PORT}`
-    child = await startProcess(dataDir, appDist)
+    await server.start()
     const client = await Client.connect()
     const urls = Array.from({ length: 200 }, () => client.signedGet('/admin/department/findDepartmentLayered'))
     const replies = await Promise.all(urls.map((url) => client.send(url)))
     expect(replies.every((reply) => reply.ok === true)).toBe(true)
     // Killed the moment the last answer is in: nothing gets a chance to write later.
-    await killHard(child)
+    await server.kill()
 
-    child = await startProcess(dataDir, appDist)
+    await server.start()
     const again = await Promise.all(urls.map((url) => client.send(url)))
     const codes = new Set(again.map((reply) => String(reply.code)))
     console.log(`kill -9 after 200 acknowledged requests: sent again, ${[...codes].join(', ')}`)
