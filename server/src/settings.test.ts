@@ -18,6 +18,9 @@ describe('readSettings', () => {
       demoData: 'demo',
       accessLog: false,
       trustProxy: undefined,
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      workers: 1,
     })
   })
 
@@ -69,6 +72,51 @@ describe('DEMO_DATA, ACCESS_LOG and TRUST_PROXY', () => {
     [{ TRUST_PROXY: '10.0.0.0/8/8' }, /got "10.0.0.0\/8\/8"/],
   ])('refuses %j in one line', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
+describe('DATABASE_URL, REDIS_URL and WORKERS', () => {
+  it.each([
+    [
+      { DATABASE_URL: 'postgres://qifeng:pw@db.school:5432/qifeng' },
+      'databaseUrl',
+      'postgres://qifeng:pw@db.school:5432/qifeng',
+    ],
+    [{ DATABASE_URL: 'postgresql://db/qifeng' }, 'databaseUrl', 'postgresql://db/qifeng'],
+    [
+      { DATABASE_URL: 'postgres:///qifeng?host=/run/postgresql' },
+      'databaseUrl',
+      'postgres:///qifeng?host=/run/postgresql',
+    ],
+    [{ DATABASE_URL: ' ' }, 'databaseUrl', undefined],
+    [{ REDIS_URL: 'redis://cache:6379/0' }, 'redisUrl', 'redis://cache:6379/0'],
+    [{ REDIS_URL: 'unix:///run/redis/redis.sock' }, 'redisUrl', 'unix:///run/redis/redis.sock'],
+    [{ WORKERS: '4' }, 'workers', 4],
+    [{ WORKERS: '' }, 'workers', 1],
+  ] as const)('reads %j', (env, key, value) => {
+    expect(readSettings(env)[key]).toEqual(value)
+  })
+
+  it.each([
+    [
+      { DATABASE_URL: 'mysql://db/qifeng' },
+      /^DATABASE_URL must be an address starting with postgres:\/\/ or postgresql:\/\/, got "mysql:\/\/db\/qifeng"$/,
+    ],
+    [{ DATABASE_URL: 'db.school' }, /DATABASE_URL .* got "\(not an address\)"/],
+    [
+      { REDIS_URL: 'http://cache' },
+      /^REDIS_URL must be an address starting with redis:\/\/ or rediss:\/\/ or unix:\/\//,
+    ],
+    [{ WORKERS: '0' }, /^WORKERS must be a number from 1 to 256, got "0"$/],
+    [{ WORKERS: 'two' }, /WORKERS .* got "two"/],
+  ])('refuses %j in one line', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it('never repeats the password of a refused address', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://qifeng:secret-pw@db/qifeng' })).toThrow(
+      'got "mysql://qifeng:***@db/qifeng"',
+    )
   })
 })
 

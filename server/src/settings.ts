@@ -21,6 +21,12 @@ export interface Settings {
   accessLog: boolean
   /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); none when absent. */
   trustProxy: string[] | undefined
+  /** PostgreSQL for the data (`postgres://…`); the embedded SQLite file in the data folder when absent. */
+  databaseUrl: string | undefined
+  /** Redis for the guards shared by several processes or machines (`redis://…`, `rediss://…`, `unix://…`). */
+  redisUrl: string | undefined
+  /** HTTP processes on this machine. */
+  workers: number
 }
 
 export type DemoData = 'demo' | 'none'
@@ -60,7 +66,50 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoData: readDemoData(env.DEMO_DATA),
     accessLog: readSwitch('ACCESS_LOG', env.ACCESS_LOG),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    databaseUrl: readServiceUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    redisUrl: readServiceUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:', 'unix:']),
+    workers: readCount('WORKERS', env.WORKERS, 1, 1, 256),
   }
+}
+
+function readCount(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined || text === '') return fallback
+  if (!/^\d{1,4}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max}, got "${text}"`)
+  }
+  return Number(text)
+}
+
+/** An address with its password hidden, for messages and logs. */
+export function shownUrl(text: string): string {
+  try {
+    const url = new URL(text)
+    if (url.password !== '') url.password = '***'
+    return url.toString()
+  } catch {
+    return '(not an address)'
+  }
+}
+
+/** A service's address: one of `protocols`, with a host or, for `unix:`, a socket path. */
+function readServiceUrl(name: string, text: string | undefined, protocols: string[]): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(text.trim())
+  } catch {
+    url = undefined
+  }
+  const usable =
+    url !== undefined &&
+    protocols.includes(url.protocol) &&
+    (url.protocol === 'unix:' ? url.pathname !== '' : url.hostname !== '' || url.searchParams.has('host'))
+  if (!usable) {
+    throw new SettingsError(
+      `${name} must be an address starting with ${protocols.map((p) => `${p}//`).join(' or ')}, got "${shownUrl(text)}"`,
+    )
+  }
+  return text.trim()
 }
 
 function readDemoData(text: string | undefined): DemoData {
