@@ -1,11 +1,36 @@
 import { defineConfig } from 'vitest/config'
+import { postgresMissing, skipWithout } from './src/testing/postgresServer.js'
+
+const shared = {
+  include: ['src/**/*.test.ts'],
+  environment: 'node' as const,
+  // Each file builds its own server on its own temporary data folder (and database).
+  pool: 'forks' as const,
+  testTimeout: 20000,
+}
+
+// The same suites run on the embedded database and on PostgreSQL, each in a project of its own.
+// The suites that already run on both:
+const POSTGRES_SUITES = ['src/data/paging.test.ts']
+const withPostgres = !skipWithout(postgresMissing())
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts'],
-    environment: 'node',
-    // Each file builds its own server on its own temporary data folder.
-    pool: 'forks',
-    testTimeout: 20000,
+    projects: [
+      { test: { ...shared, name: 'sqlite' } },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                ...shared,
+                name: 'postgres',
+                env: { TEST_DATABASE: 'postgres' },
+                globalSetup: ['src/testing/postgresSetup.ts'],
+                include: POSTGRES_SUITES,
+              },
+            },
+          ]
+        : []),
+    ],
   },
 })

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.js'
-import { openDatabase } from './db/database.js'
+import { openEmbeddedFile } from './db/database.js'
 import { INSTITUTION_A, INSTITUTION_B } from './seed/content.js'
 
 describe('first-start seeding', () => {
@@ -16,7 +16,7 @@ describe('first-start seeding', () => {
   const build = async () => (await buildServer({ dataDir, demoPassword: 'pw', logLevel: false })).close()
 
   const institutionNames = (): string[] => {
-    const db = openDatabase(dataDir)
+    const db = openEmbeddedFile(dataDir)
     try {
       return db.prepare('SELECT name FROM institutions ORDER BY name').pluck().all() as string[]
     } finally {
@@ -25,7 +25,7 @@ describe('first-start seeding', () => {
   }
 
   const teacherLogins = (): string[] => {
-    const db = openDatabase(dataDir)
+    const db = openEmbeddedFile(dataDir)
     try {
       return db
         .prepare("SELECT login_name FROM users WHERE kind = 'teacher' ORDER BY login_name")
@@ -38,7 +38,7 @@ describe('first-start seeding', () => {
 
   it('seeds a database whose schema exists but whose data does not, as after a failed first seed', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-seed-'))
-    openDatabase(dataDir).close()
+    openEmbeddedFile(dataDir).close()
     expect(institutionNames()).toEqual([])
 
     await build()

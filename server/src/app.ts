@@ -25,7 +25,7 @@ import { demoPassword } from './auth/demoCredentials.js'
 import { createRsaEngine, defaultSignWorkers, type RsaEngine } from './crypto/rsaEngine.js'
 import { loadOrCreateAdminKeys } from './crypto/rsaKeys.js'
 import { createStores } from './data/stores.js'
-import { openDatabase, openGuardDatabase, type Db } from './db/database.js'
+import { openDatabase, openGuardDatabase, type Database, type Db } from './db/database.js'
 import { asDataFolderError, FOLDER_MODE, prepareDataFolder } from './dataFolder.js'
 import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
@@ -72,7 +72,9 @@ export interface ServerOptions {
   /** Proxies whose `X-Forwarded-For` gives the client address (`request.ip`); nobody when absent. */
   trustProxy?: string[]
   /** Told of the open database once seeded (the start counts its institutions; tests break it or bound its size to make writes fail). */
-  onDatabase?: (db: Db) => void
+  onDatabase?: (database: Database) => void | Promise<void>
+  /** PostgreSQL for the data (`postgres://…`); the embedded file in the data folder when absent. */
+  databaseUrl?: string
   /** Time for a request to arrive whole (`REQUEST_TIMEOUT_MS`; tests make it short). */
   requestTimeoutMs?: number
 }
@@ -99,19 +101,19 @@ function repliesFor(target: string): ErrorReplies | undefined {
 const PLAIN_NOT_FOUND = { statusCode: 404, error: 'Not Found', message: 'Not Found' }
 
 /** Data, keys and seed: every failure caused by the data folder becomes one line naming it. */
-function openData(options: ServerOptions) {
+async function openData(options: ServerOptions) {
   const staticDir = staticDirOf(options.dataDir)
-  let db: ReturnType<typeof openDatabase> | undefined
-  let guardDb: ReturnType<typeof openDatabase> | undefined
+  let database: Database | undefined
+  let guardDb: Db | undefined
   try {
     prepareDataFolder(options.dataDir)
     fs.mkdirSync(staticDir, { recursive: true, mode: FOLDER_MODE })
     const keys = loadOrCreateAdminKeys(options.dataDir)
-    db = openDatabase(options.dataDir)
     guardDb = openGuardDatabase(options.dataDir)
-    return { staticDir, keys, db, guardDb, stores: createStores(db) }
+    database = await openDatabase(options.dataDir, { databaseUrl: options.databaseUrl })
+    return { staticDir, keys, database, guardDb, stores: createStores(database) }
   } catch (error) {
-    db?.close()
+    await database?.close()
     guardDb?.close()
     throw asDataFolderError(options.dataDir, error)
   }
@@ -129,26 +131,26 @@ export function appFileCaching(filePath: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
-  const { staticDir, keys, db, guardDb, stores } = openData(options)
+  const { staticDir, keys, database, guardDb, stores } = await openData(options)
   try {
-    if (needsSeeding(db) && (options.demoData ?? 'demo') === 'none') {
-      seedSharedOnly(db, stores)
-    } else if (needsSeeding(db)) {
+    if ((await needsSeeding(database.kysely)) && (options.demoData ?? 'demo') === 'none') {
+      await seedSharedOnly(database)
+    } else if (await needsSeeding(database.kysely)) {
       const password = demoPassword(options.dataDir, options.demoPassword, [
         INSTITUTION_A.teacher.loginName,
         INSTITUTION_B.teacher.loginName,
       ])
-      await seedDatabase(db, stores, staticDir, password)
+      await seedDatabase(database, staticDir, password)
     }
     writeFixedPictures(staticDir)
-    restoreAvatars(db, staticDir)
+    await restoreAvatars(database.kysely, staticDir)
+    await options.onDatabase?.(database)
   } catch (error) {
-    db.close()
+    await database.close()
     guardDb.close()
     throw asDataFolderError(options.dataDir, error)
   }
   const ids = new IdGenerator(clock)
-  options.onDatabase?.(db)
 
   const app = createFastify(options)
   useBodyDeadline(app, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS)
@@ -162,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
   app.addHook('onClose', async () => {
     await guards.close()
-    db.close()
+    await database.close()
     guardDb.close()
     await rsa.close()
   })
@@ -182,11 +184,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // For the proxy's and the service manager's probes: no sign-in, nothing but the state, and out of
   // the request log so that a probe every few seconds does not bury the lines that matter.
-  const probe = db.prepare('SELECT count(*) FROM schema_migrations')
   app.get('/healthz', { logLevel: 'silent' }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
     try {
-      probe.get()
+      await database.kysely.selectFrom('schema_migrations').select('version').limit(1).execute()
       return { status: 'ok' }
     } catch {
       return reply.status(503).send({ status: 'unavailable' })

@@ -46,8 +46,13 @@ async function main(): Promise<void> {
     demoData: settings.demoData,
     trustProxy: settings.trustProxy,
     ...(settings.accessLog ? { accessLog: process.stdout } : {}),
-    onDatabase: (db) => {
-      institutions = db.prepare('SELECT count(*) FROM institutions').pluck().get() as number
+    databaseUrl: settings.databaseUrl,
+    onDatabase: async (database) => {
+      const row = await database.kysely
+        .selectFrom('institutions')
+        .select((eb) => eb.fn.countAll<number>().as('institutions'))
+        .executeTakeFirst()
+      institutions = Number(row?.institutions ?? 0)
     },
   })
   onShutdown(async () => {

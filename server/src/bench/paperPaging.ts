@@ -17,7 +17,7 @@ import { CLIENT_SHARE } from '../admin/replayGuard.js'
 import { SERVICE_PREFIXES } from '../app.js'
 import { defaultSignWorkers } from '../crypto/rsaEngine.js'
 import { createStores } from '../data/stores.js'
-import { openDatabase } from '../db/database.js'
+import { embeddedDatabase, openEmbeddedFile } from '../db/database.js'
 import { IdGenerator } from '../ids.js'
 import { INSTITUTION_A } from '../seed/content.js'
 import { queryString } from '../testing/testServer.js'
@@ -49,14 +49,14 @@ const P99_GOAL_MS = 50
 
 /** Adds `count` papers to the institution, spread over a year, nine in ten published and ordinary. */
 function fillPapers(dataDir: string, count: number): string {
-  const db = openDatabase(dataDir)
+  const db = openEmbeddedFile(dataDir)
   try {
     const institutionId = db
       .prepare<[string], string>('SELECT institution_id FROM users WHERE login_name = ?')
       .pluck()
       .get(INSTITUTION_A.teacher.loginName)
     if (institutionId === undefined) throw new Error('the seeded teacher is missing')
-    const stores = createStores(db)
+    const stores = createStores(embeddedDatabase(db))
     const ids = new IdGenerator()
     const start = Date.now() - 365 * 24 * 3600 * 1000
     db.transaction(() => {
@@ -92,9 +92,9 @@ function timePageQueries(
   samples: number,
   before: 'nothing' | 'a change' | 'the page before' = 'nothing',
 ): number[] {
-  const db = openDatabase(dataDir)
+  const db = openEmbeddedFile(dataDir)
   try {
-    const stores = createStores(db)
+    const stores = createStores(embeddedDatabase(db))
     const touch = db.prepare('UPDATE papers SET question_num = question_num WHERE id = (SELECT max(id) FROM papers)')
     const times: number[] = []
     for (let k = 0; k < samples; k += 1) {

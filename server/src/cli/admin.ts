@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { DATABASE_FILE, openDatabase, type Db } from '../db/database.js'
+import { DATABASE_FILE, openEmbeddedFile, type Db } from '../db/database.js'
 import { asDataFolderError, DataFolderError } from '../dataFolder.js'
 import { dataDirOf } from '../settings.js'
 import { backupTo, restoreFrom } from './backup.js'
@@ -328,7 +328,7 @@ export async function runAdmin(argv: readonly string[], env: NodeJS.ProcessEnv, 
           )
         }
         try {
-          db = openDatabase(dataDir)
+          db = openEmbeddedFile(dataDir)
         } catch (error) {
           throw asDataFolderError(dataDir, error)
         }

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.js'
-import { DATABASE_FILE, openDatabase } from '../db/database.js'
+import { DATABASE_FILE, openEmbeddedFile } from '../db/database.js'
 import { markRunning, unmarkRunning } from '../runningMarker.js'
 import { startTestServer, type TestServer } from '../testing/testServer.js'
 import { MANIFEST_FILE, type Manifest } from './backup.js'
@@ -42,7 +42,7 @@ describe('backup and restore', () => {
   })
 
   it('copies a database that is being written to, and the restore has every write acknowledged before it', async () => {
-    const writer = openDatabase(server.dataDir)
+    const writer = openEmbeddedFile(server.dataDir)
     const insert = writer.prepare('INSERT INTO institutions (id, name) VALUES (?, ?)')
     let written = 0
     const write = () => {

@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.js'
-import { ownedDeletion } from './ownership.js'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { transactionOf, type Database, type Queryable } from '../db/database.js'
+import { ownedRowsDeletion } from './ownership.js'
 import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface BoothRow {
@@ -28,37 +29,72 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function boothStore(db: Db) {
-  const page = pagedSelect<{ institutionId: string; name: string | null }, BoothRow>(db, {
-    select: `SELECT id, booth_name AS boothName, booth_location AS boothLocation,
-       booth_description AS boothDescription, status, image_path AS imagePath, create_time AS createTime`,
-    from: `FROM tour_guide_booths WHERE institution_id = @institutionId
-       AND (@name IS NULL OR booth_name LIKE @name ESCAPE '\\')`,
-    orderBy: 'create_time, id',
+/**
+ * `column LIKE pattern`, the backslash escaping, and ASCII letters of either case alike, as the
+ * embedded database's LIKE has it (PostgreSQL's LIKE tells cases apart).
+ */
+function likeEscaped(column: string, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
+}
+
+export function boothStore(database: Database, db: Queryable = database.kysely) {
+  const page = pagedSelect(database, {
+    from: (q, { institutionId, name }: { institutionId: string; name: string | null }) => {
+      const own = q.selectFrom('tour_guide_booths').where('institution_id', '=', institutionId)
+      return name === null ? own : own.where(likeEscaped('booth_name', name))
+    },
+    select: (query) =>
+      query.select([
+        'id',
+        'booth_name as boothName',
+        'booth_location as boothLocation',
+        'booth_description as boothDescription',
+        'status',
+        'image_path as imagePath',
+        'create_time as createTime',
+      ]),
+    orderBy: (query) => query.orderBy('create_time').orderBy('id'),
+    examples: [
+      { institutionId: '1', name: null },
+      { institutionId: '1', name: '%a%' },
+    ],
   })
-  const insert = db.prepare<NewBooth>(
-    `INSERT INTO tour_guide_booths (id, institution_id, booth_name, booth_location, booth_description, status,
-       image_path, create_time)
-     VALUES (@id, @institutionId, @boothName, @boothLocation, @boothDescription, @status, @imagePath, @createTime)`,
-  )
-  const update = db.prepare<BoothFields & { id: string; institutionId: string }>(
-    `UPDATE tour_guide_booths SET booth_name = @boothName, booth_location = @boothLocation,
-       booth_description = @boothDescription, status = @status
-     WHERE id = @id AND institution_id = @institutionId`,
-  )
-  const deleteOwned = ownedDeletion(db, 'tour_guide_booths')
+  const deleteOwned = ownedRowsDeletion(database, db, 'tour_guide_booths')
 
   return {
     /** Oldest first. */
-    list(institutionId: string, name: string | undefined, p: Page): PageOf<BoothRow> {
-      return page({ institutionId, name: name === undefined ? null : likePattern(name) }, p)
+    list(institutionId: string, name: string | undefined, p: Page): Promise<PageOf<BoothRow>> {
+      return page({ institutionId, name: name === undefined ? null : likePattern(name) }, p, transactionOf(db))
     },
-    insert(booth: NewBooth): void {
-      insert.run(booth)
+    async insert(booth: NewBooth): Promise<void> {
+      await db
+        .insertInto('tour_guide_booths')
+        .values({
+          id: booth.id,
+          institution_id: booth.institutionId,
+          booth_name: booth.boothName,
+          booth_location: booth.boothLocation,
+          booth_description: booth.boothDescription,
+          status: booth.status,
+          image_path: booth.imagePath,
+          create_time: booth.createTime,
+        })
+        .execute()
     },
     /** False, and nothing changed, when the booth is not the institution's. */
-    update(institutionId: string, id: string, fields: BoothFields): boolean {
-      return update.run({ ...fields, id, institutionId }).changes === 1
+    async update(institutionId: string, id: string, fields: BoothFields): Promise<boolean> {
+      const result = await db
+        .updateTable('tour_guide_booths')
+        .set({
+          booth_name: fields.boothName,
+          booth_location: fields.boothLocation,
+          booth_description: fields.boothDescription,
+          status: fields.status,
+        })
+        .where('id', '=', id)
+        .where('institution_id', '=', institutionId)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
     /** Deletes all the booths or none: false when any id is not the institution's. */
     deleteOwned,

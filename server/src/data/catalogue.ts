@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { pagedSelect, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './sqlitePaging.js'
 
 /** Scenic spots and courses: what a plan's stages may hold next to the papers. */
 

@@ -8,7 +8,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/database.js'
+import { CompiledQuery, sql, type Transaction } from 'kysely'
+import { openDatabase, type Database } from '../db/database.js'
+import type { Tables } from '../db/tables.js'
+import { testDatabase, type TestDatabase } from '../testing/testDatabase.js'
 import { IdGenerator } from '../ids.js'
 import { INSTITUTION_A, INSTITUTION_B } from '../seed/content.js'
 import { seedDatabase, staticDirOf } from '../seed/seed.js'
@@ -189,87 +192,112 @@ const CALLS: [string, Call, unknown][] = [
   ['organisation.classes', (s, i, b) => s.organisation.classes(i, { departmentId: b.department }, PAGE), EMPTY_PAGE],
 ]
 
+/** Marks a transaction to be undone once its checks are done. */
+class Undo extends Error {}
+
 describe('the stores, called with another institution’s ids', () => {
   let dataDir: string
-  let db: Db
+  let database: Database
+  let pgDatabase: TestDatabase | undefined
   let stores: Stores
   let a: string
   let b: string
   let foreign: Foreign
   const ids = new IdGenerator()
 
-  const one = <T = string>(sql: string, ...params: unknown[]): T => {
-    const row = db.prepare(sql).get(...params)
-    if (row === undefined) throw new Error(`no record for ${sql}`)
+  /** The one value (or the row) a query gives; `?` are its parameters, in both databases. */
+  const one = async <T = string>(text: string, ...params: unknown[]): Promise<T> => {
+    let n = 0
+    const query = database.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+    const { rows } = await database.kysely.executeQuery(CompiledQuery.raw(query, params))
+    const row = rows[0]
+    if (row === undefined) throw new Error(`no record for ${text}`)
     const values = Object.values(row as Record<string, unknown>)
     return (values.length === 1 ? values[0] : row) as T
   }
-  const changes = () => db.prepare('SELECT total_changes()').pluck().get() as number
+  /** Whether the transaction wrote anything yet (rows changed, on either database). */
+  const writtenIn = async (trx: Transaction<Tables>): Promise<string> => {
+    const marker =
+      database.dialect === 'postgres'
+        ? sql<{ mark: string | null }>`SELECT txid_current_if_assigned()::text AS mark`
+        : sql<{ mark: string | null }>`SELECT total_changes() AS mark`
+    return String((await marker.execute(trx)).rows[0]?.mark ?? null)
+  }
+  /** Runs `call` with stores on a transaction that is always undone. */
+  const undone = async (call: (stores: Stores, trx: Transaction<Tables>) => Promise<void>): Promise<void> => {
+    const run = database.kysely.transaction().execute(async (trx) => {
+      await call(createStores(database, trx), trx)
+      throw new Undo()
+    })
+    await expect(run).rejects.toBeInstanceOf(Undo)
+  }
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-stores-'))
-    db = openDatabase(dataDir)
-    stores = createStores(db)
+    pgDatabase = await testDatabase()
+    database = await openDatabase(dataDir, { databaseUrl: pgDatabase?.url })
+    stores = createStores(database)
     fs.mkdirSync(staticDirOf(dataDir))
-    await seedDatabase(db, stores, staticDirOf(dataDir), 'store-test-Pass-1')
-    a = one('SELECT id FROM institutions WHERE name = ?', INSTITUTION_A.name)
-    b = one('SELECT id FROM institutions WHERE name = ?', INSTITUTION_B.name)
-    const plan = one(
+    await seedDatabase(database, staticDirOf(dataDir), 'store-test-Pass-1')
+    a = await one('SELECT id FROM institutions WHERE name = ?', INSTITUTION_A.name)
+    b = await one('SELECT id FROM institutions WHERE name = ?', INSTITUTION_B.name)
+    const plan = await one(
       `SELECT id FROM train_plans WHERE institution_id = ? AND id IN (SELECT plan_id FROM train_plan_stage_contents)
        AND id IN (SELECT plan_id FROM train_plan_users) ORDER BY id`,
       b,
     )
-    const stage = one<Foreign['stage']>(
+    const stage = await one<Foreign['stage']>(
       `SELECT id, plan_id AS planId, stage_name AS stageName FROM train_plan_stages
        WHERE plan_id = ? AND id IN (SELECT stage_id FROM train_plan_stage_contents) ORDER BY id`,
       plan,
     )
-    const finished = one<Foreign['finished']>(
+    const finished = await one<Foreign['finished']>(
       `SELECT p.task_id AS taskId, p.user_id AS userId FROM design_task_participants p
        JOIN design_tasks t ON t.id = p.task_id WHERE t.institution_id = ? AND p.isfinish = 3 ORDER BY p.task_id`,
       b,
     )
-    const draft = one(
+    const draft = await one(
       'SELECT id FROM papers WHERE institution_id = ? AND state = 0 AND id IN (SELECT paper_id FROM big_questions)',
       b,
     )
-    const subject = one('SELECT subject_id FROM papers WHERE id = ?', draft)
+    const subject = await one('SELECT subject_id FROM papers WHERE id = ?', draft)
     foreign = {
       plan,
       stage,
-      content: one('SELECT id FROM train_plan_stage_contents WHERE stage_id = ? ORDER BY id', stage.id),
-      participant: one('SELECT user_id FROM train_plan_users WHERE plan_id = ? ORDER BY join_order', plan),
-      classStudent: one(
+      content: await one('SELECT id FROM train_plan_stage_contents WHERE stage_id = ? ORDER BY id', stage.id),
+      participant: await one('SELECT user_id FROM train_plan_users WHERE plan_id = ? ORDER BY join_order', plan),
+      classStudent: await one(
         `SELECT u.id FROM users u JOIN train_plans p ON p.class_id = u.class_id WHERE p.id = ? AND u.kind = 'student'`,
         plan,
       ),
-      class: one('SELECT class_id FROM train_plans WHERE id = ?', plan),
-      department: one(
+      class: await one('SELECT class_id FROM train_plans WHERE id = ?', plan),
+      department: await one(
         'SELECT department_id FROM school_classes WHERE id = (SELECT class_id FROM train_plans WHERE id = ?)',
         plan,
       ),
-      scene: one('SELECT id FROM scenes WHERE institution_id = ? ORDER BY id', b),
-      course: one('SELECT id FROM courses WHERE institution_id = ? ORDER BY id', b),
-      paper: one('SELECT id FROM papers WHERE institution_id = ? AND state = 1 ORDER BY id', b),
+      scene: await one('SELECT id FROM scenes WHERE institution_id = ? ORDER BY id', b),
+      course: await one('SELECT id FROM courses WHERE institution_id = ? ORDER BY id', b),
+      paper: await one('SELECT id FROM papers WHERE institution_id = ? AND state = 1 ORDER BY id', b),
       draft,
-      draftPoint: one(
+      draftPoint: await one(
         'SELECT id FROM knowledge_points WHERE subject_id = ? AND parent_id IS NULL ORDER BY sort_order',
         subject,
       ),
       subject,
-      booth: one('SELECT id FROM tour_guide_booths WHERE institution_id = ? ORDER BY id', b),
-      message: one('SELECT id FROM messages WHERE institution_id = ? ORDER BY id', b),
+      booth: await one('SELECT id FROM tour_guide_booths WHERE institution_id = ? ORDER BY id', b),
+      message: await one('SELECT id FROM messages WHERE institution_id = ? ORDER BY id', b),
       task: finished.taskId,
-      template: one('SELECT templateid FROM design_tasks WHERE id = ?', finished.taskId),
-      person: one(
+      template: await one('SELECT templateid FROM design_tasks WHERE id = ?', finished.taskId),
+      person: await one(
         'SELECT person_id FROM design_task_participants WHERE task_id = ? AND user_id = ?',
         ...[finished.taskId, finished.userId],
       ),
       finished,
     }
   })
-  afterAll(() => {
-    db.close()
+  afterAll(async () => {
+    await database.close()
+    await pgDatabase?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
@@ -305,18 +333,16 @@ describe('the stores, called with another institution’s ids', () => {
 
   it.each(CALLS)(
     '%s changes nothing and gives nothing back; as the owner it reaches the record',
-    (_name, call, nothing) => {
-      const before = changes()
-      expect(call(stores, a, foreign, ids)).toEqual(nothing)
-      expect(changes()).toBe(before)
+    async (_name, call, nothing) => {
+      await undone(async (inTrx, trx) => {
+        const before = await writtenIn(trx)
+        expect(await call(inTrx, a, foreign, ids)).toEqual(nothing)
+        expect(await writtenIn(trx)).toBe(before)
+      })
       // The owner's own call, undone afterwards so that every row starts from the seed.
-      db.exec('SAVEPOINT owner')
-      try {
-        expect(call(stores, b, foreign, ids)).not.toEqual(nothing)
-      } finally {
-        db.exec('ROLLBACK TO owner')
-        db.exec('RELEASE owner')
-      }
+      await undone(async (inTrx) => {
+        expect(await call(inTrx, b, foreign, ids)).not.toEqual(nothing)
+      })
     },
   )
 })

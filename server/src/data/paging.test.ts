@@ -1,44 +1,88 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database.js'
+import { CompiledQuery, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Database } from '../db/database.js'
+import { testDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.js'
 import { listQueries } from './paging.js'
+import { sqliteListQueries } from './sqlitePaging.js'
 import { createStores } from './stores.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-plans-'))
-const db = openDatabase(dataDir)
-createStores(db)
+let database: Database
+let pgDatabase: TestDatabase | undefined
 
-afterAll(() => {
-  db.close()
+beforeAll(async () => {
+  pgDatabase = await testDatabase()
+  database = await openDatabase(dataDir, { databaseUrl: pgDatabase?.url })
+  createStores(database)
+})
+
+afterAll(async () => {
+  await database.close()
+  await pgDatabase?.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** The plan SQLite chooses for `sql`, one line per step, every parameter bound to NULL. */
-function planOf(sql: string): string[] {
-  const names = [...new Set(sql.match(/@[A-Za-z]+/g) ?? [])].map((name) => name.slice(1))
+/** The steps of the plan the database chooses for a query, one line each. */
+async function planOf(query: CompiledQuery): Promise<string[]> {
+  if (database.dialect === 'sqlite') {
+    const steps = database.file?.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]
+    return steps.map((step) => step.detail)
+  }
+  // The tables are small: without this the planner would rightly scan and sort them, which says
+  // nothing about how it reads a school's thousands of rows. A scan or sort it still chooses has
+  // no index to do without.
+  return database.kysely.transaction().execute(async (trx) => {
+    for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
+      await sql`SELECT set_config(${setting}, 'off', true)`.execute(trx)
+    }
+    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+    )
+    return rows.map((row) => row['QUERY PLAN'])
+  })
+}
+
+/** The plan SQLite chooses for the text of an embedded-only list, every parameter bound to NULL. */
+function sqlitePlanOf(text: string): string[] {
+  const names = [...new Set(text.match(/@[A-Za-z]+/g) ?? [])].map((name) => name.slice(1))
   const params = Object.fromEntries(names.map((name) => [name, null]))
-  const steps = db.prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(params)
+  const steps = database.file?.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]
   return steps.map((step) => step.detail)
+}
+
+/** Steps that read a whole table, or sort the rows instead of reading them in an index's order. */
+function costlySteps(plan: string[]): string[] {
+  if (TEST_DIALECT === 'sqlite') {
+    return plan.filter(
+      (step) => (/^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step)) || step.includes('TEMP B-TREE'),
+    )
+  }
+  return plan.filter((step) => /Seq Scan|\bSort\b/.test(step))
 }
 
 describe('the plan of every list query', () => {
   it('finds the list queries of every store', () => {
-    expect(listQueries.size).toBeGreaterThanOrEqual(2)
+    expect(listQueries.size + sqliteListQueries.size).toBeGreaterThanOrEqual(1)
   })
 
   // A list is read by institution (or by its owner record) through an index, in the index's own
   // order: no table scan, and no sorting of all the institution's rows for one page.
-  it.each([...listQueries].map((sql) => [sql.replace(/\s+/g, ' ').slice(0, 90), sql]))('%s', (_, sql) => {
-    const plan = planOf(sql)
-    expect(
-      plan.filter((step) => /^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step)),
-      plan.join('\n'),
-    ).toEqual([])
-    expect(
-      plan.filter((step) => step.includes('TEMP B-TREE')),
-      plan.join('\n'),
-    ).toEqual([])
+  it('reads every list through an index in its order', async () => {
+    for (const compile of listQueries) {
+      for (const query of compile()) {
+        const plan = await planOf(query)
+        expect(costlySteps(plan), `${query.sql}\n${plan.join('\n')}`).toEqual([])
+      }
+    }
+  })
+
+  it.skipIf(TEST_DIALECT !== 'sqlite')('reads every embedded-only list through an index in its order', () => {
+    for (const text of sqliteListQueries) {
+      const plan = sqlitePlanOf(text)
+      expect(costlySteps(plan), `${text}\n${plan.join('\n')}`).toEqual([])
+    }
   })
 })

@@ -1,4 +1,7 @@
-import type { Db } from '../db/database.js'
+import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import type { ChangeMarker } from '../db/changeMarker.js'
+import type { Database } from '../db/database.js'
+import type { Tables } from '../db/tables.js'
 
 export interface Page {
   /** Counted from 1. */
@@ -11,49 +14,46 @@ export interface PageOf<T> {
   total: number
 }
 
-export interface PagedSql<Row> {
-  select: string
-  /** `FROM … WHERE …`: the rows of the list; its filter values are the named parameters. */
-  from: string
+/** A select of `DB` over the tables `TB` giving `Row`, as the list's pieces build it. */
+type Select<DB, TB extends keyof DB, Row> = SelectQueryBuilder<DB, TB, Row>
+// `{}` is how Kysely types a select that has chosen no columns yet.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type Filtered<DB, TB extends keyof DB> = Select<DB, TB, {}>
+
+export interface PagedList<DB, TB extends keyof DB, Params, Row, Key> {
+  /** `FROM … WHERE …`: the rows of the list, for the filter values of `params`. */
+  from: (db: Kysely<DB> | Transaction<DB>, params: Params) => Filtered<DB, TB>
+  /** The columns of a row. */
+  select: (query: Filtered<DB, TB>) => Select<DB, TB, Row>
   /** The page order, a total one (the id breaks ties). */
-  orderBy: string
+  orderBy: (query: Select<DB, TB, Row>) => Select<DB, TB, Row>
   /**
-   * A statement that answers `SELECT count(*) ${from}` for the same parameters without walking
-   * the rows, such as a sum over counts that triggers keep.
+   * Answers the count of `from` for the same parameters without walking the rows, such as a sum
+   * over counts that triggers keep.
    */
-  count?: string
+  count?: (db: Kysely<DB> | Transaction<DB>, params: Params) => Promise<number>
   /**
    * Reads the page after one just served from that page's last row instead of skipping rows:
-   * `after` is a condition, added to the `from` clause's WHERE with AND, that holds for exactly
-   * the rows that come after a row in page order; `key` gives its named parameters from a row.
-   * The order's columns must be NOT NULL.
+   * `after` narrows the list to exactly the rows that come after a row with `key` in page order;
+   * `key` gives it from a row. The order's columns must be NOT NULL.
    */
-  seek?: { after: string; key: (row: Row) => Record<string, unknown> }
+  seek?: { after: (query: Filtered<DB, TB>, key: Key) => Filtered<DB, TB>; key: (row: Row) => Key }
+  /** Filter values the list is read with, for a test to read the plan of every query it runs. */
+  examples: Params[]
 }
 
-function pageParams(page: Page): { limit: number; offset: number } {
-  return { limit: page.size, offset: (page.page - 1) * page.size }
-}
+/** The queries a list runs, compiled for one example of its parameters (for plan tests). */
+export type ListQueries = () => CompiledQuery[]
 
-/** Every list query that `pagedSelect` prepared, so that a test can read each one's plan. */
-export const listQueries = new Set<string>()
+/** Every list that `pagedSelect` made, so that a test can read each one's plans. */
+export const listQueries = new Set<ListQueries>()
 
-/** Counts kept per list query; past that its cache starts afresh (filters are typed by users). */
+const COUNT_ALL = sql<number>`count(*)`.as('total')
+
+/** Counts kept per list; past that its cache starts afresh (filters are typed by users). */
 export const COUNTS_KEPT = 256
-/** Last keys of pages served, per list query; past that the oldest is dropped. */
+/** Last keys of pages served, per list; past that the oldest is dropped. */
 export const KEYS_KEPT = 256
-
-/**
- * Tells whether the database may have changed since a mark: rows written through this
- * connection (`total_changes()`, which also counts trigger and foreign-key changes and never
- * goes back, not even on a rollback) or a commit by another connection (`data_version`).
- */
-function changeMarks(db: Db): () => string {
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
-  const version = db.prepare<[], number>('PRAGMA data_version').pluck()
-  return () => `${changes.get() ?? 0}:${version.get() ?? 0}`
-}
-const marksOf = new WeakMap<Db, () => string>()
 
 /** What a list keeps between calls, for tests to see that it stays bounded. */
 export interface PagingMemory {
@@ -61,43 +61,65 @@ export interface PagingMemory {
   keys: number
 }
 
+/** What a list reads through: the data and whether it changed (a `Database`, or a test's own). */
+export interface PagingSource<DB> {
+  kysely: Kysely<DB>
+  changes: ChangeMarker
+  dialect: Database['dialect']
+}
+
+export type PagedSelect<Params, Row, DB = Tables> = ((
+  params: Params,
+  page: Page,
+  /** A transaction of the caller: read in it, and nothing kept or used, since a rollback would undo what it saw. */
+  trx?: Transaction<DB>,
+) => Promise<PageOf<Row>>) & { memory: () => PagingMemory }
+
 /**
- * A paged list and the count of all its rows from the same `from` clause, so the two never
- * disagree. The SQL pieces are fixed texts of the caller; filter values arrive as the named
- * parameters of `params`, bound like `@limit` and `@offset`.
+ * A paged list and the count of all its rows from the same `from`, so the two never disagree.
+ * Filter values arrive as `params` and are bound as parameters.
  *
  * Outside a transaction of the caller, a page and its count are read in one read transaction, so
- * that they see the same data. Until the database changes, the list keeps each count (per
+ * that they see the same data. Until the data changes (`changes`), the list keeps each count (per
  * parameters) and the last key of each full page it served (per parameters, page and size), so
  * that the page after it is read by `seek` from the index instead of by OFFSET; a page whose
- * previous page is unknown is read by OFFSET. Inside a transaction of the caller nothing is kept
- * or used, since a rollback would undo what it saw.
+ * previous page is unknown is read by OFFSET.
  */
-export function pagedSelect<Params extends Record<string, unknown>, Row>(
-  db: Db,
-  sql: PagedSql<Row>,
-): ((params: Params, page: Page) => PageOf<Row>) & { memory: () => PagingMemory } {
-  const rowsSql = `${sql.select} ${sql.from} ORDER BY ${sql.orderBy} LIMIT @limit OFFSET @offset`
-  const countSql = sql.count ?? `SELECT count(*) ${sql.from}`
-  const rows = db.prepare<Record<string, unknown>, Row>(rowsSql)
-  const count = db.prepare<Record<string, unknown>, number>(countSql).pluck()
-  listQueries.add(rowsSql).add(countSql)
-  const seek = sql.seek
-  let seekRows: ReturnType<typeof db.prepare<Record<string, unknown>, Row>> | undefined
-  if (seek !== undefined) {
-    const seekSql = `${sql.select} ${sql.from} AND ${seek.after} ORDER BY ${sql.orderBy} LIMIT @limit`
-    seekRows = db.prepare<Record<string, unknown>, Row>(seekSql)
-    listQueries.add(seekSql)
+export function pagedSelect<DB, TB extends keyof DB, Params, Row, Key = unknown>(
+  source: PagingSource<DB>,
+  list: PagedList<DB, TB, Params, Row, Key>,
+): PagedSelect<Params, Row, DB> {
+  const rowsOf = (db: Kysely<DB> | Transaction<DB>, params: Params, page: Page, after: Key | undefined) => {
+    const from = list.from(db, params)
+    const query = list.orderBy(list.select(after === undefined || list.seek === undefined ? from : list.seek.after(from, after)))
+    return after === undefined ? query.limit(page.size).offset((page.page - 1) * page.size) : query.limit(page.size)
   }
-  let marks = marksOf.get(db)
-  if (marks === undefined) marksOf.set(db, (marks = changeMarks(db)))
-  const changeMark = marks
+  const countOf = async (db: Kysely<DB> | Transaction<DB>, params: Params): Promise<number> => {
+    if (list.count !== undefined) return list.count(db, params)
+    const row = (await list.from(db, params).select(COUNT_ALL).executeTakeFirst()) as { total: number } | undefined
+    return row?.total ?? 0
+  }
+  listQueries.add(() =>
+    list.examples.flatMap((params) => {
+      const second = { page: 2, size: 10 }
+      const queries = [rowsOf(source.kysely, params, second, undefined).compile()]
+      if (list.count === undefined) {
+        queries.push(list.from(source.kysely, params).select(COUNT_ALL).compile())
+      }
+      if (list.seek !== undefined) queries.push(rowsOf(source.kysely, params, second, list.seek.key(placeholderRow<Row>())).compile())
+      return queries
+    }),
+  )
+
   const counts = new Map<string, number>()
-  const lastKeys = new Map<string, Record<string, unknown>>()
+  const lastKeys = new Map<string, Key>()
   let keptMark = ''
 
-  const kept = (params: Params, page: Page): PageOf<Row> => {
-    const mark = changeMark()
+  const read = async (params: Params, page: Page, trx?: Transaction<DB>): Promise<PageOf<Row>> => {
+    if (trx !== undefined) {
+      return { list: (await rowsOf(trx, params, page, undefined).execute()), total: await countOf(trx, params) }
+    }
+    const mark = await source.changes.current()
     if (mark !== keptMark) {
       counts.clear()
       lastKeys.clear()
@@ -106,29 +128,43 @@ export function pagedSelect<Params extends Record<string, unknown>, Row>(
     const filter = JSON.stringify(params)
     const keyOf = (pageNumber: number) => `${page.size}:${pageNumber}:${filter}`
     const after = page.page > 1 ? lastKeys.get(keyOf(page.page - 1)) : undefined
-    const list =
-      after !== undefined && seekRows !== undefined
-        ? seekRows.all({ ...params, ...after, limit: page.size })
-        : rows.all({ ...params, ...pageParams(page) })
-    const last = list.at(-1)
-    if (seek !== undefined && last !== undefined && list.length === page.size) {
-      const key = keyOf(page.page)
-      lastKeys.delete(key)
-      if (lastKeys.size >= KEYS_KEPT) lastKeys.delete(lastKeys.keys().next().value ?? '')
-      lastKeys.set(key, seek.key(last))
+    const known = counts.get(filter)
+    const { rows, total } =
+      known === undefined
+        ? await snapshot(source, async (db) => ({
+            rows: (await rowsOf(db, params, page, after).execute()),
+            total: await countOf(db, params),
+          }))
+        : { rows: (await rowsOf(source.kysely, params, page, after).execute()) as Row[], total: known }
+    // Kept only when nothing was written while reading: what was read may already be old otherwise.
+    if ((await source.changes.current()) === mark && keptMark === mark) {
+      const last = rows.at(-1)
+      if (list.seek !== undefined && last !== undefined && rows.length === page.size) {
+        const key = keyOf(page.page)
+        lastKeys.delete(key)
+        if (lastKeys.size >= KEYS_KEPT) lastKeys.delete(lastKeys.keys().next().value ?? '')
+        lastKeys.set(key, list.seek.key(last))
+      }
+      if (known === undefined) {
+        if (counts.size >= COUNTS_KEPT) counts.clear()
+        counts.set(filter, total)
+      }
     }
-    let total = counts.get(filter)
-    if (total === undefined) {
-      total = count.get(params) ?? 0
-      if (counts.size >= COUNTS_KEPT) counts.clear()
-      counts.set(filter, total)
-    }
-    return { list, total }
-  }
-  const inSnapshot = db.transaction(kept)
-  const read = (params: Params, page: Page): PageOf<Row> => {
-    if (db.inTransaction) return { list: rows.all({ ...params, ...pageParams(page) }), total: count.get(params) ?? 0 }
-    return inSnapshot(params, page)
+    return { list: rows, total }
   }
   return Object.assign(read, { memory: (): PagingMemory => ({ counts: counts.size, keys: lastKeys.size }) })
+}
+
+/**
+ * Reads in one transaction that sees one state of the data: SQLite's read transaction does, and
+ * PostgreSQL's at REPEATABLE READ.
+ */
+function snapshot<DB, T>(source: PagingSource<DB>, read: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  const begin = source.kysely.transaction()
+  return (source.dialect === 'postgres' ? begin.setIsolationLevel('repeatable read') : begin).execute(read)
+}
+
+/** A row whose every column is a placeholder, to compile a seek for its plan. */
+function placeholderRow<Row>(): Row {
+  return new Proxy({}, { get: () => '0' }) as Row
 }

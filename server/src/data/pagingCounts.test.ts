@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect, type Generated } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { COUNTS_KEPT, KEYS_KEPT, pagedSelect } from './paging.js'
+import { fileChangeMarker } from '../db/database.js'
+import { COUNTS_KEPT, KEYS_KEPT, pagedSelect, type PagingSource } from './paging.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-counts-'))
 const file = path.join(dataDir, 'counts.sqlite')
@@ -17,19 +19,36 @@ db.exec(`CREATE TABLE owners (id TEXT PRIMARY KEY);
   CREATE TRIGGER item_log_trigger AFTER INSERT ON item_log BEGIN INSERT INTO items (owner, kind) VALUES ('a', 'x'); END;`)
 const other = new Database(file)
 
-afterAll(() => {
+interface ItemTables {
+  items: { id: Generated<number>; owner: string; kind: string }
+}
+const source: PagingSource<ItemTables> = {
+  kysely: new Kysely<ItemTables>({ dialect: new SqliteDialect({ database: db }) }),
+  changes: fileChangeMarker(db),
+  dialect: 'sqlite',
+}
+
+afterAll(async () => {
+  await source.kysely.destroy()
   other.close()
   db.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 type Params = { owner: string; kind: string | null }
-const list = pagedSelect<Params, { id: number }>(db, {
-  select: 'SELECT id',
-  from: 'FROM items WHERE owner = @owner AND (@kind IS NULL OR kind = @kind)',
-  orderBy: 'id DESC',
+const pieces = {
+  from: (q: Kysely<ItemTables>, { owner, kind }: Params) => {
+    const owned = q.selectFrom('items').where('owner', '=', owner)
+    return kind === null ? owned : owned.where('kind', '=', kind)
+  },
+}
+const list = pagedSelect(source, {
+  from: pieces.from,
+  select: (query) => query.select('id'),
+  orderBy: (query) => query.orderBy('id', 'desc'),
+  examples: [],
 })
-const total = (kind: string | null = null, owner = 'a') => list({ owner, kind }, { page: 1, size: 2 }).total
+const total = async (kind: string | null = null, owner = 'a') => (await list({ owner, kind }, { page: 1, size: 2 })).total
 const add = (kind: string, owner = 'a') => db.prepare('INSERT INTO items (owner, kind) VALUES (?, ?)').run(owner, kind)
 
 beforeEach(() => {
@@ -40,8 +59,8 @@ beforeEach(() => {
 })
 
 describe('a list count kept until the data changes', () => {
-  it('counts each filter on its own', () => {
-    expect([total(), total('x'), total('y'), total(null, 'b')]).toEqual([2, 1, 1, 1])
+  it('counts each filter on its own', async () => {
+    expect([await total(), await total('x'), await total('y'), await total(null, 'b')]).toEqual([2, 1, 1, 1])
   })
 
   it.each<[name: string, change: () => void, expected: number]>([
@@ -55,38 +74,39 @@ describe('a list count kept until the data changes', () => {
       () => other.prepare("INSERT INTO items (owner, kind) VALUES ('a', 'z')").run(),
       3,
     ],
-  ])('is counted again after %s', (_name, change, expected) => {
-    expect(total()).toBe(2)
+  ])('is counted again after %s', async (_name, change, expected) => {
+    expect(await total()).toBe(2)
     change()
-    expect(total()).toBe(expected)
-    expect(list({ owner: 'a', kind: null }, { page: 1, size: 10 }).list).toHaveLength(expected)
+    expect(await total()).toBe(expected)
+    expect((await list({ owner: 'a', kind: null }, { page: 1, size: 10 })).list).toHaveLength(expected)
   })
 
-  it('keeps no count read inside a transaction that is rolled back', () => {
-    expect(total()).toBe(2)
-    const rolledBack = db.transaction(() => {
-      add('x')
-      expect(total()).toBe(3)
+  it('keeps no count read inside a transaction that is rolled back', async () => {
+    expect(await total()).toBe(2)
+    const rolledBack = source.kysely.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values({ owner: 'a', kind: 'x' }).execute()
+      expect((await list({ owner: 'a', kind: null }, { page: 1, size: 2 }, trx)).total).toBe(3)
       throw new Error('undo')
     })
-    expect(() => rolledBack()).toThrow('undo')
-    expect(total()).toBe(2)
+    await expect(rolledBack).rejects.toThrow('undo')
+    expect(await total()).toBe(2)
   })
 
-  it('still counts right past the number of filters it keeps', () => {
-    for (let k = 0; k < 300; k += 1) expect(total(`kind ${k}`)).toBe(0)
-    expect(total('x')).toBe(1)
+  it('still counts right past the number of filters it keeps', async () => {
+    for (let k = 0; k < 300; k += 1) expect(await total(`kind ${k}`)).toBe(0)
+    expect(await total('x')).toBe(1)
     add('kind 7')
-    expect(total('kind 7')).toBe(1)
+    expect(await total('kind 7')).toBe(1)
   })
 })
 
 describe('what a list keeps', () => {
-  const sought = pagedSelect<Params, { id: number }>(db, {
-    select: 'SELECT id',
-    from: 'FROM items WHERE owner = @owner AND (@kind IS NULL OR kind = @kind)',
-    orderBy: 'id DESC',
-    seek: { after: 'id < @afterId', key: (row) => ({ afterId: row.id }) },
+  const sought = pagedSelect(source, {
+    from: pieces.from,
+    select: (query) => query.select('id'),
+    orderBy: (query) => query.orderBy('id', 'desc'),
+    seek: { after: (query, afterId: number) => query.where('id', '<', afterId), key: (row) => row.id },
+    examples: [],
   })
   const plain = (kind: string | null, page: number, size: number) =>
     db
@@ -94,16 +114,16 @@ describe('what a list keeps', () => {
       .pluck()
       .all('a', kind, kind, size, (page - 1) * size)
 
-  it('stays bounded, and its pages and counts right, past the counts and keys it keeps', () => {
+  it('stays bounded, and its pages and counts right, past the counts and keys it keeps', async () => {
     for (let k = 0; k < 40; k += 1) add(k % 2 === 0 ? 'x' : 'y')
     for (let size = 1; size <= 16; size += 1)
       for (const kind of [null, 'x', 'y'])
         for (let page = 1; page * size <= 44; page += 1) {
-          const { list, total } = sought({ owner: 'a', kind }, { page, size })
+          const { list, total } = await sought({ owner: 'a', kind }, { page, size })
           expect(list.map((row) => row.id)).toEqual(plain(kind, page, size))
           expect(total).toBe(kind === null ? 42 : 21)
         }
-    for (let k = 0; k < COUNTS_KEPT + 10; k += 1) sought({ owner: 'a', kind: `kind ${k}` }, { page: 1, size: 1 })
+    for (let k = 0; k < COUNTS_KEPT + 10; k += 1) await sought({ owner: 'a', kind: `kind ${k}` }, { page: 1, size: 1 })
     const { counts, keys } = sought.memory()
     expect(keys).toBe(KEYS_KEPT)
     expect(counts).toBeLessThanOrEqual(COUNTS_KEPT)

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../db/database.js'
+import { embeddedDatabase, migrate } from '../db/database.js'
 import { MIGRATIONS } from '../db/migrations.js'
 import type { NewPaper, PaperFilter } from './papers.js'
 import { createStores } from './stores.js'
@@ -16,7 +16,7 @@ const db = new Database(file, { verbose: (sql) => ran.push(String(sql)) })
 db.pragma('journal_mode = WAL')
 db.pragma('foreign_keys = ON')
 migrate(db)
-const stores = createStores(db)
+const stores = createStores(embeddedDatabase(db))
 const other = new Database(file)
 other.pragma('foreign_keys = ON')
 
@@ -246,7 +246,7 @@ describe('the paper counts kept by the database', () => {
       question_num, total_score) VALUES (?, 'x', '', '', 0, ?, ?, 1, 1)`)
     for (let k = 0; k < 7; k += 1) add.run(`o${k}`, k % 2, k % 3 === 0 ? 'device' : 'ordinary')
     migrate(old)
-    const list = createStores(old).papers.list
+    const list = createStores(embeddedDatabase(old)).papers.list
     expect(
       [{}, { state: 1 }, { examType: 'device' }, { state: 0, notExamType: 'device' }].map(
         (f) => list('x', f, { page: 1, size: 1 }).total,

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js'
 import { ownedDeletion } from './ownership.js'
-import { pagedSelect, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './sqlitePaging.js'
 
 export interface PaperRow {
   id: string

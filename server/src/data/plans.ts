@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js'
 import { ownedDeletion, ownershipCheck } from './ownership.js'
-import { pagedSelect, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './sqlitePaging.js'
 
 /** The settings a plan is created and updated with. */
 export interface PlanFields {

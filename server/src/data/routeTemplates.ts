@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { pagedSelect, type Page, type PageOf } from './paging.js'
+import { pagedSelect, type Page, type PageOf } from './sqlitePaging.js'
 
 /** The texts of a template as the wizard fills them; codes of the choice rows are kept as their digits. */
 export const TEMPLATE_TEXT_FIELDS = [

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js'
+import type { Database, Db, Queryable } from '../db/database.js'
 import { catalogueStore } from './catalogue.js'
 import { boothStore } from './booths.js'
 import { compositionStore } from './composition.js'
@@ -14,22 +14,36 @@ import { sessionStore } from './sessions.js'
 import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
 
-export function createStores(db: Db) {
+/**
+ * A store that still queries the embedded file directly; on PostgreSQL its every use throws,
+ * until it moves to Kysely like the others.
+ */
+function embedded<Store extends object>(database: Database, make: (file: Db) => Store): Store {
+  if (database.file !== undefined) return make(database.file)
+  return new Proxy({} as Store, {
+    get: (_target, name) => {
+      throw new Error(`this store needs the embedded database (${String(name)})`)
+    },
+  })
+}
+
+/** The stores, querying `db`: the database, or one transaction of it (the seed's). */
+export function createStores(database: Database, db: Queryable = database.kysely) {
   return {
-    organisation: organisationStore(db),
-    users: userStore(db),
-    sessions: sessionStore(db),
-    papers: paperStore(db),
-    messages: messageStore(db),
-    designTasks: designTaskStore(db),
-    taskPeople: taskPeopleStore(db),
-    composition: compositionStore(db),
-    booths: boothStore(db),
-    routeTemplates: routeTemplateStore(db),
-    routeAttributes: routeAttributeStore(db),
-    plans: planStore(db),
-    catalogue: catalogueStore(db),
-    loginUnlocks: loginUnlockStore(db),
+    organisation: embedded(database, organisationStore),
+    users: embedded(database, userStore),
+    sessions: embedded(database, sessionStore),
+    papers: embedded(database, paperStore),
+    messages: embedded(database, messageStore),
+    designTasks: embedded(database, designTaskStore),
+    taskPeople: embedded(database, taskPeopleStore),
+    composition: embedded(database, compositionStore),
+    booths: boothStore(database, db),
+    routeTemplates: embedded(database, routeTemplateStore),
+    routeAttributes: embedded(database, routeAttributeStore),
+    plans: embedded(database, planStore),
+    catalogue: embedded(database, catalogueStore),
+    loginUnlocks: embedded(database, loginUnlockStore),
   }
 }
 

@@ -1,5 +1,16 @@
+/**
+ * One schema step. `sql` is the embedded database's text; PostgreSQL runs `postgres` where the two
+ * differ, or else `sql` with the column types translated (`postgresSql`).
+ */
+export interface MigrationStep {
+  version: number
+  name: string
+  sql: string
+  postgres?: string
+}
+
 /** Schema steps in order; a step once shipped is never edited, only followed by new ones. */
-export const MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+export const MIGRATIONS: readonly MigrationStep[] = [
   {
     version: 1,
     name: 'institutions, organisation, users, sessions, papers, messages, design tasks',
@@ -383,6 +394,26 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
           '[{"difficulty":"medium","questionNum":"10"}]', 10))
       WHERE NOT EXISTS (SELECT 1 FROM big_questions WHERE paper_id = '199568684992167936');
     `,
+    postgres: `
+      ALTER TABLE big_questions ADD COLUMN draw_count BIGINT;
+      INSERT INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state,
+        exam_type, question_num, total_score)
+      VALUES ('199568684992167936', NULL, 1, '旅游职业素养标准试卷', '涵盖导游服务规范、旅游法规与职业道德的标准试卷',
+        1725240600000, 1, 'ordinary', 50, 100)
+      ON CONFLICT DO NOTHING;
+      INSERT INTO big_questions (id, paper_id, big_name, big_info, type, score, blank_score, difficulty, big_num,
+        draw_rule, create_time, draw_count)
+      SELECT column1, '199568684992167936', column2, column3, column4, column5, 1, 'medium', '', column6,
+        1725240600000, column7
+      FROM (VALUES
+        ('199568684992167937', '一、单项选择题', '导游服务规范与旅游法规', 'single', 2,
+          '[{"difficulty":"medium","questionNum":"30"}]', 30),
+        ('199568684992167938', '二、多项选择题', '职业道德与服务礼仪', 'multiple', 2,
+          '[{"difficulty":"medium","questionNum":"10"}]', 10),
+        ('199568684992167939', '三、判断题', '旅游安全与应急处理', 'judge', 2,
+          '[{"difficulty":"medium","questionNum":"10"}]', 10)) AS drawn
+      WHERE NOT EXISTS (SELECT 1 FROM big_questions WHERE paper_id = '199568684992167936');
+    `,
   },
   {
     version: 12,
@@ -437,5 +468,46 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
         ON CONFLICT DO UPDATE SET papers = papers + 1;
       END;
     `,
+    postgres: `
+      CREATE TABLE paper_counts (
+        institution_id TEXT COLLATE "C" NOT NULL,
+        state BIGINT NOT NULL,
+        exam_type TEXT COLLATE "C" NOT NULL,
+        papers BIGINT NOT NULL,
+        PRIMARY KEY (institution_id, state, exam_type)
+      );
+      INSERT INTO paper_counts (institution_id, state, exam_type, papers)
+      SELECT institution_id, state, exam_type, count(*) FROM papers WHERE institution_id IS NOT NULL
+      GROUP BY institution_id, state, exam_type;
+      CREATE FUNCTION paper_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('DELETE', 'UPDATE') AND OLD.institution_id IS NOT NULL THEN
+          UPDATE paper_counts SET papers = papers - 1
+          WHERE institution_id = OLD.institution_id AND state = OLD.state AND exam_type = OLD.exam_type;
+        END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.institution_id IS NOT NULL THEN
+          INSERT INTO paper_counts (institution_id, state, exam_type, papers)
+          VALUES (NEW.institution_id, NEW.state, NEW.exam_type, 1)
+          ON CONFLICT (institution_id, state, exam_type) DO UPDATE SET papers = paper_counts.papers + 1;
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER paper_counts_follow AFTER INSERT OR DELETE OR UPDATE OF institution_id, state, exam_type
+      ON papers FOR EACH ROW EXECUTE FUNCTION paper_counts_follow();
+    `,
   },
 ]
+
+/**
+ * A step's text for PostgreSQL: the embedded database's, with its column types as PostgreSQL
+ * spells them. Whole numbers are 64-bit (times are milliseconds), and text sorts and compares
+ * bytewise (`C`), as the embedded database does, whatever the server's locale.
+ */
+export function postgresSql(step: MigrationStep): string {
+  if (step.postgres !== undefined) return step.postgres
+  return step.sql
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"')
+}

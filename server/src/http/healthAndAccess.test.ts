@@ -15,7 +15,7 @@ describe('/healthz', () => {
         done()
       },
     })
-    server = await startTestServer({ logStream, logLevel: 'info', onDatabase: (opened) => (db = opened) })
+    server = await startTestServer({ logStream, logLevel: 'info', onDatabase: (opened) => void (db = opened.file) })
   })
   afterAll(() => server.close())
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACCOUNT_FREE_FAILURES, FREE_FAILURES } from '../admin/loginThrottle.js'
 import { loginUnlockStore } from '../data/loginUnlocks.js'
-import { openDatabase } from '../db/database.js'
+import { openEmbeddedFile } from '../db/database.js'
 import { replyOf } from '../testing/routeTable.js'
 import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
@@ -76,7 +76,7 @@ describe('the sign-in lock under guesses sent at once', () => {
       for (let k = 0; k < FREE_FAILURES; k += 1) await attempt('wrong guess', address)
       expect((await attempt(TEST_PASSWORD, address)).json?.code).toBe('LOGIN_LOCKED')
     }
-    const db = openDatabase(server.dataDir)
+    const db = openEmbeddedFile(server.dataDir)
     loginUnlockStore(db).request('teacher2', server.clock.now)
     db.close()
     server.clock.advance(1)

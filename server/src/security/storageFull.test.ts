@@ -42,7 +42,7 @@ describe('a full data folder', () => {
   beforeAll(async () => {
     server = await startTestServer({
       logStream: { write: (line: string) => void lines.push(line) },
-      onDatabase: (opened) => (db = opened),
+      onDatabase: (opened) => void (db = opened.file),
     })
     token = await server.login('teacher', TEST_PASSWORD)
     const reader = openReadOnly(server)

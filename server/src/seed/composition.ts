@@ -138,7 +138,7 @@ export interface CompositionSeed {
 const TYPES = Object.keys(QUESTIONS_PER_POINT) as QuestionType[]
 
 /** Seeds every institution in the database; runs inside the seed's transaction. */
-export function seedComposition({ db, stores, ids, staticDir, startMs }: CompositionSeed): void {
+export async function seedComposition({ db, stores, ids, staticDir, startMs }: CompositionSeed): Promise<void> {
   const institutions = db.prepare<[], { id: string }>('SELECT id FROM institutions ORDER BY rowid').all()
   let pictureNumber = 0
   for (const { id: institutionId } of institutions) {
@@ -179,7 +179,7 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
     const draft = firstPoints[0]
     if (draft) seedDraftPaper(stores, ids, institutionId, draft, startMs)
 
-    SEED_BOOTHS.forEach((booth, order) => {
+    for (const [order, booth] of SEED_BOOTHS.entries()) {
       let imagePath = ''
       if (booth.picture) {
         pictureNumber += 1
@@ -187,7 +187,7 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
         writePicture(staticDir, file, boothSvg(booth.picture, pictureNumber))
         imagePath = `static/${file}`
       }
-      stores.booths.insert({
+      await stores.booths.insert({
         id: ids.next(),
         institutionId,
         boothName: booth.boothName,
@@ -197,7 +197,7 @@ export function seedComposition({ db, stores, ids, staticDir, startMs }: Composi
         imagePath,
         createTime: startMs + order * 3600 * 1000,
       })
-    })
+    }
   }
 }
 

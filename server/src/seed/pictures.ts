@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../db/database.js'
+import type { Queryable } from '../db/database.js'
 import { FOLDER_MODE, holdsExactly, writeFileWhole } from '../dataFolder.js'
 
 const PALETTE = ['#3b82f6', '#10b981', '#f59e0b', '#ef4444', '#8b5cf6', '#ec4899', '#14b8a6', '#f97316']
@@ -45,12 +45,13 @@ export function writePicture(staticDir: string, relativePath: string, svg: strin
 const AVATAR_PATH = /^\/avatars\/([0-9]{1,6})\.svg$/
 
 /** Writes again every seeded student picture that is missing or not whole. */
-export function restoreAvatars(db: Db, staticDir: string): void {
-  const rows = db
-    .prepare<[], { userName: string; userImg: string }>(
-      "SELECT user_name AS userName, user_img AS userImg FROM users WHERE kind = 'student' AND user_img LIKE '/avatars/%'",
-    )
-    .all()
+export async function restoreAvatars(db: Queryable, staticDir: string): Promise<void> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['user_name as userName', 'user_img as userImg'])
+    .where('kind', '=', 'student')
+    .where('user_img', 'like', '/avatars/%')
+    .execute()
   for (const row of rows) {
     const n = AVATAR_PATH.exec(row.userImg)?.[1]
     if (n !== undefined) writePicture(staticDir, row.userImg.slice(1), avatarSvg(row.userName, Number(n) - 1))

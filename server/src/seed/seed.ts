@@ -1,6 +1,6 @@
 import path from 'node:path'
-import type { Db } from '../db/database.js'
-import type { Stores } from '../data/stores.js'
+import type { Database, Db, Queryable } from '../db/database.js'
+import { createStores, type Stores } from '../data/stores.js'
 import { IdGenerator } from '../ids.js'
 import { hashPassword } from '../auth/passwords.js'
 import {
@@ -53,61 +53,77 @@ export function writeFixedPictures(staticDir: string): void {
  * Seeding is decided from the data, not from the schema: the schema is committed before the
  * seed runs, so a first start that failed while seeding must be seeded again on the next one.
  */
-export function needsSeeding(db: Db): boolean {
-  const empty = db.prepare('SELECT count(*) FROM institutions').pluck().get() === 0
-  return empty && db.prepare("SELECT count(*) FROM database_facts WHERE name = 'contents'").pluck().get() === 0
+export async function needsSeeding(db: Queryable): Promise<boolean> {
+  const institution = await db.selectFrom('institutions').select('id').limit(1).executeTakeFirst()
+  if (institution !== undefined) return false
+  const contents = await db
+    .selectFrom('database_facts')
+    .select('value')
+    .where('name', '=', 'contents')
+    .executeTakeFirst()
+  return contents === undefined
 }
 
-function recordContents(db: Db, contents: 'demo' | 'none'): void {
-  db.prepare("INSERT INTO database_facts (name, value) VALUES ('contents', ?)").run(contents)
+async function recordContents(db: Queryable, contents: 'demo' | 'none'): Promise<void> {
+  await db.insertInto('database_facts').values({ name: 'contents', value: contents }).execute()
 }
 
 function insertTemplatePaper(stores: Stores): void {
   stores.papers.insert({ id: TEMPLATE_PAPER_ID, institutionId: null, createTime: SEED_START_MS, ...TEMPLATE_PAPER })
 }
 
+/** The embedded file, for the seed steps that still write it directly. */
+function fileOf(database: Database): Db {
+  if (database.file === undefined) throw new Error('this seed needs the embedded database')
+  return database.file
+}
+
 /**
  * A database for a school of its own: no institution and no account, only what every
  * institution shares (the source paper of the one-click composition, the route attributes).
  */
-export function seedSharedOnly(db: Db, stores: Stores): void {
+export async function seedSharedOnly(database: Database): Promise<void> {
   const ids = new IdGenerator(() => SEED_START_MS)
-  db.transaction(() => {
-    if (!needsSeeding(db)) return
+  const db = fileOf(database)
+  await database.transaction(async (trx) => {
+    if (!(await needsSeeding(trx))) return
+    const stores = createStores(database, trx)
     insertTemplatePaper(stores)
     // With no institution yet it writes the attribute groups alone.
     seedLineDesign(db, stores, ids, Date.now())
-    recordContents(db, 'none')
-  })()
+    await recordContents(trx, 'none')
+  })
 }
 
 /** Fills an empty database with the demonstration institutions; both teachers get `password`. */
-export async function seedDatabase(db: Db, stores: Stores, staticDir: string, password: string): Promise<void> {
+export async function seedDatabase(database: Database, staticDir: string, password: string): Promise<void> {
   const hashes = [await hashPassword(password), await hashPassword(password)] as const
   // A fixed clock makes the seeded identifiers the same on every fresh start.
   const ids = new IdGenerator(() => SEED_START_MS)
-  const context: SeedContext = {
-    ids,
-    staticDir,
-    stores,
-    inserts: organisationInserts(db),
-    nextStudent: 0,
-    nextTime: SEED_START_MS,
-  }
+  const db = fileOf(database)
   // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
-  db.transaction(() => {
-    if (!needsSeeding(db)) return
+  await database.transaction(async (trx) => {
+    if (!(await needsSeeding(trx))) return
+    const stores = createStores(database, trx)
+    const context: SeedContext = {
+      ids,
+      staticDir,
+      stores,
+      inserts: organisationInserts(db),
+      nextStudent: 0,
+      nextTime: SEED_START_MS,
+    }
     insertTemplatePaper(context.stores)
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
-    seedComposition({ db, stores, ids, staticDir, startMs: SEED_START_MS })
+    await seedComposition({ db, stores, ids, staticDir, startMs: SEED_START_MS })
     seedLineDesign(db, stores, ids, Date.now())
     seedTaskPeople(db, stores, ids, SEED_START_MS)
     const planContext = { db, stores, ids, staticDir, startMs: tick(context) }
     seedTrainingPlans(planContext, INSTITUTION_A.name, PLAN_SEED_A)
     seedTrainingPlans(planContext, INSTITUTION_B.name, PLAN_SEED_B)
-    recordContents(db, 'demo')
-  })()
+    await recordContents(trx, 'demo')
+  })
 }
 
 function tick(context: SeedContext): number {

@@ -11,6 +11,7 @@ import type { AdminReply } from '../admin/reply.js'
 import type { RsaEngine } from '../crypto/rsaEngine.js'
 import { parseJsonText } from '../json.js'
 import type { TlsFiles } from '../settings.js'
+import { testDatabase, type TestDatabase } from './testDatabase.js'
 
 export const TEST_PASSWORD = 'demo-Pass-123'
 
@@ -97,6 +98,8 @@ export interface TestServer {
   /** Every route as it was registered, in order. */
   routes: RouteOptions[]
   dataDir: string
+  /** The server's PostgreSQL database when the run uses PostgreSQL (the data folder's own, when given). */
+  database: TestDatabase | undefined
   clock: TestClock
   signer: TestSigner
   adminGet(path: string, fields?: Record<string, FieldValue>, options?: SignedRequest): Promise<AdminResult>
@@ -132,6 +135,8 @@ export async function startTestServer(
   } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel'> = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
+  // A restart (an earlier data folder) finds the earlier database too.
+  const database = await testDatabase(options.dataDir)
   const clock = new TestClock()
   const digest = options.signDigest ?? 'sha256'
   const routes: RouteOptions[] = []
@@ -153,6 +158,7 @@ export async function startTestServer(
     accessLog: options.accessLog,
     trustProxy: options.trustProxy,
     onDatabase: options.onDatabase,
+    databaseUrl: database?.url,
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)
@@ -191,9 +197,11 @@ export async function startTestServer(
       if (!reply.ok || typeof reply.token !== 'string') throw new Error(`login refused: ${reply.code}`)
       return reply.token
     },
+    database,
     async close() {
       await app.close()
       if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (options.dataDir === undefined) await database?.drop()
     },
   }
   return server

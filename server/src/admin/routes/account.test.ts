@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../../auth/passwords.js'
 import { createStores } from '../../data/stores.js'
-import { openDatabase } from '../../db/database.js'
+import { embeddedDatabase, openEmbeddedFile } from '../../db/database.js'
 import { IdGenerator } from '../../ids.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.js'
 
@@ -14,8 +14,8 @@ describe('sign-in and sessions', () => {
   beforeAll(async () => {
     server = await startTestServer()
     // A fixture account with a Chinese login name and an emoji password.
-    const db = openDatabase(server.dataDir)
-    const stores = createStores(db)
+    const db = openEmbeddedFile(server.dataDir)
+    const stores = createStores(embeddedDatabase(db))
     const teacher = stores.users.accountByLoginName('teacher')
     stores.users.insert({
       id: new IdGenerator().next(),

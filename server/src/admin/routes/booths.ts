@@ -57,7 +57,7 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
     { schema: { querystring: pagedQuery(), body: objectSchema({ boothName: text(100) }) } },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const page = stores.booths.list(institutionId, optionalText(request.body.boothName), pageOf(request.query))
+      const page = await stores.booths.list(institutionId, optionalText(request.body.boothName), pageOf(request.query))
       return pageReply(page, boothOut)
     },
   )
@@ -71,7 +71,7 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
         return refusal('NOT_FOUND', 'tenantId names another institution')
       }
       const id = ids.next()
-      stores.booths.insert({
+      await stores.booths.insert({
         id,
         institutionId,
         ...fieldsOf(request.body),
@@ -91,7 +91,11 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
       },
     },
     async (request) => {
-      const changed = stores.booths.update(actorOf(request).institutionId, request.body.id, fieldsOf(request.body))
+      const changed = await stores.booths.update(
+        actorOf(request).institutionId,
+        request.body.id,
+        fieldsOf(request.body),
+      )
       return changed ? success('修改成功') : refusal('NOT_FOUND')
     },
   )
@@ -102,7 +106,7 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
     async (request) => {
       const boothIds = idList(request.query.ids)
       if (boothIds === undefined) return refusal('BAD_REQUEST', 'ids must be identifiers joined by ","')
-      if (!stores.booths.deleteOwned(actorOf(request).institutionId, boothIds)) return refusal('NOT_FOUND')
+      if (!(await stores.booths.deleteOwned(actorOf(request).institutionId, boothIds))) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )
