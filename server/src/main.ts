@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     tls: settings.tls,
     demoData: settings.demoData,
     trustProxy: settings.trustProxy,
+    redisUrl: settings.redisUrl,
     ...(settings.accessLog ? { accessLog: process.stdout } : {}),
     onDatabase: (db) => {
       institutions = db.prepare('SELECT count(*) FROM institutions').pluck().get() as number

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { nonceDigest } from '../crypto/signatureCore.mjs'
+import { isStoreUnavailable } from '../http/unavailable.js'
 import type { Clock } from '../ids.js'
-import type { GuardStore, StoredNonce } from './guardStore.js'
+import type { GuardStore, NonceAnswer, StoredNonce } from './guardStore.js'
 
 /** Nonces remembered at most: 36 bytes each when full, so the memory stays under 36 MiB (38 with the sign-in reserve). */
 export const DEFAULT_NONCE_CAPACITY = 1 << 20
@@ -17,8 +18,13 @@ const OWNER_CACHE_SIZE = 4096
 /** Each nonce is kept as 128 bits of a keyed digest: four 32-bit words. */
 const WORDS = 4
 
-/** `unavailable`: the durable store could not record the nonce, so the request must not run. */
-export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable'
+/**
+ * `unavailable`: the durable store could not record the nonce, so the request must not run;
+ * `busy`: the same, because the store cannot be reached for now (a shared store, down or slow).
+ */
+export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable' | 'busy'
+
+const ADMISSIONS: Record<NonceAnswer, Admission> = { new: 'admitted', replayed: 'replayed', full: 'full' }
 
 export interface DurableNonces {
   store: GuardStore
@@ -65,7 +71,10 @@ function digestWords(bytes: Uint8Array): Uint32Array {
  * With a durable store, `settle` also writes each admitted nonce there before it answers; the
  * nonces admitted in one turn of the event loop go in one write. The store has the last word (it
  * may hold a nonce from before a restart, or from another process); the memory answers replays
- * and shares at once and is rebuilt from the store at start (`restore`).
+ * and shares at once and is rebuilt from the store at start (`restore`). A store shared by several
+ * processes counts the shares of all of them as well, and a new process starts with an empty
+ * memory: every nonce is asked of the store anyway, so the memory only answers this process's own
+ * replays early and keeps one share (or everybody's flood) from filling this process.
  */
 export class ReplayGuard {
   private ringSize = 0
@@ -149,7 +158,7 @@ export class ReplayGuard {
     })
   }
 
-  /** Takes the store's live nonces into the memory (at start), as far as there is room. */
+  /** Takes the store's live nonces into the memory (at start), as far as there is room; none from a shared store. */
   async restore(): Promise<void> {
     if (this.durable === undefined) return
     const now = this.clock()
@@ -167,13 +176,16 @@ export class ReplayGuard {
     this.pending = []
     if (this.durable === undefined) return
     try {
-      const fresh = await this.durable.store.recordNonces(
+      const answers = await this.durable.store.recordNonces(
         batch.map((entry) => entry.nonce),
         this.clock(),
+        this.share,
       )
-      batch.forEach((entry, k) => entry.resolve(fresh[k] === true ? 'admitted' : 'replayed'))
+      batch.forEach((entry, k) => entry.resolve(ADMISSIONS[answers[k] ?? 'replayed']))
     } catch (error) {
-      const admission = this.durable.onStoreError(error) ? 'admitted' : 'unavailable'
+      let admission: Admission = 'unavailable'
+      if (this.durable.onStoreError(error)) admission = 'admitted'
+      else if (isStoreUnavailable(error)) admission = 'busy'
       for (const entry of batch) entry.resolve(admission)
     }
   }

@@ -129,7 +129,7 @@ export async function startTestServer(
     requestTimeoutMs?: number
     /** A data folder of an earlier server, kept on close (a restart); a fresh one when absent. */
     dataDir?: string
-  } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel'> = {},
+  } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel' | 'redisUrl'> = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   const clock = new TestClock()
@@ -153,6 +153,7 @@ export async function startTestServer(
     accessLog: options.accessLog,
     trustProxy: options.trustProxy,
     onDatabase: options.onDatabase,
+    redisUrl: options.redisUrl,
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)
