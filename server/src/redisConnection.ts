@@ -88,15 +88,19 @@ export async function connectRedis(url: string, timeoutMs = REDIS_CONNECT_TIMEOU
 /** One line when the connection is lost, one when it is back, however many reconnects in between. */
 export function reportRedisOutages(redis: Redis, log: FastifyBaseLogger): void {
   let down = false
-  redis.on('error', (error: unknown) => {
+  let lastError: unknown
+  redis.on('error', (error: unknown) => (lastError = error))
+  // Told when a lost connection is to be made anew; a close asked for by this process is not.
+  redis.on('reconnecting', () => {
     if (down) return
     down = true
     log.error(
-      { reason: reasonOf(error) },
+      { reason: lastError === undefined ? 'the connection was closed' : reasonOf(lastError) },
       'Redis cannot be reached: signed requests and sign-ins are refused as busy until it is back',
     )
   })
   redis.on('ready', () => {
+    lastError = undefined
     if (!down) return
     down = false
     log.warn('Redis can be reached again')

@@ -196,6 +196,11 @@ describe('ReplayGuard with a durable store', () => {
     expect(await replay.settle(digest('read'))).toBe('admitted')
     expect(await replay.settle(digest('read'))).toBe('replayed')
     expect(errors).toHaveLength(1)
+    // Twice in one write: the memory alone tells the second for a replay.
+    expect(await Promise.all([replay.settle(digest('twice')), replay.settle(digest('twice'))])).toEqual([
+      'admitted',
+      'replayed',
+    ])
   })
 
   it('refuses as busy when a shared store cannot be reached, never trusting the memory alone', async () => {
@@ -203,6 +208,22 @@ describe('ReplayGuard with a durable store', () => {
     const replay = guardOn(memoryStore('unreachable', true).store, () => 1_000_000, errors)
     expect(await Promise.all([replay.settle(digest('a')), replay.settle(digest('b'))])).toEqual(['busy', 'busy'])
     expect(errors).toHaveLength(1)
+  })
+
+  it('keeps nothing of the requests refused while the store was away: shares are whole once it is back', async () => {
+    const { store } = memoryStore(false, true)
+    let away = true
+    const flaky: GuardStore = {
+      ...store,
+      recordNonces: (...args) =>
+        away ? Promise.reject(new StoreUnavailableError('the nonces', 'ECONNREFUSED')) : store.recordNonces(...args),
+    }
+    const replay = guardOn(flaky)
+    for (let n = 0; n < 8; n += 1) expect(await replay.settle(digest(`away ${n}`), 'client a')).toBe('busy')
+    expect(replay.size).toBe(0)
+    away = false
+    for (let n = 0; n < 4; n += 1) expect(await replay.settle(digest(`back ${n}`), 'client a')).toBe('admitted')
+    expect(await replay.settle(digest('back 4'), 'client a')).toBe('full')
   })
 
   it('takes a shared store’s count of a share, which other processes fill too', async () => {
