@@ -115,7 +115,11 @@ describe('DATABASE_URL, REDIS_URL and WORKERS', () => {
 
   it.each([
     ['DATABASE_URL', 'mysql://qifeng:secret-pw@db/qifeng', 'got "mysql://qifeng:***@db/qifeng"'],
-    ['REDIS_URL', 'memcached:///run/cache.sock?db=1&password=secret-pw', 'got "memcached:///run/cache.sock?db=1&password=***"'],
+    [
+      'REDIS_URL',
+      'memcached:///run/cache.sock?db=1&password=secret-pw',
+      'got "memcached:///run/cache.sock?db=1&password=***"',
+    ],
   ])('never repeats the password of a refused %s', (name, url, shown) => {
     expect(() => readSettings({ [name]: url })).toThrow(shown)
   })

@@ -49,7 +49,10 @@ export const ADMIN_ERROR_REPLIES: ErrorReplies = {
  * records with HTTP 200, except an oversize body (413).
  */
 export async function adminService(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const unreachable = new LogAlarm(context.clock, 'the shared guard store cannot be reached: signed requests are refused')
+  const unreachable = new LogAlarm(
+    context.clock,
+    'the shared guard store cannot be reached: signed requests are refused',
+  )
   // Keyed as the signature check's nonce digests, which the signature threads compute.
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey, {
     store: context.guards,

@@ -88,7 +88,9 @@ describe.skipIf(REDIS === undefined)('the guards’ Redis store', () => {
         'qifeng:share:00001234',
       ])
       const values = await Promise.all(
-        keys.map(async (k) => ((await connection.type(k)) === 'zset' ? connection.zrange(k, '0', '-1') : connection.get(k))),
+        keys.map(async (k) =>
+          (await connection.type(k)) === 'zset' ? connection.zrange(k, '0', '-1') : connection.get(k),
+        ),
       )
       expect(JSON.stringify(values)).not.toContain(name)
       expect(JSON.stringify(values)).not.toContain('10.0.0.1')

@@ -157,7 +157,9 @@ export function createRedisGuardStore(redis: Redis, options: RedisGuardStoreOpti
     // Every nonce is asked of Redis: a new process needs none of them in its memory.
     liveNonces: async () => [],
     changeLogins: (keys, change) => {
-      const run = loginQueue.then(() => tracked('the sign-in records could not be changed', () => changeOnce(keys, change)))
+      const run = loginQueue.then(() =>
+        tracked('the sign-in records could not be changed', () => changeOnce(keys, change)),
+      )
       loginQueue = run.catch(() => undefined)
       return run
     },

@@ -126,7 +126,8 @@ function memoryStore(fail: false | 'broken' | 'full' | 'unreachable' = false, sh
     recordNonces: async (nonces, now, shareCap) => {
       if (fail === 'broken') throw new Error('database is locked')
       if (fail === 'full') throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
-      if (fail === 'unreachable') throw new StoreUnavailableError('the admin nonces could not be recorded', 'ECONNREFUSED')
+      if (fail === 'unreachable')
+        throw new StoreUnavailableError('the admin nonces could not be recorded', 'ECONNREFUSED')
       writes.push(nonces.length)
       return nonces.map((nonce) => {
         const key = Buffer.from(nonce.digest).toString('hex')

@@ -37,7 +37,12 @@ describe.skipIf(REDIS === undefined)('two processes sharing their guards through
   const start = async (nonceCapacity: number | undefined) => {
     const logStream = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        logLines.push(...chunk.toString().split('\n').filter((line) => line !== ''))
+        logLines.push(
+          ...chunk
+            .toString()
+            .split('\n')
+            .filter((line) => line !== ''),
+        )
         done()
       },
     })

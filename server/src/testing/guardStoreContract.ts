@@ -70,9 +70,9 @@ export function guardStoreContract(name: string, open: (clock: () => number) => 
       now = T + 2 * MINUTE
       await store.purgeExpired(now)
       expect(await readLogins(store, ['old', 'new'])).toEqual([undefined, kept])
-      expect(await store.recordNonces([storedNonce(1, T + 4 * MINUTE), storedNonce(2, T + 4 * MINUTE)], now, 4)).toEqual(
-        ['new', 'replayed'],
-      )
+      expect(
+        await store.recordNonces([storedNonce(1, T + 4 * MINUTE), storedNonce(2, T + 4 * MINUTE)], now, 4),
+      ).toEqual(['new', 'replayed'])
     })
 
     it('changes sign-in records as one step, leaves them on undefined and removes one answered undefined', async () => {
