@@ -19,9 +19,12 @@ describe.skipIf(REDIS === undefined)('the data-change marker on Redis', () => {
   afterAll(() => redis?.remove())
   beforeEach(async () => {
     // Two processes, each with its own connection.
-    connections = [await connectRedis(redis.url), await connectRedis(redis.url)]
-    await connections[0]?.flushdb()
-    ;[one, two] = connections.map((connection) => redisChangeMarker(connection))
+    const first = await connectRedis(redis.url)
+    const second = await connectRedis(redis.url)
+    connections = [first, second]
+    await first.flushdb()
+    one = redisChangeMarker(first)
+    two = redisChangeMarker(second)
   })
   afterEach(() => Promise.all(connections.map(closeRedis)))
 
