@@ -3,21 +3,11 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { findExecutable } from './executables.js'
 
 /** The redis-server binary on this machine, or undefined. */
 export function findRedisServer(): string | undefined {
-  const candidates = [
-    ...(process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'redis-server')),
-    '/usr/bin/redis-server',
-  ]
-  return candidates.find((file) => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK)
-      return fs.statSync(file).isFile()
-    } catch {
-      return false
-    }
-  })
+  return findExecutable('redis-server', ['/usr/bin/redis-server'])
 }
 
 /**
