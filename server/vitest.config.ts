@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import { postgresMissing, skipWithout } from './src/testing/postgresServer.js'
+import { findRedisServer } from './src/testing/redisServer.js'
 
 const shared = {
   include: ['src/**/*.test.ts'],
@@ -12,7 +13,10 @@ const shared = {
 // The same suites run on the embedded database and on PostgreSQL, each in a project of its own.
 // The suites that already run on both:
 const POSTGRES_SUITES = ['src/data/paging.test.ts']
-const withPostgres = !skipWithout(postgresMissing())
+const withPostgres = !skipWithout(
+  postgresMissing() ??
+    (findRedisServer() === undefined ? 'Redis is not installed (Debian: apt-get install redis-server)' : undefined),
+)
 
 export default defineConfig({
   test: {

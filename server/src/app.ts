@@ -14,10 +14,13 @@ import Fastify, {
 import type { Http2SecureServer, Http2Stream } from 'node:http2'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
+import type { Redis } from 'ioredis'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DestinationStream } from 'pino'
 import { ADMIN_ERROR_REPLIES, adminService } from './admin/plugin.js'
+import type { GuardStore } from './admin/guardStore.js'
+import { createRedisGuardStore } from './admin/redisGuardStore.js'
 import { createSqliteGuardStore } from './admin/sqliteGuardStore.js'
 import type { SignDigest } from './admin/signature.js'
 import { AUX_ERROR_REPLIES, auxService } from './aux/plugin.js'
@@ -39,6 +42,8 @@ import { IdGenerator, type Clock } from './ids.js'
 import { LINE_ERROR_REPLIES, lineService } from './line/plugin.js'
 import { INSTITUTION_A, INSTITUTION_B } from './seed/content.js'
 import { restoreAvatars } from './seed/pictures.js'
+import { closeRedis, connectRedis, reportRedisOutages } from './redisConnection.js'
+import { redisChangeMarker } from './db/redisChangeMarker.js'
 import { needsSeeding, seedDatabase, seedSharedOnly, staticDirOf, writeFixedPictures } from './seed/seed.js'
 import type { DemoData, TlsFiles } from './settings.js'
 
@@ -77,6 +82,11 @@ export interface ServerOptions {
   databaseUrl?: string
   /** Time for a request to arrive whole (`REQUEST_TIMEOUT_MS`; tests make it short). */
   requestTimeoutMs?: number
+  /**
+   * Redis for the guards (`REDIS_URL`), shared by every process that is given the same one and the
+   * same data folder keys; their own database in the data folder when absent.
+   */
+  redisUrl?: string
 }
 
 export const SERVICE_PREFIXES = {
@@ -101,7 +111,7 @@ function repliesFor(target: string): ErrorReplies | undefined {
 const PLAIN_NOT_FOUND = { statusCode: 404, error: 'Not Found', message: 'Not Found' }
 
 /** Data, keys and seed: every failure caused by the data folder becomes one line naming it. */
-async function openData(options: ServerOptions) {
+async function openData(options: ServerOptions, redis: Redis | undefined) {
   const staticDir = staticDirOf(options.dataDir)
   let database: Database | undefined
   let guardDb: Db | undefined
@@ -109,8 +119,12 @@ async function openData(options: ServerOptions) {
     prepareDataFolder(options.dataDir)
     fs.mkdirSync(staticDir, { recursive: true, mode: FOLDER_MODE })
     const keys = loadOrCreateAdminKeys(options.dataDir)
-    guardDb = openGuardDatabase(options.dataDir)
-    database = await openDatabase(options.dataDir, { databaseUrl: options.databaseUrl })
+    // With Redis the guards keep nothing in the data folder.
+    if (redis === undefined) guardDb = openGuardDatabase(options.dataDir)
+    database = await openDatabase(options.dataDir, {
+      databaseUrl: options.databaseUrl,
+      changeMarker: redis === undefined ? undefined : redisChangeMarker(redis),
+    })
     return { staticDir, keys, database, guardDb, stores: createStores(database) }
   } catch (error) {
     await database?.close()
@@ -127,11 +141,27 @@ export function appFileCaching(filePath: string): string {
   return /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** Redis's store when the process has a connection to it, else the guards' own database. */
+function guardStoreOf(redis: Redis | undefined, guardDb: Db | undefined, key: Buffer, clock: Clock): GuardStore {
+  if (redis !== undefined) return createRedisGuardStore(redis, { key, clock })
+  if (guardDb === undefined) throw new Error('the guards have neither Redis nor their database')
+  return createSqliteGuardStore(guardDb, key)
+}
+
 /** Builds the whole process: data, keys, the three services and the static files. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
-  const { staticDir, keys, database, guardDb, stores } = await openData(options)
+  // Before the data folder is touched: a Redis out of reach stops the start, in one line.
+  const redis = options.redisUrl === undefined ? undefined : await connectRedis(options.redisUrl)
+  let opened: Awaited<ReturnType<typeof openData>>
+  try {
+    opened = await openData(options, redis)
+  } catch (error) {
+    if (redis !== undefined) await closeRedis(redis)
+    throw error
+  }
+  const { staticDir, keys, database, guardDb, stores } = opened
   try {
     if ((await needsSeeding(database.kysely)) && (options.demoData ?? 'demo') === 'none') {
       await seedSharedOnly(database)
@@ -147,12 +177,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await options.onDatabase?.(database)
   } catch (error) {
     await database.close()
-    guardDb.close()
+    guardDb?.close()
+    if (redis !== undefined) await closeRedis(redis)
     throw asDataFolderError(options.dataDir, error)
   }
   const ids = new IdGenerator(clock)
 
   const app = createFastify(options)
+  if (redis !== undefined) reportRedisOutages(redis, app.log)
   useBodyDeadline(app, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS)
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute)
   if (options.accessLog !== undefined) useAccessLog(app, options.accessLog)
@@ -161,11 +193,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useStrictBodies(app)
   const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest)
   options.onRsaEngine?.(rsa)
-  const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
+  const guards = guardStoreOf(redis, guardDb, keys.nonceKey, clock)
   app.addHook('onClose', async () => {
     await guards.close()
+    if (redis !== undefined) await closeRedis(redis)
     await database.close()
-    guardDb.close()
+    guardDb?.close()
     await rsa.close()
   })
 

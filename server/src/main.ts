@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     tls: settings.tls,
     demoData: settings.demoData,
     trustProxy: settings.trustProxy,
+    redisUrl: settings.redisUrl,
     ...(settings.accessLog ? { accessLog: process.stdout } : {}),
     databaseUrl: settings.databaseUrl,
     onDatabase: async (database) => {

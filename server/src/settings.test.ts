@@ -113,10 +113,15 @@ describe('DATABASE_URL, REDIS_URL and WORKERS', () => {
     expect(() => readSettings(env)).toThrow(message)
   })
 
-  it('never repeats the password of a refused address', () => {
-    expect(() => readSettings({ DATABASE_URL: 'mysql://qifeng:secret-pw@db/qifeng' })).toThrow(
-      'got "mysql://qifeng:***@db/qifeng"',
-    )
+  it.each([
+    ['DATABASE_URL', 'mysql://qifeng:secret-pw@db/qifeng', 'got "mysql://qifeng:***@db/qifeng"'],
+    [
+      'REDIS_URL',
+      'memcached:///run/cache.sock?db=1&password=secret-pw',
+      'got "memcached:///run/cache.sock?db=1&password=***"',
+    ],
+  ])('never repeats the password of a refused %s', (name, url, shown) => {
+    expect(() => readSettings({ [name]: url })).toThrow(shown)
   })
 })
 

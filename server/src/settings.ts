@@ -80,11 +80,12 @@ function readCount(name: string, text: string | undefined, fallback: number, min
   return Number(text)
 }
 
-/** An address with its password hidden, for messages and logs. */
+/** An address with its password hidden (also one given as `?password=`), for messages and logs. */
 export function shownUrl(text: string): string {
   try {
     const url = new URL(text)
     if (url.password !== '') url.password = '***'
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***')
     return url.toString()
   } catch {
     return '(not an address)'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authenticate, type Actor } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import type { AdminContext } from './context.js'
-import { isStorageFull } from '../http/storageFull.js'
+import { isStorageFull, LogAlarm } from '../http/storageFull.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
 import { accountRoutes } from './routes/account.js'
@@ -37,6 +37,8 @@ export const ADMIN_ERROR_REPLIES: ErrorReplies = {
   badRequest: (detail) => refusal('BAD_REQUEST', detail),
   serverError: refusal('SERVER_ERROR'),
   storageFull: refusal('STORAGE_FULL'),
+  // HTTP 200 like the signature's refusals, so that the client shows the words.
+  busy: { status: 200, body: refusal('SERVICE_BUSY') },
   notFound: { status: 200, body: refusal('NOT_FOUND') },
   tooLong: (detail) => refusal('PAYLOAD_TOO_LARGE', detail),
 }
@@ -47,10 +49,19 @@ export const ADMIN_ERROR_REPLIES: ErrorReplies = {
  * records with HTTP 200, except an oversize body (413).
  */
 export async function adminService(app: FastifyInstance, context: AdminContext): Promise<void> {
+  const unreachable = new LogAlarm(
+    context.clock,
+    'the shared guard store cannot be reached: signed requests are refused',
+  )
   // Keyed as the signature check's nonce digests, which the signature threads compute.
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey, {
     store: context.guards,
     onStoreError: (error) => {
+      // Never the memory in place of a shared store: it cannot refuse a replay sent to another process.
+      if (context.guards.shared) {
+        unreachable.report(app.log, error)
+        return false
+      }
       // A full data folder refuses every change anyway; the reads go on, their replays still
       // refused by this process's memory.
       if (isStorageFull(error)) {

@@ -4,6 +4,7 @@ import { nonceDigest } from '../crypto/signatureCore.mjs'
 import { SERVICE_PREFIXES } from '../app.js'
 import { parseJsonText } from '../json.js'
 import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import { StoreUnavailableError } from '../http/unavailable.js'
 import type { GuardStore, StoredNonce } from './guardStore.js'
 import { CLIENT_SHARE, digestBytes, ReplayGuard } from './replayGuard.js'
 
@@ -113,21 +114,29 @@ describe('ReplayGuard over the whole window', () => {
   })
 })
 
-/** A store in memory that records each write, optionally failing. */
-function memoryStore(fail: false | 'broken' | 'full' = false) {
+/**
+ * A store in memory that records each write, optionally failing; `shared`, it counts the shares
+ * as a store of several processes does.
+ */
+function memoryStore(fail: false | 'broken' | 'full' | 'unreachable' = false, shared = false) {
   const held = new Map<string, StoredNonce>()
   const writes: number[] = []
   const store: GuardStore = {
-    recordNonces: async (nonces, now) => {
+    shared,
+    recordNonces: async (nonces, now, shareCap) => {
       if (fail === 'broken') throw new Error('database is locked')
       if (fail === 'full') throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+      if (fail === 'unreachable')
+        throw new StoreUnavailableError('the admin nonces could not be recorded', 'ECONNREFUSED')
       writes.push(nonces.length)
       return nonces.map((nonce) => {
         const key = Buffer.from(nonce.digest).toString('hex')
         const old = held.get(key)
-        if (old !== undefined && old.expiresAt > now) return false
+        if (old !== undefined && old.expiresAt > now) return 'replayed'
+        const ownerHolds = [...held.values()].filter((n) => n.owner === nonce.owner && n.expiresAt > now).length
+        if (shared && ownerHolds >= shareCap) return 'full'
         held.set(key, nonce)
-        return true
+        return 'new'
       })
     },
     liveNonces: async (now) =>
@@ -188,6 +197,46 @@ describe('ReplayGuard with a durable store', () => {
     expect(await replay.settle(digest('read'))).toBe('admitted')
     expect(await replay.settle(digest('read'))).toBe('replayed')
     expect(errors).toHaveLength(1)
+    // Twice in one write: the memory alone tells the second for a replay.
+    expect(await Promise.all([replay.settle(digest('twice')), replay.settle(digest('twice'))])).toEqual([
+      'admitted',
+      'replayed',
+    ])
+  })
+
+  it('refuses as busy when a shared store cannot be reached, never trusting the memory alone', async () => {
+    const errors: unknown[] = []
+    const replay = guardOn(memoryStore('unreachable', true).store, () => 1_000_000, errors)
+    expect(await Promise.all([replay.settle(digest('a')), replay.settle(digest('b'))])).toEqual(['busy', 'busy'])
+    expect(errors).toHaveLength(1)
+  })
+
+  it('keeps nothing of the requests refused while the store was away: shares are whole once it is back', async () => {
+    const { store } = memoryStore(false, true)
+    let away = true
+    const flaky: GuardStore = {
+      ...store,
+      recordNonces: (...args) =>
+        away ? Promise.reject(new StoreUnavailableError('the nonces', 'ECONNREFUSED')) : store.recordNonces(...args),
+    }
+    const replay = guardOn(flaky)
+    for (let n = 0; n < 8; n += 1) expect(await replay.settle(digest(`away ${n}`), 'client a')).toBe('busy')
+    expect(replay.size).toBe(0)
+    away = false
+    for (let n = 0; n < 4; n += 1) expect(await replay.settle(digest(`back ${n}`), 'client a')).toBe('admitted')
+    expect(await replay.settle(digest('back 4'), 'client a')).toBe('full')
+  })
+
+  it('takes a shared store’s count of a share, which other processes fill too', async () => {
+    const { store, held } = memoryStore(false, true)
+    const other = guardOn(store)
+    const here = guardOn(store)
+    // A share of 4 of 64: two nonces through each process fill it.
+    for (const replay of [other, other, here, here]) {
+      expect(await replay.settle(digest(`n${held.size}`), 'client a')).toBe('admitted')
+    }
+    expect(await here.settle(digest('one more'), 'client a')).toBe('full')
+    expect(await here.settle(digest('another client'), 'client b')).toBe('admitted')
   })
 
   it('rebuilds replays and shares from the store, without the nonces that expired', async () => {

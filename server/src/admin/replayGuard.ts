@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { nonceDigest } from '../crypto/signatureCore.mjs'
+import { isStoreUnavailable } from '../http/unavailable.js'
 import type { Clock } from '../ids.js'
-import type { GuardStore, StoredNonce } from './guardStore.js'
+import type { GuardStore, NonceAnswer, StoredNonce } from './guardStore.js'
 
 /** Nonces remembered at most: 36 bytes each when full, so the memory stays under 36 MiB (38 with the sign-in reserve). */
 export const DEFAULT_NONCE_CAPACITY = 1 << 20
@@ -17,8 +18,13 @@ const OWNER_CACHE_SIZE = 4096
 /** Each nonce is kept as 128 bits of a keyed digest: four 32-bit words. */
 const WORDS = 4
 
-/** `unavailable`: the durable store could not record the nonce, so the request must not run. */
-export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable'
+/**
+ * `unavailable`: the durable store could not record the nonce, so the request must not run;
+ * `busy`: the same, because the store cannot be reached for now (a shared store, down or slow).
+ */
+export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable' | 'busy'
+
+const ADMISSIONS: Record<NonceAnswer, Admission> = { new: 'admitted', replayed: 'replayed', full: 'full' }
 
 export interface DurableNonces {
   store: GuardStore
@@ -31,6 +37,8 @@ export interface DurableNonces {
 
 interface Pending {
   nonce: StoredNonce
+  /** The digest as the memory keeps it. */
+  words: Uint32Array
   resolve(admission: Admission): void
 }
 
@@ -65,7 +73,10 @@ function digestWords(bytes: Uint8Array): Uint32Array {
  * With a durable store, `settle` also writes each admitted nonce there before it answers; the
  * nonces admitted in one turn of the event loop go in one write. The store has the last word (it
  * may hold a nonce from before a restart, or from another process); the memory answers replays
- * and shares at once and is rebuilt from the store at start (`restore`).
+ * and shares at once and is rebuilt from the store at start (`restore`). A store shared by several
+ * processes counts the shares of all of them as well, and a new process starts with an empty
+ * memory: every nonce is asked of the store anyway, so the memory only answers this process's own
+ * replays early and keeps one share (or everybody's flood) from filling this process.
  */
 export class ReplayGuard {
   private ringSize = 0
@@ -84,6 +95,8 @@ export class ReplayGuard {
   /** The most nonces held, sign-ins' reserve included. */
   private readonly limit: number
   private pending: Pending[] = []
+  /** Nonces written to the store and not answered yet: counted to their shares and to the memory. */
+  private reserved = 0
 
   constructor(
     private readonly rememberMs: number,
@@ -119,42 +132,41 @@ export class ReplayGuard {
   /** As `admit`, for a nonce whose digest (`nonceDigest` under this memory's key) was made elsewhere. */
   admitDigest(digest: Uint32Array, client = '', signIn = false): Admission {
     const now = this.clock()
-    this.forgetExpired(now)
-    if (this.find(digest) >= 0) return 'replayed'
     const owner = this.ownerOf(client)
-    const ownerCount = this.held.get(owner) ?? 0
-    if (ownerCount >= this.share) return 'full'
-    if (this.count >= (signIn ? this.limit : this.capacity)) return 'full'
+    const refused = this.refusal(digest, owner, signIn, now)
+    if (refused !== undefined) return refused
     this.place(digest, owner, now + this.rememberMs)
     return 'admitted'
   }
 
   /**
    * As `admitDigest`, and then, with a durable store, written there before it answers: a request
-   * whose nonce is not on the disk is not carried out.
+   * whose nonce is not on the disk is not carried out. Until the store answers, the nonce holds a
+   * place in its share and in the memory; it is kept only if the store takes it, so that requests
+   * refused meanwhile (Redis away, a share full in another process) leave nothing behind.
    */
   settle(digest: Uint32Array, client = '', signIn = false): Promise<Admission> {
-    const admission = this.admitDigest(digest, client, signIn)
-    if (admission !== 'admitted' || this.durable === undefined) return Promise.resolve(admission)
-    const position = (this.head + this.count - 1) % this.ringSize
-    const nonce = {
-      digest: digestBytes(digest),
-      owner: this.owners[position] ?? 0,
-      expiresAt: this.expiries[position] ?? 0,
-    }
+    if (this.durable === undefined) return Promise.resolve(this.admitDigest(digest, client, signIn))
+    const now = this.clock()
+    const owner = this.ownerOf(client)
+    const refused = this.refusal(digest, owner, signIn, now)
+    if (refused !== undefined) return Promise.resolve(refused)
+    this.held.set(owner, (this.held.get(owner) ?? 0) + 1)
+    this.reserved += 1
+    const nonce = { digest: digestBytes(digest), owner, expiresAt: now + this.rememberMs }
     return new Promise((resolve) => {
       // One write per turn of the event loop: every check that finished in this turn is in it.
       if (this.pending.length === 0) setImmediate(() => void this.flush())
-      this.pending.push({ nonce, resolve })
+      this.pending.push({ nonce, words: digest, resolve })
     })
   }
 
-  /** Takes the store's live nonces into the memory (at start), as far as there is room. */
+  /** Takes the store's live nonces into the memory (at start), as far as there is room; none from a shared store. */
   async restore(): Promise<void> {
     if (this.durable === undefined) return
     const now = this.clock()
     for (const nonce of await this.durable.store.liveNonces(now)) {
-      if (this.count >= this.limit) break
+      if (this.count + this.reserved >= this.limit) break
       const digest = digestWords(nonce.digest)
       if (nonce.expiresAt > now && this.find(digest) < 0) {
         this.place(digest, nonce.owner, nonce.expiresAt)
@@ -162,20 +174,45 @@ export class ReplayGuard {
     }
   }
 
+  /** Why the nonce cannot be taken now: seen within the window, or no room for it or its share. */
+  private refusal(digest: Uint32Array, owner: number, signIn: boolean, now: number): Admission | undefined {
+    this.forgetExpired(now)
+    if (this.find(digest) >= 0) return 'replayed'
+    if ((this.held.get(owner) ?? 0) >= this.share) return 'full'
+    if (this.count + this.reserved >= (signIn ? this.limit : this.capacity)) return 'full'
+    return undefined
+  }
+
   private async flush(): Promise<void> {
     const batch = this.pending
     this.pending = []
     if (this.durable === undefined) return
+    let answers: Admission[]
     try {
-      const fresh = await this.durable.store.recordNonces(
+      const stored = await this.durable.store.recordNonces(
         batch.map((entry) => entry.nonce),
         this.clock(),
+        this.share,
       )
-      batch.forEach((entry, k) => entry.resolve(fresh[k] === true ? 'admitted' : 'replayed'))
+      answers = batch.map((_entry, k) => ADMISSIONS[stored[k] ?? 'replayed'])
     } catch (error) {
-      const admission = this.durable.onStoreError(error) ? 'admitted' : 'unavailable'
-      for (const entry of batch) entry.resolve(admission)
+      let admission: Admission = 'unavailable'
+      if (this.durable.onStoreError(error)) admission = 'admitted'
+      else if (isStoreUnavailable(error)) admission = 'busy'
+      answers = batch.map(() => admission)
     }
+    batch.forEach((entry, k) => {
+      const { owner, expiresAt } = entry.nonce
+      this.reserved -= 1
+      this.unhold(owner)
+      let admission = answers[k] ?? 'replayed'
+      if (admission === 'admitted') {
+        // Twice in one write with the memory alone to go by (a full disk): the second is a replay.
+        if (this.find(entry.words) >= 0) admission = 'replayed'
+        else this.place(entry.words, owner, expiresAt)
+      }
+      entry.resolve(admission)
+    })
   }
 
   /** Puts a nonce at the end of the ring and counts it to its owner. */
@@ -190,6 +227,13 @@ export class ReplayGuard {
     this.held.set(owner, (this.held.get(owner) ?? 0) + 1)
     this.slots[this.emptySlotFor(digest)] = position + 1
     this.count += 1
+  }
+
+  /** One nonce fewer held by `owner`. */
+  private unhold(owner: number): void {
+    const left = (this.held.get(owner) ?? 1) - 1
+    if (left > 0) this.held.set(owner, left)
+    else this.held.delete(owner)
   }
 
   /** The keyed digest word of a client address; the few addresses seen lately are kept. */
@@ -238,10 +282,7 @@ export class ReplayGuard {
       const position = this.head
       const slot = this.find(this.digests.subarray(position * WORDS, position * WORDS + WORDS))
       if (slot >= 0) this.removeSlot(slot)
-      const owner = this.owners[position] ?? 0
-      const left = (this.held.get(owner) ?? 1) - 1
-      if (left > 0) this.held.set(owner, left)
-      else this.held.delete(owner)
+      this.unhold(this.owners[position] ?? 0)
       this.head = (this.head + 1) % this.ringSize
       this.count -= 1
     }

@@ -19,6 +19,8 @@ export const REFUSALS = {
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
   /** The data folder is full: nothing can be stored until room is made. */
   STORAGE_FULL: { number: 91, message: '存储空间不足' },
+  /** A store shared by the processes (Redis) cannot be reached for now: nothing was carried out. */
+  SERVICE_BUSY: { number: 92, message: '服务繁忙，请稍后再试' },
 } as const
 
 export type RefusalCode = keyof typeof REFUSALS

@@ -4,57 +4,52 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GUARD_DATABASE_FILE, openGuardDatabase, type Db } from '../db/database.js'
-import type { GuardStore, StoredNonce } from './guardStore.js'
+import { guardStoreContract, readLogins, storedNonce as nonce } from '../testing/guardStoreContract.js'
+import type { GuardStore } from './guardStore.js'
 import { createSqliteGuardStore } from './sqliteGuardStore.js'
 
-const nonce = (byte: number, expiresAt: number, owner = 1): StoredNonce => ({
-  digest: new Uint8Array(16).fill(byte),
-  owner,
-  expiresAt,
-})
+function openStore() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-guard-store-'))
+  const db = openGuardDatabase(dataDir)
+  const store = createSqliteGuardStore(db, crypto.randomBytes(32))
+  return {
+    dataDir,
+    db,
+    store,
+    close: async () => {
+      await store.close()
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+guardStoreContract('SQLite', async () => openStore())
 
 describe('the guards’ SQLite store', () => {
   let dataDir: string
   let db: Db
   let store: GuardStore
+  let close: () => Promise<void>
   beforeEach(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-guard-store-'))
-    db = openGuardDatabase(dataDir)
-    store = createSqliteGuardStore(db, crypto.randomBytes(32))
+    ;({ dataDir, db, store, close } = openStore())
   })
-  afterEach(async () => {
-    await store.close()
-    db.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => close())
 
-  it('tells new nonces from ones it holds unexpired, within one write and across writes', async () => {
-    expect(await store.recordNonces([nonce(1, 2000), nonce(2, 2000), nonce(1, 2500)], 1000)).toEqual([
-      true,
-      true,
-      false,
-    ])
-    expect(await store.recordNonces([nonce(2, 3000), nonce(3, 3000)], 1999)).toEqual([false, true])
-    // Expired but not yet purged: taken anew, with its new time.
-    expect(await store.recordNonces([nonce(1, 4000, 7)], 2000)).toEqual([true])
-    // The one that expires at 2000 is no longer live then.
-    expect(await store.liveNonces(2000)).toEqual([nonce(3, 3000), nonce(1, 4000, 7)])
+  it('leaves the shares to the process’s memory, and gives that memory every live nonce', async () => {
+    const many = Array.from({ length: 6 }, (_v, k) => nonce(k, 2000))
+    expect(await store.recordNonces(many, 1000, 2)).toEqual(Array(6).fill('new'))
+    expect(await store.liveNonces(1000)).toHaveLength(6)
   })
 
   it('passes on the code of a failed write, so that a full disk can be told from other faults', async () => {
-    await store.recordNonces([nonce(1, 2000)], 1000)
+    await store.recordNonces([nonce(1, 2000)], 1000, 4)
     db.exec('DROP TABLE admin_nonces')
-    await expect(store.recordNonces([nonce(2, 2000)], 1000)).rejects.toMatchObject({ code: 'SQLITE_ERROR' })
+    await expect(store.recordNonces([nonce(2, 2000)], 1000, 4)).rejects.toMatchObject({ code: 'SQLITE_ERROR' })
   })
 
-  it('answers the writes asked for at once each with its own nonces', async () => {
-    const writes = Array.from({ length: 20 }, (_v, k) => store.recordNonces([nonce(k, 5000), nonce(k, 5000)], 1000))
-    expect(await Promise.all(writes)).toEqual(Array(20).fill([true, false]))
-    expect(await store.liveNonces(1000)).toHaveLength(20)
-  })
-
-  it('purges the nonces and sign-in records whose time is over, and only those', async () => {
-    await store.recordNonces([nonce(1, 1500), nonce(2, 2500)], 1000)
+  it('purges the nonces and sign-in records whose time is over from the file', async () => {
+    await store.recordNonces([nonce(1, 1500), nonce(2, 2500)], 1000, 4)
     await store.changeLogins(['old', 'new'], () => [
       { failures: [1000], lockedUntil: 0, keepUntil: 1500 },
       { failures: [1000], lockedUntil: 2500, keepUntil: 2500 },
@@ -62,12 +57,6 @@ describe('the guards’ SQLite store', () => {
     await store.purgeExpired(2000)
     expect(db.prepare('SELECT count(*) FROM admin_nonces').pluck().get()).toBe(1)
     expect(db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(1)
-    let seen: unknown
-    await store.changeLogins(['old', 'new'], (records) => {
-      seen = records
-      return undefined
-    })
-    expect(seen).toEqual([undefined, { failures: [1000], lockedUntil: 2500, keepUntil: 2500 }])
   })
 
   it('purges a great many expired nonces, a chunk at a time, while writes go on', async () => {
@@ -76,24 +65,18 @@ describe('the guards’ SQLite store', () => {
       owner: 1,
       expiresAt: 1500,
     }))
-    await store.recordNonces(expired, 1000)
+    await store.recordNonces(expired, 1000, 4)
     const purging = store.purgeExpired(2000)
-    const written = store.recordNonces([nonce(200, 9000)], 2000)
+    const written = store.recordNonces([nonce(200, 9000)], 2000, 4)
     await Promise.all([purging, written])
-    expect(await written).toEqual([true])
+    expect(await written).toEqual(['new'])
     expect(db.prepare('SELECT count(*) FROM admin_nonces').pluck().get()).toBe(1)
   })
 
-  it('changes sign-in records as one step, removes them on undefined, and never writes the names', async () => {
+  it('never writes the typed names, and forgets a removed record', async () => {
     const name = 'pass-word-typed-as-name'
     await store.changeLogins([name], () => [{ failures: [1, 2], lockedUntil: 30, keepUntil: 90 }])
-    await store.changeLogins([name], ([record]) => [record && { ...record, failures: [...record.failures, 3] }])
-    let after: unknown
-    await store.changeLogins([name], (records) => {
-      after = records[0]
-      return undefined
-    })
-    expect(after).toEqual({ failures: [1, 2, 3], lockedUntil: 30, keepUntil: 90 })
+    expect(await readLogins(store, [name])).toEqual([{ failures: [1, 2], lockedUntil: 30, keepUntil: 90 }])
     db.pragma('wal_checkpoint(TRUNCATE)')
     expect(fs.readFileSync(path.join(dataDir, GUARD_DATABASE_FILE)).includes(name)).toBe(false)
     await store.changeLogins([name], () => [undefined])

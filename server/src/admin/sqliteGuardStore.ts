@@ -1,7 +1,6 @@
-import crypto from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/database.js'
-import type { GuardStore, LoginRecord, StoredNonce } from './guardStore.js'
+import { loginDigest, type GuardStore, type LoginRecord, type StoredNonce } from './guardStore.js'
 
 const DIGEST_BYTES = 16
 /**
@@ -164,8 +163,7 @@ function failuresOf(text: string): number[] {
  * The guards' store in their own database file (tables `admin_nonces`, `login_failures`). Nonces
  * are written by a thread of their own, a batch per commit; the rest runs on this connection.
  * Each call is one transaction, and SQLite's lock makes a sign-in change atomic even between
- * processes on the same data folder. Sign-in keys are kept as keyed digests: a name typed by
- * mistake (a password in the name field) never reaches the disk.
+ * processes on the same data folder. Sign-in keys are kept as keyed digests (`loginDigest`).
  */
 export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
   const live = db.prepare<[number], NonceRow>(
@@ -182,8 +180,6 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
   const removeLogin = db.prepare<[string]>('DELETE FROM login_failures WHERE key_digest = ?')
   const purgeLogins = db.prepare<[number]>('DELETE FROM login_failures WHERE keep_until <= ?')
 
-  const digestOf = (loginKey: string) => crypto.createHmac('sha256', key).update(`login\u0000${loginKey}`).digest('hex')
-
   const writer = nonceWriter(db.name)
 
   const change = db.transaction(
@@ -191,7 +187,7 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
       keys: readonly string[],
       update: (records: readonly (LoginRecord | undefined)[]) => readonly (LoginRecord | undefined)[] | undefined,
     ) => {
-      const digests = keys.map(digestOf)
+      const digests = keys.map((loginKey) => loginDigest(key, loginKey))
       const records = digests.map((digest) => {
         const row = readLogin.get(digest)
         return row === undefined
@@ -209,7 +205,10 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
   )
 
   return {
-    recordNonces: async (nonces, now) => (nonces.length === 0 ? [] : writer.record(nonces, now)),
+    shared: false,
+    // The shares are counted by the one process's memory, which is rebuilt from here at start.
+    recordNonces: async (nonces, now) =>
+      nonces.length === 0 ? [] : (await writer.record(nonces, now)).map((fresh) => (fresh ? 'new' : 'replayed')),
     liveNonces: async (now) =>
       live.all(now).map((row) => ({ digest: new Uint8Array(row.digest), owner: row.owner, expiresAt: row.expiresAt })),
     // Immediate: the write lock is taken before the read, so two processes cannot both count from the same state.

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { MAX_REQUEST_TARGET_BYTES } from './limits.js'
 import { isStorageFull, type StorageAlarm } from './storageFull.js'
+import { isStoreUnavailable } from './unavailable.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -21,6 +22,11 @@ export interface ErrorReplies {
   serverError: unknown
   /** A change refused because the data folder is full ("存储空间不足"); HTTP 500 like `serverError`. */
   storageFull: unknown
+  /**
+   * A store the request needs cannot be reached for now (`StoreUnavailableError`), so nothing was
+   * done ("服务繁忙，请稍后再试"); a service without its own words for it answers `serverError`.
+   */
+  busy?: { status: number; body: unknown }
   /** A path under the service that no route serves. */
   notFound: { status: number; body: unknown }
   /** A request address (path and query) longer than `MAX_REQUEST_TARGET_BYTES`; HTTP 431. */
@@ -38,10 +44,10 @@ export function errorDetail(error: FastifyError): string {
 
 /**
  * The edges of one service: an oversize body is 413, any other client fault (validation
- * included) a bad request, a write that found the data folder full a 500 that says so, the rest
- * a logged 500; an address too long for the service is 431;
- * any path under the service that no route serves gets the service's own not-found reply, after
- * the service's hooks (signature, session) have run on it like on any route.
+ * included) a bad request, a write that found the data folder full a 500 that says so, a shared
+ * store out of reach the service's busy reply, the rest a logged 500; an address too long for the
+ * service is 431; any path under the service that no route serves gets the service's own
+ * not-found reply, after the service's hooks (signature, session) have run on it like on any route.
  */
 export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies, storage: StorageAlarm): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -49,6 +55,10 @@ export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies, sto
     if (isStorageFull(error)) {
       storage.report(request.log, error)
       return reply.status(500).send(replies.storageFull)
+    }
+    if (isStoreUnavailable(error) && replies.busy !== undefined) {
+      request.log.warn({ reason: error.message }, 'request refused: a shared store cannot be reached')
+      return reply.status(replies.busy.status).send(replies.busy.body)
     }
     const status = error.validation ? 400 : (error.statusCode ?? 500)
     if (status === 413) return reply.status(413).send(replies.tooLarge)

@@ -19,20 +19,30 @@ export const STORAGE_FULL_LOG = 'the data folder is full: changes are refused un
 
 const ONE_MINUTE_MS = 60_000
 
-/**
- * Says once a minute that the data folder is full, however many requests find it so: a full
- * folder refuses every write, and a line for each would fill the log (and the disk) further.
- */
-export class StorageAlarm {
+/** Says a line at most once a minute, however many requests meet the same fault. */
+export class LogAlarm {
   private lastLoggedAt: number | undefined
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly line: string,
+  ) {}
 
   report(log: FastifyBaseLogger, error: unknown): void {
     const now = this.clock()
     if (this.lastLoggedAt !== undefined && now - this.lastLoggedAt < ONE_MINUTE_MS) return
     this.lastLoggedAt = now
     const code = (error as { code?: unknown }).code
-    log.warn({ code }, STORAGE_FULL_LOG)
+    log.warn({ code, reason: error instanceof Error ? error.message : undefined }, this.line)
+  }
+}
+
+/**
+ * Says once a minute that the data folder is full: a full folder refuses every write, and a line
+ * for each would fill the log (and the disk) further.
+ */
+export class StorageAlarm extends LogAlarm {
+  constructor(clock: Clock) {
+    super(clock, STORAGE_FULL_LOG)
   }
 }

@@ -5,60 +5,12 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FREE_FAILURES } from '../admin/loginThrottle.js'
 import { GUARD_PURGE_INTERVAL_MS } from '../admin/plugin.js'
-import { SERVICE_PREFIXES } from '../app.js'
 import { GUARD_DATABASE_FILE } from '../db/database.js'
-import { parseJsonText } from '../json.js'
-import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
+import { capture, send, signInFrom as signIn } from '../testing/captured.js'
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 const TREE = '/admin/department/findDepartmentLayered'
 const PAPERS = '/admin/paper/findPaperListPage'
-
-/** A request as captured on the wire: sent again byte for byte. */
-interface Captured {
-  method: 'GET' | 'POST'
-  url: string
-  body?: string
-  token: string
-}
-
-function capture(server: TestServer, method: 'GET' | 'POST', route: string, token: string, body?: string): Captured {
-  const fields = server.signer.signedFields(
-    method,
-    method === 'POST' ? { currentPage: 1, pageSize: 5 } : {},
-    body ?? '',
-    {
-      token,
-    },
-  )
-  return { method, url: `${SERVICE_PREFIXES.admin}${route}?${queryString(fields)}`, body, token }
-}
-
-async function send(server: TestServer, request: Captured): Promise<Record<string, unknown>> {
-  const response = await server.app.inject({
-    method: request.method,
-    url: request.url,
-    headers: {
-      authorization: request.token,
-      ...(request.body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    payload: request.body,
-  })
-  return parseJsonText(response.body) as Record<string, unknown>
-}
-
-async function signIn(server: TestServer, password: string, address = '10.0.0.1') {
-  const fields = server.signer.signedFields(
-    'GET',
-    { loginName: server.signer.encrypt('teacher'), loginPwd: server.signer.encrypt(password), origin: 'app' },
-    '',
-    {},
-  )
-  const response = await server.app.inject({
-    url: `${SERVICE_PREFIXES.admin}/admin/sys/user/login?${queryString(fields)}`,
-    remoteAddress: address,
-  })
-  return parseJsonText(response.body) as { ok: boolean; code: string; entity?: { retryAfterSeconds?: number } }
-}
 
 function guardRows(dataDir: string): { nonces: number; logins: number } {
   const db = new Database(path.join(dataDir, GUARD_DATABASE_FILE), { readonly: true })

@@ -4,24 +4,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { REPO_ROOT } from '../paths.js'
+import { findExecutable } from './executables.js'
 
 /** The site file a school installs; the tests run nginx on this very file. */
 export const SITE_FILE = path.join(REPO_ROOT, 'deploy', 'nginx-qifeng.conf')
 
 /** The nginx binary on this machine, or undefined (the journeys through it are skipped then). */
 export function findNginx(): string | undefined {
-  const candidates = [
-    ...(process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'nginx')),
-    '/usr/sbin/nginx',
-  ]
-  return candidates.find((file) => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK)
-      return fs.statSync(file).isFile()
-    } catch {
-      return false
-    }
-  })
+  return findExecutable('nginx', ['/usr/sbin/nginx'])
 }
 
 export interface RunningNginx {

@@ -44,3 +44,8 @@ export async function testDatabase(dataDir?: string): Promise<TestDatabase | und
     drop: async () => void (await asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   }
 }
+
+/** The run's Redis for the servers of a PostgreSQL run (as a deployment on PostgreSQL has); none on the embedded one. */
+export function testRedisUrl(): string | undefined {
+  return TEST_DIALECT === 'postgres' ? inject('redisUrl') : undefined
+}

@@ -11,7 +11,7 @@ import type { AdminReply } from '../admin/reply.js'
 import type { RsaEngine } from '../crypto/rsaEngine.js'
 import { parseJsonText } from '../json.js'
 import type { TlsFiles } from '../settings.js'
-import { testDatabase, type TestDatabase } from './testDatabase.js'
+import { testDatabase, testRedisUrl, type TestDatabase } from './testDatabase.js'
 
 export const TEST_PASSWORD = 'demo-Pass-123'
 
@@ -132,7 +132,7 @@ export async function startTestServer(
     requestTimeoutMs?: number
     /** A data folder of an earlier server, kept on close (a restart); a fresh one when absent. */
     dataDir?: string
-  } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel'> = {},
+  } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel' | 'redisUrl'> = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   // A restart (an earlier data folder) finds the earlier database too.
@@ -159,6 +159,7 @@ export async function startTestServer(
     trustProxy: options.trustProxy,
     onDatabase: options.onDatabase,
     databaseUrl: database?.url,
+    redisUrl: options.redisUrl ?? testRedisUrl(),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)
