@@ -106,6 +106,32 @@ const PLAN_COLUMNS = [
 /** The distinct ids of a list: a list may name one twice. */
 const distinctOf = (ids: readonly string[]) => [...new Set(ids)]
 
+/**
+ * Deletes the rows of `table` whose `key` is one of `ids` among those `scope` narrows to, all or
+ * none: false, and nothing deleted, when any id is not among them. Names are fixed code.
+ */
+async function deleteAllOrNone(
+  trx: Transaction<Tables>,
+  table: 'train_plan_stages' | 'train_plan_stage_contents' | 'train_plan_users',
+  key: 'id' | 'user_id',
+  ids: readonly string[],
+  scope: Record<string, string>,
+): Promise<boolean> {
+  const distinct = distinctOf(ids)
+  if (distinct.length === 0) return true
+  const where = sql.join(
+    [
+      ...Object.entries(scope).map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
+      sql`${sql.ref(key)} IN (${sql.join(distinct)})`,
+    ],
+    sql` AND `,
+  )
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${where}`.execute(trx)
+  if (Number(rows[0]?.n ?? 0) !== distinct.length) return false
+  await sql`DELETE FROM ${sql.table(table)} WHERE ${where}`.execute(trx)
+  return true
+}
+
 export function planStore(database: Database, db: Queryable = database.kysely) {
   const planPage = pagedSelect(database, {
     from: (
@@ -309,22 +335,8 @@ export function planStore(database: Database, db: Queryable = database.kysely) {
     deleteStages(institutionId: string, planId: string, stageIds: readonly string[]): Promise<boolean> {
       return inTransaction(database, db, async (trx) => {
         await lockPlan(trx, institutionId, planId)
-        const distinct = distinctOf(stageIds)
-        if (distinct.length > 0) {
-          const ofPlan = trx
-            .selectFrom('train_plan_stages')
-            .where('plan_id', '=', planId)
-            .where('institution_id', '=', institutionId)
-            .where('id', 'in', distinct)
-          const found = await ofPlan.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-          if (Number(found?.n ?? 0) !== distinct.length) return false
-          await trx
-            .deleteFrom('train_plan_stages')
-            .where('plan_id', '=', planId)
-            .where('institution_id', '=', institutionId)
-            .where('id', 'in', distinct)
-            .execute()
-        }
+        const scope = { plan_id: planId, institution_id: institutionId }
+        if (!(await deleteAllOrNone(trx, 'train_plan_stages', 'id', stageIds, scope))) return false
         await recount(trx, planId)
         return true
       })
@@ -400,23 +412,8 @@ export function planStore(database: Database, db: Queryable = database.kysely) {
     deleteContents(institutionId: string, stage: StageRow, contentIds: readonly string[]): Promise<boolean> {
       return inTransaction(database, db, async (trx) => {
         await lockPlan(trx, institutionId, stage.planId)
-        const distinct = distinctOf(contentIds)
-        if (distinct.length > 0) {
-          const found = await trx
-            .selectFrom('train_plan_stage_contents')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('stage_id', '=', stage.id)
-            .where('institution_id', '=', institutionId)
-            .where('id', 'in', distinct)
-            .executeTakeFirst()
-          if (Number(found?.n ?? 0) !== distinct.length) return false
-          await trx
-            .deleteFrom('train_plan_stage_contents')
-            .where('stage_id', '=', stage.id)
-            .where('institution_id', '=', institutionId)
-            .where('id', 'in', distinct)
-            .execute()
-        }
+        const scope = { stage_id: stage.id, institution_id: institutionId }
+        if (!(await deleteAllOrNone(trx, 'train_plan_stage_contents', 'id', contentIds, scope))) return false
         await recount(trx, stage.planId)
         return true
       })
@@ -491,23 +488,8 @@ export function planStore(database: Database, db: Queryable = database.kysely) {
     removeParticipants(institutionId: string, planId: string, userIds: readonly string[]): Promise<boolean> {
       return inTransaction(database, db, async (trx) => {
         await lockPlan(trx, institutionId, planId)
-        const distinct = distinctOf(userIds)
-        if (distinct.length === 0) return true
-        const ofPlan = await trx
-          .selectFrom('train_plan_users')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('plan_id', '=', planId)
-          .where('institution_id', '=', institutionId)
-          .where('user_id', 'in', distinct)
-          .executeTakeFirst()
-        if (Number(ofPlan?.n ?? 0) !== distinct.length) return false
-        await trx
-          .deleteFrom('train_plan_users')
-          .where('plan_id', '=', planId)
-          .where('institution_id', '=', institutionId)
-          .where('user_id', 'in', distinct)
-          .execute()
-        return true
+        const scope = { plan_id: planId, institution_id: institutionId }
+        return deleteAllOrNone(trx, 'train_plan_users', 'user_id', userIds, scope)
       })
     },
   }
