@@ -176,14 +176,6 @@ export function planStore(database: Database, db: Queryable = database.kysely) {
   })
   const deletePlans = ownedRowsDeletion(database, db, 'train_plans')
 
-  const findPlan = (q: Queryable, institutionId: string, planId: string): Promise<PlanRow | undefined> =>
-    q
-      .selectFrom('train_plans')
-      .select(PLAN_COLUMNS)
-      .where('id', '=', planId)
-      .where('institution_id', '=', institutionId)
-      .executeTakeFirst()
-
   /**
    * The plan's row, locked on PostgreSQL until the step ends. Every step that reads the plan's
    * stages, entries or participants and then writes on what it read takes this lock first: the
@@ -232,7 +224,12 @@ export function planStore(database: Database, db: Queryable = database.kysely) {
       return planPage(params, page, transactionOf(db))
     },
     find(institutionId: string, planId: string): Promise<PlanRow | undefined> {
-      return findPlan(db, institutionId, planId)
+      return db
+        .selectFrom('train_plans')
+        .select(PLAN_COLUMNS)
+        .where('id', '=', planId)
+        .where('institution_id', '=', institutionId)
+        .executeTakeFirst()
     },
     async insert(plan: NewPlan): Promise<void> {
       await db
