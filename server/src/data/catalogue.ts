@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.js'
-import { pagedSelect, type Page, type PageOf } from './sqlitePaging.js'
+import { transactionOf, type Database, type Queryable } from '../db/database.js'
+import { containsText } from './dialectSql.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 /** Scenic spots and courses: what a plan's stages may hold next to the papers. */
 
@@ -32,57 +33,104 @@ export interface CourseFilter {
   notType?: string
 }
 
-const SCENE_COLUMNS = 'id, scene_name AS sceneName, description, scene_img AS sceneImg'
-const COURSE_COLUMNS = `id, course_name AS courseName, course_info AS courseInfo, course_img AS courseImg,
-  course_num AS courseNum, course_duration AS courseDuration, state, course_type AS courseType`
-
-export function catalogueStore(db: Db) {
-  const scenePage = pagedSelect<{ institutionId: string; sceneName: string | null }, SceneRow>(db, {
-    select: `SELECT ${SCENE_COLUMNS}`,
-    from: `FROM scenes WHERE institution_id = @institutionId
-       AND (@sceneName IS NULL OR instr(scene_name, @sceneName) > 0)`,
-    orderBy: 'sort_order, id',
-  })
-  const coursePage = pagedSelect<{ institutionId: string; state: number | null; notType: string | null }, CourseRow>(
-    db,
-    {
-      select: `SELECT ${COURSE_COLUMNS}`,
-      from: `FROM courses WHERE institution_id = @institutionId
-       AND (@state IS NULL OR state = @state)
-       AND (@notType IS NULL OR course_type <> @notType)`,
-      orderBy: 'sort_order, id',
+export function catalogueStore(database: Database, db: Queryable = database.kysely) {
+  const scenePage = pagedSelect(database, {
+    from: (q, { institutionId, sceneName }: { institutionId: string; sceneName: string | null }) => {
+      const own = q.selectFrom('scenes').where('institution_id', '=', institutionId)
+      return sceneName === null ? own : own.where(containsText(database.dialect, 'scene_name', sceneName))
     },
-  )
-  const insertScene = db.prepare<SceneRow & { institutionId: string; sortOrder: number }>(
-    `INSERT INTO scenes (id, institution_id, scene_name, description, scene_img, sort_order)
-     VALUES (@id, @institutionId, @sceneName, @description, @sceneImg, @sortOrder)`,
-  )
-  const insertCourse = db.prepare<CourseRow & { institutionId: string; sortOrder: number }>(
-    `INSERT INTO courses (id, institution_id, course_name, course_info, course_img, course_num, course_duration,
-       state, course_type, sort_order)
-     VALUES (@id, @institutionId, @courseName, @courseInfo, @courseImg, @courseNum, @courseDuration,
-       @state, @courseType, @sortOrder)`,
-  )
-  const insertCatalog = db.prepare<CatalogRow & { sortOrder: number }>(
-    `INSERT INTO course_catalogs (id, institution_id, course_id, catalog_name, sort_order)
-     SELECT @id, institution_id, @courseId, @catalogName, @sortOrder FROM courses WHERE id = @courseId`,
-  )
+    select: (query) =>
+      query.select(['id', 'scene_name as sceneName', 'description', 'scene_img as sceneImg']),
+    orderBy: (query) => query.orderBy('sort_order').orderBy('id'),
+    examples: [
+      { institutionId: '1', sceneName: null },
+      { institutionId: '1', sceneName: '湖' },
+    ],
+  })
+  const coursePage = pagedSelect(database, {
+    from: (
+      q,
+      { institutionId, state, notType }: { institutionId: string; state: number | null; notType: string | null },
+    ) => {
+      let own = q.selectFrom('courses').where('institution_id', '=', institutionId)
+      if (state !== null) own = own.where('state', '=', state)
+      if (notType !== null) own = own.where('course_type', '<>', notType)
+      return own
+    },
+    select: (query) =>
+      query.select([
+        'id',
+        'course_name as courseName',
+        'course_info as courseInfo',
+        'course_img as courseImg',
+        'course_num as courseNum',
+        'course_duration as courseDuration',
+        'state',
+        'course_type as courseType',
+      ]),
+    orderBy: (query) => query.orderBy('sort_order').orderBy('id'),
+    examples: [
+      { institutionId: '1', state: null, notType: null },
+      { institutionId: '1', state: 1, notType: 'package' },
+    ],
+  })
 
   return {
-    scenes(institutionId: string, sceneName: string | undefined, page: Page): PageOf<SceneRow> {
-      return scenePage({ institutionId, sceneName: sceneName ?? null }, page)
+    scenes(institutionId: string, sceneName: string | undefined, page: Page): Promise<PageOf<SceneRow>> {
+      return scenePage({ institutionId, sceneName: sceneName ?? null }, page, transactionOf(db))
     },
-    courses(institutionId: string, filter: CourseFilter, page: Page): PageOf<CourseRow> {
-      return coursePage({ institutionId, state: filter.state ?? null, notType: filter.notType ?? null }, page)
+    courses(institutionId: string, filter: CourseFilter, page: Page): Promise<PageOf<CourseRow>> {
+      const params = { institutionId, state: filter.state ?? null, notType: filter.notType ?? null }
+      return coursePage(params, page, transactionOf(db))
     },
-    insertScene(scene: SceneRow & { institutionId: string; sortOrder: number }): void {
-      insertScene.run(scene)
+    async insertScene(scene: SceneRow & { institutionId: string; sortOrder: number }): Promise<void> {
+      await db
+        .insertInto('scenes')
+        .values({
+          id: scene.id,
+          institution_id: scene.institutionId,
+          scene_name: scene.sceneName,
+          description: scene.description,
+          scene_img: scene.sceneImg,
+          sort_order: scene.sortOrder,
+        })
+        .execute()
     },
-    insertCourse(course: CourseRow & { institutionId: string; sortOrder: number }): void {
-      insertCourse.run(course)
+    async insertCourse(course: CourseRow & { institutionId: string; sortOrder: number }): Promise<void> {
+      await db
+        .insertInto('courses')
+        .values({
+          id: course.id,
+          institution_id: course.institutionId,
+          course_name: course.courseName,
+          course_info: course.courseInfo,
+          course_img: course.courseImg,
+          course_num: course.courseNum,
+          course_duration: course.courseDuration,
+          state: course.state,
+          course_type: course.courseType,
+          sort_order: course.sortOrder,
+        })
+        .execute()
     },
-    insertCatalog(catalog: CatalogRow & { sortOrder: number }): void {
-      insertCatalog.run(catalog)
+    /** A chapter of the course, of the course's institution; nothing when there is no such course. */
+    async insertCatalog(catalog: CatalogRow & { sortOrder: number }): Promise<void> {
+      const course = await db
+        .selectFrom('courses')
+        .select('institution_id')
+        .where('id', '=', catalog.courseId)
+        .executeTakeFirst()
+      if (course === undefined) return
+      await db
+        .insertInto('course_catalogs')
+        .values({
+          id: catalog.id,
+          institution_id: course.institution_id,
+          course_id: catalog.courseId,
+          catalog_name: catalog.catalogName,
+          sort_order: catalog.sortOrder,
+        })
+        .execute()
     },
   }
 }

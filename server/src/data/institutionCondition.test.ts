@@ -314,7 +314,7 @@ describe('the stores, called with another institution’s ids', () => {
       'insertDraft',
       'insertSubject',
       'insertPoint',
-      'insertQuestion',
+      'insertQuestions',
       'scenes',
       'courses',
       'insertScene',

@@ -37,12 +37,12 @@ export function createStores(database: Database, db: Queryable = database.kysely
     messages: embedded(database, messageStore),
     designTasks: embedded(database, designTaskStore),
     taskPeople: embedded(database, taskPeopleStore),
-    composition: embedded(database, compositionStore),
+    composition: compositionStore(database, db),
     booths: boothStore(database, db),
     routeTemplates: embedded(database, routeTemplateStore),
     routeAttributes: embedded(database, routeAttributeStore),
-    plans: embedded(database, planStore),
-    catalogue: embedded(database, catalogueStore),
+    plans: planStore(database, db),
+    catalogue: catalogueStore(database, db),
     loginUnlocks: embedded(database, loginUnlockStore),
   }
 }

@@ -497,6 +497,15 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       ON papers FOR EACH ROW EXECUTE FUNCTION paper_counts_follow();
     `,
   },
+  {
+    version: 14,
+    name: 'totals of papers that may be fractions',
+    // A big question's score may be a fraction (1.5) and a paper's total score is the sum over its
+    // questions. The embedded database keeps a fraction in a whole-number column as it is;
+    // PostgreSQL would round it, so its column holds fractions too.
+    sql: '',
+    postgres: 'ALTER TABLE papers ALTER COLUMN total_score TYPE DOUBLE PRECISION;',
+  },
 ]
 
 /**

@@ -3,8 +3,8 @@
  * a subject tree, knowledge points (some with sections below them), a question bank of the four
  * question types, and tour-guide booths, some with a picture of their own.
  */
-import type { Db } from '../db/database.js'
-import type { QuestionType } from '../data/composition.js'
+import type { Queryable } from '../db/database.js'
+import type { NewQuestion, QuestionType } from '../data/composition.js'
 import type { Stores } from '../data/stores.js'
 import type { IdGenerator } from '../ids.js'
 import { writePicture } from './pictures.js'
@@ -127,7 +127,8 @@ export function boothSvg(colours: { sky: string; roof: string; wall: string }, l
 }
 
 export interface CompositionSeed {
-  db: Db
+  /** The seed's transaction. */
+  db: Queryable
   stores: Stores
   ids: IdGenerator
   staticDir: string
@@ -139,45 +140,42 @@ const TYPES = Object.keys(QUESTIONS_PER_POINT) as QuestionType[]
 
 /** Seeds every institution in the database; runs inside the seed's transaction. */
 export async function seedComposition({ db, stores, ids, staticDir, startMs }: CompositionSeed): Promise<void> {
-  const institutions = db.prepare<[], { id: string }>('SELECT id FROM institutions ORDER BY rowid').all()
+  // In the order they were added: the seeded identifiers follow it.
+  const institutions = await db.selectFrom('institutions').select('id').orderBy('id').execute()
   let pictureNumber = 0
   for (const { id: institutionId } of institutions) {
     const bank = stores.composition
     const firstPoints: { subjectId: string; pointId: string }[] = []
-    SEED_SUBJECTS.forEach((subject, subjectOrder) => {
+    const questions: NewQuestion[] = []
+    for (const [subjectOrder, subject] of SEED_SUBJECTS.entries()) {
       const subjectId = ids.next()
-      bank.insertSubject(subjectId, institutionId, null, subject.name, subjectOrder)
-      subject.children?.forEach((child, order) =>
-        bank.insertSubject(ids.next(), institutionId, subjectId, child, order),
-      )
-      subject.points.forEach((point, pointOrder) => {
+      await bank.insertSubject(subjectId, institutionId, null, subject.name, subjectOrder)
+      for (const [order, child] of (subject.children ?? []).entries()) {
+        await bank.insertSubject(ids.next(), institutionId, subjectId, child, order)
+      }
+      for (const [pointOrder, point] of subject.points.entries()) {
         const pointId = ids.next()
-        bank.insertPoint(pointId, institutionId, subjectId, null, point.name, pointOrder)
+        await bank.insertPoint(pointId, institutionId, subjectId, null, point.name, pointOrder)
         if (pointOrder === 0) firstPoints.push({ subjectId, pointId })
         const leaves: { id: string; name: string }[] = [{ id: pointId, name: point.name }]
-        point.sections?.forEach((section, order) => {
+        for (const [order, section] of (point.sections ?? []).entries()) {
           const sectionId = ids.next()
-          bank.insertPoint(sectionId, institutionId, subjectId, pointId, section, order)
+          await bank.insertPoint(sectionId, institutionId, subjectId, pointId, section, order)
           leaves.push({ id: sectionId, name: section })
-        })
+        }
         for (const leaf of leaves) {
           for (const type of TYPES) {
             for (let n = 1; n <= QUESTIONS_PER_POINT[type]; n += 1) {
-              bank.insertQuestion({
-                id: ids.next(),
-                institutionId,
-                pointId: leaf.id,
-                type,
-                ...question(type, leaf.name, n),
-              })
+              questions.push({ id: ids.next(), institutionId, pointId: leaf.id, type, ...question(type, leaf.name, n) })
             }
           }
         }
-      })
-    })
+      }
+    }
+    await bank.insertQuestions(questions)
 
     const draft = firstPoints[0]
-    if (draft) seedDraftPaper(stores, ids, institutionId, draft, startMs)
+    if (draft) await seedDraftPaper(stores, ids, institutionId, draft, startMs)
 
     for (const [order, booth] of SEED_BOOTHS.entries()) {
       let imagePath = ''
@@ -204,15 +202,15 @@ export async function seedComposition({ db, stores, ids, staticDir, startMs }: C
 /** A composed paper left unpublished: not listed nor counted, ready for more big questions. */
 export const SEED_DRAFT_PAPER = { examName: '导游业务单元练习（未发布）', bigName: '一、单项选择题', questions: 5 }
 
-function seedDraftPaper(
+async function seedDraftPaper(
   stores: Stores,
   ids: IdGenerator,
   institutionId: string,
   draft: { subjectId: string; pointId: string },
   createTime: number,
-): void {
+): Promise<void> {
   const paperId = ids.next()
-  stores.composition.insertDraft({
+  await stores.composition.insertDraft({
     id: paperId,
     institutionId,
     subjectId: draft.subjectId,
@@ -224,7 +222,7 @@ function seedDraftPaper(
     createTime,
   })
   const drawRule = `[{"pointIds":${draft.pointId},"difficulty":"medium","questionNum":"${SEED_DRAFT_PAPER.questions}"}]`
-  const added = stores.composition.addBigQuestion(institutionId, {
+  const added = await stores.composition.addBigQuestion(institutionId, {
     id: ids.next(),
     paperId,
     bigName: SEED_DRAFT_PAPER.bigName,

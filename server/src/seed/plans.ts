@@ -3,7 +3,8 @@
  * chapters and pictures), plans with stages and entries, and their participants. Runs after the
  * institutions, classes, students and papers are in.
  */
-import type { Db } from '../db/database.js'
+import { sql } from 'kysely'
+import type { Queryable } from '../db/database.js'
 import type { ContentType } from '../data/plans.js'
 import type { Stores } from '../data/stores.js'
 import type { IdGenerator } from '../ids.js'
@@ -259,7 +260,8 @@ export function demoMobile(n: number): string {
 }
 
 export interface PlanSeedContext {
-  db: Db
+  /** The seed's transaction. */
+  db: Queryable
   stores: Stores
   ids: IdGenerator
   staticDir: string
@@ -269,32 +271,46 @@ export interface PlanSeedContext {
 
 const HOUR_MS = 3600 * 1000
 
-export function seedTrainingPlans(context: PlanSeedContext, institutionName: string, seed: SeedCatalogue): void {
-  const { db, stores, ids, staticDir } = context
-  const institutionId = db
-    .prepare<[string], string>('SELECT id FROM institutions WHERE name = ?')
-    .pluck()
-    .get(institutionName)
-  if (institutionId === undefined) throw new Error(`seed: no institution ${institutionName}`)
-  const teacherId =
-    db
-      .prepare<[string], string>("SELECT id FROM users WHERE institution_id = ? AND kind = 'teacher' ORDER BY id")
-      .pluck()
-      .get(institutionId) ?? null
+/** Ids by name, of rows in the order added: a later row of a name wins. */
+const byName = (rows: readonly { id: string; name: string }[]) => new Map(rows.map((row) => [row.name, row.id]))
 
-  const students = db
-    .prepare<[string], string>("SELECT id FROM users WHERE institution_id = ? AND kind = 'student' ORDER BY id")
-    .pluck()
-    .all(institutionId)
-  const setMobile = db.prepare<[string, string]>('UPDATE users SET mobile = ? WHERE id = ?')
-  students.forEach((userId, n) => setMobile.run(demoMobile(n + 1), userId))
+export async function seedTrainingPlans(
+  context: PlanSeedContext,
+  institutionName: string,
+  seed: SeedCatalogue,
+): Promise<void> {
+  const { db, stores, ids, staticDir } = context
+  const institution = await db
+    .selectFrom('institutions')
+    .select('id')
+    .where('name', '=', institutionName)
+    .executeTakeFirst()
+  if (institution === undefined) throw new Error(`seed: no institution ${institutionName}`)
+  const institutionId = institution.id
+  const people = (kind: 'teacher' | 'student') =>
+    db
+      .selectFrom('users')
+      .select('id')
+      .where('institution_id', '=', institutionId)
+      .where('kind', '=', kind)
+      .orderBy('id')
+      .execute()
+  const teacherId = (await people('teacher'))[0]?.id ?? null
+
+  // One statement for every student's number, not one each.
+  const students = await people('student')
+  if (students.length > 0) {
+    const numbers = sql.join(students.map(({ id }, n) => sql`(${id}, ${demoMobile(n + 1)})`))
+    await sql`UPDATE users SET mobile = numbers.column2 FROM (VALUES ${numbers}) AS numbers
+      WHERE users.id = numbers.column1`.execute(db)
+  }
 
   const sceneIds = new Map<string, string>()
-  seed.scenes.forEach((scene, index) => {
+  for (const [index, scene] of seed.scenes.entries()) {
     const id = ids.next()
     const picture = `/scenes/${id}.svg`
     writePicture(staticDir, picture.slice(1), sceneSvg(scene.motif, index))
-    stores.catalogue.insertScene({
+    await stores.catalogue.insertScene({
       id,
       institutionId,
       sceneName: scene.sceneName,
@@ -304,41 +320,50 @@ export function seedTrainingPlans(context: PlanSeedContext, institutionName: str
       sortOrder: index,
     })
     sceneIds.set(scene.sceneName, id)
-  })
+  }
 
   const courseIds = new Map<string, string>()
   const chapterIds = new Map<string, string>()
-  seed.courses.forEach((course, index) => {
+  for (const [index, course] of seed.courses.entries()) {
     const id = ids.next()
     const picture = `/courses/${id}.svg`
     writePicture(staticDir, picture.slice(1), courseSvg(index))
     const { chapters, ...fields } = course
-    stores.catalogue.insertCourse({ ...fields, id, institutionId, courseImg: picture, sortOrder: index })
+    await stores.catalogue.insertCourse({ ...fields, id, institutionId, courseImg: picture, sortOrder: index })
     courseIds.set(course.courseName, id)
-    chapters.forEach((catalogName, order) => {
+    for (const [order, catalogName] of chapters.entries()) {
       const chapterId = ids.next()
-      stores.catalogue.insertCatalog({ id: chapterId, courseId: id, catalogName, sortOrder: order })
+      await stores.catalogue.insertCatalog({ id: chapterId, courseId: id, catalogName, sortOrder: order })
       chapterIds.set(`${course.courseName}/${catalogName}`, chapterId)
-    })
-  })
+    }
+  }
 
-  const paperIds = new Map(
-    db
-      .prepare<[string], { id: string; name: string }>(
-        'SELECT id, exam_name AS name FROM papers WHERE institution_id = ?',
-      )
-      .all(institutionId)
-      .map((row) => [row.name, row.id]),
+  const paperIds = byName(
+    await db
+      .selectFrom('papers')
+      .select(['id', 'exam_name as name'])
+      .where('institution_id', '=', institutionId)
+      .orderBy('id')
+      .execute(),
   )
-  const classIds = new Map(
-    db
-      .prepare<[string], { id: string; name: string }>('SELECT id, name FROM school_classes WHERE institution_id = ?')
-      .all(institutionId)
-      .map((row) => [row.name, row.id]),
+  const classIds = byName(
+    await db
+      .selectFrom('school_classes')
+      .select(['id', 'name'])
+      .where('institution_id', '=', institutionId)
+      .orderBy('id')
+      .execute(),
   )
-  const classStudents = db
-    .prepare<[string], string>("SELECT id FROM users WHERE class_id = ? AND kind = 'student' ORDER BY id")
-    .pluck()
+  const classStudents = async (classId: string) =>
+    (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('class_id', '=', classId)
+        .where('kind', '=', 'student')
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.id)
 
   const required = (map: Map<string, string>, key: string): string => {
     const value = map.get(key)
@@ -358,11 +383,11 @@ export function seedTrainingPlans(context: PlanSeedContext, institutionName: str
     }
   }
 
-  seed.plans.forEach((plan, index) => {
+  for (const [index, plan] of seed.plans.entries()) {
     const planId = ids.next()
     const { stages, participants, className, ...fields } = plan
     const classId = required(classIds, className)
-    stores.plans.insert({
+    await stores.plans.insert({
       ...fields,
       id: planId,
       institutionId,
@@ -373,22 +398,22 @@ export function seedTrainingPlans(context: PlanSeedContext, institutionName: str
     })
     for (const stage of stages) {
       const stageRow = { id: ids.next(), planId, stageName: stage.stageName }
-      stores.plans.createStage(institutionId, stageRow)
+      await stores.plans.createStage(institutionId, stageRow)
       if (stage.entries.length > 0) {
-        stores.plans.addContents(
+        await stores.plans.addContents(
           institutionId,
           stageRow,
           stage.entries.map((entry) => ({ id: ids.next(), ...entryTarget(entry) })),
         )
       }
     }
-    const roster = classStudents.all(classId)
+    const roster = await classStudents(classId)
     const taking = participants === 'all' ? roster : roster.slice(0, participants)
-    if (taking.length > 0 && stores.plans.addParticipants(institutionId, planId, taking) !== 'added') {
+    if (taking.length > 0 && (await stores.plans.addParticipants(institutionId, planId, taking)) !== 'added') {
       throw new Error(`seed: the students of plan ${plan.planName} could not be added`)
     }
-    if (plan.state === 1 && stores.plans.publish(institutionId, planId) !== 'published') {
+    if (plan.state === 1 && (await stores.plans.publish(institutionId, planId)) !== 'published') {
       throw new Error(`seed: plan ${plan.planName} could not be published`)
     }
-  })
+  }
 }

@@ -116,12 +116,12 @@ export async function seedDatabase(database: Database, staticDir: string, passwo
     insertTemplatePaper(context.stores)
     seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
-    await seedComposition({ db, stores, ids, staticDir, startMs: SEED_START_MS })
+    await seedComposition({ db: trx, stores, ids, staticDir, startMs: SEED_START_MS })
     seedLineDesign(db, stores, ids, Date.now())
     seedTaskPeople(db, stores, ids, SEED_START_MS)
-    const planContext = { db, stores, ids, staticDir, startMs: tick(context) }
-    seedTrainingPlans(planContext, INSTITUTION_A.name, PLAN_SEED_A)
-    seedTrainingPlans(planContext, INSTITUTION_B.name, PLAN_SEED_B)
+    const planContext = { db: trx, stores, ids, staticDir, startMs: tick(context) }
+    await seedTrainingPlans(planContext, INSTITUTION_A.name, PLAN_SEED_A)
+    await seedTrainingPlans(planContext, INSTITUTION_B.name, PLAN_SEED_B)
     await recordContents(trx, 'demo')
   })
 }

@@ -66,7 +66,7 @@ export async function catalogueRoutes(app: FastifyInstance, context: AdminContex
     },
     async (request) => {
       const name = optionalText(request.body.sceneName) ?? optionalText(request.query.sceneCondition)
-      const page = stores.catalogue.scenes(actorOf(request).institutionId, name, pageOf(request.query))
+      const page = await stores.catalogue.scenes(actorOf(request).institutionId, name, pageOf(request.query))
       return pageReply(page, sceneOut)
     },
   )
@@ -80,7 +80,7 @@ export async function catalogueRoutes(app: FastifyInstance, context: AdminContex
       },
     },
     async (request) => {
-      const page = stores.catalogue.courses(
+      const page = await stores.catalogue.courses(
         actorOf(request).institutionId,
         { state: optionalNumber(request.body.state), notType: optionalText(request.body.notType) },
         pageOf(request.query),

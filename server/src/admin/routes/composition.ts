@@ -153,7 +153,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     '/admin/subject/findLayeredSubjectList',
     { schema: { querystring: signedQuery(), body: objectSchema({}) } },
     async (request) => {
-      const rows = bank.subjects(actorOf(request).institutionId)
+      const rows = await bank.subjects(actorOf(request).institutionId)
       return success(LIST_MESSAGE, { entityList: layered(rows, subjectOut) })
     },
   )
@@ -163,9 +163,9 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     { schema: { querystring: signedQuery(), body: objectSchema({ subjectIds: idSchema }, ['subjectIds']) } },
     async (request) => {
       const { institutionId } = actorOf(request)
-      if (!bank.subjectBelongsTo(institutionId, request.body.subjectIds)) return refusal('NOT_FOUND')
+      if (!(await bank.subjectBelongsTo(institutionId, request.body.subjectIds))) return refusal('NOT_FOUND')
       return success(LIST_MESSAGE, {
-        entityList: layered(bank.points(institutionId, request.body.subjectIds), pointOut),
+        entityList: layered(await bank.points(institutionId, request.body.subjectIds), pointOut),
       })
     },
   )
@@ -213,9 +213,9 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
         return ruleRefusal('BAD_REQUEST', '有效期须在1到9999天之间', 'timeDay')
       }
       if (examInfo.length > MAX_PAPER_INFO) return ruleRefusal('BAD_REQUEST', '试卷介绍不能超过1000个字符', 'examInfo')
-      if (!bank.subjectBelongsTo(institutionId, subjectIds)) return refusal('NOT_FOUND', 'subjectIds')
+      if (!(await bank.subjectBelongsTo(institutionId, subjectIds))) return refusal('NOT_FOUND', 'subjectIds')
       const examId = ids.next()
-      bank.insertDraft({
+      await bank.insertDraft({
         id: examId,
         institutionId,
         subjectId: subjectIds,
@@ -267,11 +267,11 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
       const rules = readDrawRule(body.bigRandomQuestionDataJson)
       if (typeof rules === 'string') return ruleRefusal('BAD_REQUEST', '抽题规则有误', rules)
 
-      const paper = bank.paper(institutionId, body.examId)
+      const paper = await bank.paper(institutionId, body.examId)
       if (paper === undefined) return refusal('NOT_FOUND', 'examId')
       if (paper.state !== 0) return ruleRefusal('PAPER_PUBLISHED', '试卷已发布，不能再添加大题')
       for (const rule of rules) {
-        const point = bank.point(institutionId, rule.pointId)
+        const point = await bank.point(institutionId, rule.pointId)
         if (point === undefined) return refusal('NOT_FOUND', 'pointIds')
         if (point.subjectId !== paper.subjectId) {
           return ruleRefusal('BAD_REQUEST', '该考点不属于试卷的所属类型', 'pointIds')
@@ -279,7 +279,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
       }
 
       const bigId = ids.next()
-      const added = bank.addBigQuestion(institutionId, {
+      const added = await bank.addBigQuestion(institutionId, {
         id: bigId,
         paperId: paper.id,
         bigName: name,
@@ -310,9 +310,9 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const paper = bank.paper(institutionId, request.query.examId)
+      const paper = await bank.paper(institutionId, request.query.examId)
       if (paper === undefined) return refusal('NOT_FOUND', 'examId')
-      const entityList = bank.bigQuestions(institutionId, paper.id).map((big) => ({
+      const entityList = (await bank.bigQuestions(institutionId, paper.id)).map((big) => ({
         bigId: idOut(big.id),
         bigName: big.bigName,
         bigInfo: big.bigInfo,
@@ -330,12 +330,12 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const paper = bank.paper(institutionId, request.query.examId)
+      const paper = await bank.paper(institutionId, request.query.examId)
       if (paper === undefined) return refusal('NOT_FOUND', 'examId')
-      if (bank.bigQuestions(institutionId, paper.id).length === 0) {
+      if ((await bank.bigQuestions(institutionId, paper.id)).length === 0) {
         return ruleRefusal('PAPER_EMPTY', '请至少添加一个大题才能发布试卷')
       }
-      bank.publish(institutionId, paper.id)
+      await bank.publish(institutionId, paper.id)
       return success('发布成功')
     },
   )

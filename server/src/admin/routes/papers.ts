@@ -95,7 +95,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
       const nameProblem = paperNameProblem(examName)
       if (nameProblem !== undefined) return ruleRefusal('BAD_REQUEST', nameProblem, 'examName')
       const examId = ids.next()
-      const refused = stores.composition.copyPaper({
+      const refused = await stores.composition.copyPaper({
         id: examId,
         institutionId,
         sourceId: source.id,

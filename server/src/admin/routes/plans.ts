@@ -142,10 +142,10 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
   const plans = stores.plans
 
   /** The checked settings, or the refusal to answer. */
-  function checkedPlan(institutionId: string, input: PlanInput) {
+  async function checkedPlan(institutionId: string, input: PlanInput) {
     const checked = checkPlan(input)
     if (isProblem(checked)) return { refused: fieldRefusal(checked.message, checked.field) }
-    if (!plans.ownsClass(institutionId, checked.classId)) return { refused: refusal('NOT_FOUND', 'classId') }
+    if (!(await plans.ownsClass(institutionId, checked.classId))) return { refused: refusal('NOT_FOUND', 'classId') }
     return { fields: checked }
   }
 
@@ -158,7 +158,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       },
     },
     async (request) => {
-      const page = plans.list(
+      const page = await plans.list(
         actorOf(request).institutionId,
         { state: optionalNumber(request.body.state), planName: optionalText(request.body.planName) },
         pageOf(request.query),
@@ -172,10 +172,10 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     { schema: { querystring: signedQuery(), body: objectSchema(planBodyProperties, PLAN_REQUIRED) } },
     async (request) => {
       const actor = actorOf(request)
-      const checked = checkedPlan(actor.institutionId, request.body)
+      const checked = await checkedPlan(actor.institutionId, request.body)
       if (checked.refused) return checked.refused
       const planId = ids.next()
-      plans.insert({
+      await plans.insert({
         ...checked.fields,
         id: planId,
         institutionId: actor.institutionId,
@@ -197,10 +197,10 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      if (plans.find(institutionId, request.body.planId) === undefined) return refusal('NOT_FOUND')
-      const checked = checkedPlan(institutionId, request.body)
+      if ((await plans.find(institutionId, request.body.planId)) === undefined) return refusal('NOT_FOUND')
+      const checked = await checkedPlan(institutionId, request.body)
       if (checked.refused) return checked.refused
-      const outcome = plans.update(institutionId, request.body.planId, checked.fields)
+      const outcome = await plans.update(institutionId, request.body.planId, checked.fields)
       if (outcome === 'not-found') return refusal('NOT_FOUND')
       if (outcome === 'class-has-participants') return fieldRefusal(CLASS_HAS_PARTICIPANTS, 'classId')
       return success('更新成功')
@@ -213,7 +213,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     async (request) => {
       const planIds = idList(request.query.planIds)
       if (planIds === undefined) return refusal('BAD_REQUEST', 'planIds must be identifiers joined by ","')
-      if (!plans.deleteOwned(actorOf(request).institutionId, planIds)) return refusal('NOT_FOUND')
+      if (!(await plans.deleteOwned(actorOf(request).institutionId, planIds))) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )
@@ -222,7 +222,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     '/admin/plan/publishTrainPlan',
     { schema: { querystring: signedQuery({ planId: idSchema }, ['planId']) } },
     async (request) => {
-      const outcome = plans.publish(actorOf(request).institutionId, request.query.planId)
+      const outcome = await plans.publish(actorOf(request).institutionId, request.query.planId)
       if (outcome === 'not-found') return refusal('NOT_FOUND')
       if (outcome === 'no-participant') return refusal('NO_PARTICIPANT')
       return success('发布成功')
@@ -234,9 +234,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     { schema: { querystring: signedQuery({ planId: idSchema }, ['planId']) } },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const plan = plans.find(institutionId, request.query.planId)
+      const plan = await plans.find(institutionId, request.query.planId)
       if (plan === undefined) return refusal('NOT_FOUND')
-      return success(LIST_MESSAGE, { entityList: plans.stages(institutionId, plan.id).map(stageOut) })
+      return success(LIST_MESSAGE, { entityList: (await plans.stages(institutionId, plan.id)).map(stageOut) })
     },
   )
 
@@ -251,7 +251,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     async (request) => {
       const stageId = ids.next()
       const stage = { id: stageId, planId: request.body.planId, stageName: request.body.stageName }
-      if (!plans.createStage(actorOf(request).institutionId, stage)) return refusal('NOT_FOUND')
+      if (!(await plans.createStage(actorOf(request).institutionId, stage))) return refusal('NOT_FOUND')
       return success('添加成功', { entity: { stageId: idOut(stageId) } })
     },
   )
@@ -262,7 +262,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     async (request) => {
       const stageIds = idList(request.query.stageIds)
       if (stageIds === undefined) return refusal('BAD_REQUEST', 'stageIds must be identifiers joined by ","')
-      if (!plans.deleteStages(actorOf(request).institutionId, request.query.planId, stageIds)) {
+      if (!(await plans.deleteStages(actorOf(request).institutionId, request.query.planId, stageIds))) {
         return refusal('NOT_FOUND')
       }
       return success('删除成功')
@@ -274,9 +274,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     { schema: { querystring: signedQuery({ stageId: idSchema }, ['stageId']) } },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const stage = plans.findStage(institutionId, request.query.stageId)
+      const stage = await plans.findStage(institutionId, request.query.stageId)
       if (stage === undefined) return refusal('NOT_FOUND')
-      return success(LIST_MESSAGE, { entityList: plans.contents(institutionId, stage.id).map(contentOut) })
+      return success(LIST_MESSAGE, { entityList: (await plans.contents(institutionId, stage.id)).map(contentOut) })
     },
   )
 
@@ -297,13 +297,14 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       if (entries === undefined) {
         return refusal('BAD_REQUEST', 'contentData must be a JSON list of { dataType: scene|exam|course, dataId }')
       }
-      const stage = plans.findStage(institutionId, request.query.stageId)
+      const stage = await plans.findStage(institutionId, request.query.stageId)
       if (stage === undefined || stage.planId !== request.query.planId) return refusal('NOT_FOUND')
       for (const kind of ['SCENE', 'EXAM', 'COURSE'] as const) {
         const wanted = entries.filter((entry) => entry.dataType === kind).map((entry) => entry.dataId)
-        if (wanted.length > 0 && !plans.ownsData(institutionId, kind, wanted)) return refusal('NOT_FOUND', 'dataId')
+        if (wanted.length > 0 && !(await plans.ownsData(institutionId, kind, wanted)))
+          return refusal('NOT_FOUND', 'dataId')
       }
-      const added = plans.addContents(
+      const added = await plans.addContents(
         institutionId,
         stage,
         entries.map((entry) => ({ ...entry, id: ids.next() })),
@@ -327,9 +328,9 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       const contentIds = idList(request.query.contentIds)
       if (contentIds === undefined) return refusal('BAD_REQUEST', 'contentIds must be identifiers joined by ","')
       const { institutionId } = actorOf(request)
-      const stage = plans.findStage(institutionId, request.query.stageId)
+      const stage = await plans.findStage(institutionId, request.query.stageId)
       if (stage === undefined || stage.planId !== request.query.planId) return refusal('NOT_FOUND')
-      if (!plans.deleteContents(institutionId, stage, contentIds)) return refusal('NOT_FOUND')
+      if (!(await plans.deleteContents(institutionId, stage, contentIds))) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )
@@ -344,9 +345,14 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const plan = plans.find(institutionId, request.body.planId)
+      const plan = await plans.find(institutionId, request.body.planId)
       if (plan === undefined) return refusal('NOT_FOUND')
-      const page = plans.participants(institutionId, plan.id, optionalText(request.body.userId), pageOf(request.query))
+      const page = await plans.participants(
+        institutionId,
+        plan.id,
+        optionalText(request.body.userId),
+        pageOf(request.query),
+      )
       return pageReply(page, participantOut(plan.id))
     },
   )
@@ -358,7 +364,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
       const { institutionId } = actorOf(request)
       const userIds = idList(request.query.userIds)
       if (userIds === undefined) return refusal('BAD_REQUEST', 'userIds must be identifiers joined by ","')
-      const outcome = plans.addParticipants(institutionId, request.query.planId, userIds)
+      const outcome = await plans.addParticipants(institutionId, request.query.planId, userIds)
       if (outcome === 'not-found') return refusal('NOT_FOUND')
       if (outcome === 'not-in-class') return refusal('NOT_IN_CLASS', 'userIds')
       return success('添加成功')
@@ -371,7 +377,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     async (request) => {
       const userIds = idList(request.query.userIds)
       if (userIds === undefined) return refusal('BAD_REQUEST', 'userIds must be identifiers joined by ","')
-      if (!plans.removeParticipants(actorOf(request).institutionId, request.query.planId, userIds)) {
+      if (!(await plans.removeParticipants(actorOf(request).institutionId, request.query.planId, userIds))) {
         return refusal('NOT_FOUND')
       }
       return success('删除成功')
