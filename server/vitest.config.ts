@@ -11,7 +11,13 @@ const shared = {
 
 // The same suites run on the embedded database and on PostgreSQL, each in a project of its own.
 // The suites that already run on both:
-const POSTGRES_SUITES = ['src/data/paging.test.ts']
+const POSTGRES_SUITES = [
+  'src/data/paging.test.ts',
+  'src/data/designTasks.test.ts',
+  'src/data/routeTemplates.test.ts',
+  'src/data/taskPeople.test.ts',
+  'src/seed/lineDesign.test.ts',
+]
 const withPostgres = !skipWithout(postgresMissing())
 
 export default defineConfig({

@@ -104,13 +104,13 @@ const PERSON_COLUMNS = [
 /** Lists of ids and of names kept on a row, in step: the n-th name is the n-th id's. */
 const LIST_SEPARATOR = ','
 
-function taskKind(db: Queryable, institutionId: string, taskId: string): Promise<TaskKind | undefined> {
+/** The institution's task with its type. */
+function taskKind(db: Queryable, institutionId: string, taskId: string) {
   return db
     .selectFrom('design_tasks')
     .select(['id', 'tasktype'])
     .where('institution_id', '=', institutionId)
     .where('id', '=', taskId)
-    .executeTakeFirst()
 }
 
 /** Those of `ids` already on the institution's task, by id. */
@@ -142,18 +142,14 @@ export function taskPeopleStore(database: Database, db: Queryable = database.kys
    * were added with. The embedded database runs one writing transaction at a time already.
    */
   function lockedTask(trx: Transaction<Tables>, institutionId: string, taskId: string) {
-    const query = trx
-      .selectFrom('design_tasks')
-      .select(['id', 'tasktype'])
-      .where('institution_id', '=', institutionId)
-      .where('id', '=', taskId)
+    const query = taskKind(trx, institutionId, taskId)
     return (database.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()
   }
 
   return {
     /** The task with its type, or undefined when it is not one of the institution's. */
     task(institutionId: string, taskId: string): Promise<TaskKind | undefined> {
-      return taskKind(db, institutionId, taskId)
+      return taskKind(db, institutionId, taskId).executeTakeFirst()
     },
     people(institutionId: string, taskId: string): Promise<TaskPersonRow[]> {
       return db
