@@ -16,7 +16,7 @@ describe('design tasks and the templates they start from', () => {
 
   /** A school of its own with a template that no task starts from yet. */
   async function schoolWithTemplate(): Promise<SchoolFixture & { templateId: string }> {
-    const school = await insertSchool(suite.database.kysely, ids, 0)
+    const school = await insertSchool(suite.database.kysely, ids, { students: 0 })
     const templateId = ids.next()
     await suite.stores.routeTemplates.insert(templateRecord(school, { id: templateId, name: '模板', time: (clock += 1000) }))
     return { ...school, templateId }

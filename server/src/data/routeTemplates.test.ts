@@ -60,7 +60,7 @@ describe('route attributes and route templates', () => {
 
   describe('the templates', () => {
     it('lists the institution’s templates newest first, each with the attributes chosen', async () => {
-      const school = await insertSchool(suite.database.kysely, ids, 0)
+      const school = await insertSchool(suite.database.kysely, ids, { students: 0 })
       const [theme, level] = groups as [NewRouteAttributeGroup, NewRouteAttributeGroup]
       const stored = [
         template(school, '甲', { [theme.id]: theme.children[1]!.id, [level.id]: level.children[0]!.id }),
@@ -68,7 +68,7 @@ describe('route attributes and route templates', () => {
         template(school, '丙', { [level.id]: level.children[1]!.id }),
       ]
       for (const t of stored) await suite.stores.routeTemplates.insert(t)
-      const other = await insertSchool(suite.database.kysely, ids, 0)
+      const other = await insertSchool(suite.database.kysely, ids, { students: 0 })
       await suite.stores.routeTemplates.insert(template(other, '别校'))
 
       const all = await suite.stores.routeTemplates.list(school.institutionId, { page: 1, size: 10 })
@@ -78,11 +78,11 @@ describe('route attributes and route templates', () => {
     })
 
     it('deletes a template that no task starts from, with its choices, and only the institution’s', async () => {
-      const school = await insertSchool(suite.database.kysely, ids, 0)
+      const school = await insertSchool(suite.database.kysely, ids, { students: 0 })
       const [theme] = groups as [NewRouteAttributeGroup]
       const free = template(school, '空闲', { [theme.id]: theme.children[0]!.id })
       await suite.stores.routeTemplates.insert(free)
-      const other = await insertSchool(suite.database.kysely, ids, 0)
+      const other = await insertSchool(suite.database.kysely, ids, { students: 0 })
 
       expect(await suite.stores.routeTemplates.isOwned(school.institutionId, free.id)).toBe(true)
       expect(await suite.stores.routeTemplates.isOwned(other.institutionId, free.id)).toBe(false)

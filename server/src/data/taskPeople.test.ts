@@ -13,7 +13,7 @@ describe('the people of design tasks', () => {
 
   /** A school of its own with one task of the type, so that every test starts from nothing. */
   async function schoolWithTask(tasktype: number) {
-    const school = await insertSchool(suite.database.kysely, ids, 5)
+    const school = await insertSchool(suite.database.kysely, ids, { students: 5 })
     const taskId = ids.next()
     await suite.stores.designTasks.insert({
       id: taskId,

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { overallScore } from '../data/taskPeople.js'
 import { createStores } from '../data/stores.js'
 import { IdGenerator } from '../ids.js'
-import { storeSuite } from '../testing/storeTesting.js'
+import { insertSchool, storeSuite } from '../testing/storeTesting.js'
 import { INSTITUTION_A, INSTITUTION_B, SEED_START_MS, type SeedDepartment, type SeedInstitution } from './content.js'
 import { EXTRA_TASKS_A, MANY_TASKS_B, ROUTE_ATTRIBUTE_GROUPS, seedLineDesign } from './lineDesign.js'
 import { PEOPLE_ON_SEEDED_TASKS_B, PEOPLE_TASKS, seedTaskPeople } from './taskPeople.js'
@@ -25,51 +25,13 @@ describe('the line-design seed parts', () => {
 
   /** The institution, its teacher, its classes with their students and its tasks from the organisation seed. */
   async function insertInstitution(seed: SeedInstitution): Promise<void> {
-    const db = suite.database.kysely
-    const institutionId = ids.next()
-    const departmentId = ids.next()
-    const teacherId = ids.next()
-    institutionIds.set(seed, institutionId)
-    await db.insertInto('institutions').values({ id: institutionId, name: seed.name }).execute()
-    await db
-      .insertInto('departments')
-      .values({ id: departmentId, institution_id: institutionId, parent_id: null, name: seed.tree.name, sort_order: 0 })
-      .execute()
-    const user = (id: string, loginName: string, kind: 'teacher' | 'student', classId: string | null) => ({
-      id,
-      institution_id: institutionId,
-      login_name: loginName,
-      user_name: `用户${id.slice(-5)}`,
-      user_img: '',
-      kind,
-      role_name: kind,
-      class_id: classId,
-      state: 1,
-      password_hash: null,
+    const { institutionId, teacherId } = await insertSchool(suite.database.kysely, ids, {
+      name: seed.name,
+      teacherLoginName: seed.teacher.loginName,
+      classNames: classesOf(seed.tree),
+      students: STUDENTS_PER_CLASS,
     })
-    await db
-      .insertInto('users')
-      .values(user(teacherId, seed.teacher.loginName, 'teacher', null))
-      .execute()
-    for (const [order, name] of classesOf(seed.tree).entries()) {
-      const classId = ids.next()
-      await db
-        .insertInto('school_classes')
-        .values({
-          id: classId,
-          institution_id: institutionId,
-          department_id: departmentId,
-          name,
-          state: 1,
-          sort_order: order,
-        })
-        .execute()
-      const students = Array.from({ length: STUDENTS_PER_CLASS }, () => ids.next())
-      await db
-        .insertInto('users')
-        .values(students.map((id) => user(id, `s${id}`, 'student', classId)))
-        .execute()
-    }
+    institutionIds.set(seed, institutionId)
     const templateId = ids.next()
     for (const [index, task] of seed.tasks.entries()) {
       await suite.stores.designTasks.insert({

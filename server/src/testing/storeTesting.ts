@@ -45,38 +45,57 @@ export function storeSuite(): StoreSuite {
   return suite
 }
 
-export interface SchoolFixture {
-  institutionId: string
-  teacherId: string
-  classId: string
-  className: string
+export interface SchoolClassFixture {
+  id: string
+  name: string
   /** The class's students, by id. */
   students: { id: string; name: string }[]
 }
 
-/** An institution with a teacher and one class of `students` students, each with names of its own. */
-export async function insertSchool(db: Queryable, ids: IdGenerator, students = 4): Promise<SchoolFixture> {
+export interface SchoolFixture {
+  institutionId: string
+  teacherId: string
+  /** The first class, its name and its students. */
+  classId: string
+  className: string
+  students: SchoolClassFixture['students']
+  classes: SchoolClassFixture[]
+}
+
+export interface SchoolShape {
+  name?: string
+  teacherLoginName?: string
+  /** The classes, in their order; one of its own when absent. */
+  classNames?: readonly string[]
+  /** Students in each class. */
+  students?: number
+}
+
+/** An institution with a teacher and classes of students, each with names of its own. */
+export async function insertSchool(db: Queryable, ids: IdGenerator, shape: SchoolShape = {}): Promise<SchoolFixture> {
   const institutionId = ids.next()
   const teacherId = ids.next()
   const departmentId = ids.next()
-  const classId = ids.next()
-  const className = `班级${classId.slice(-4)}`
-  const user = (id: string, name: string, kind: 'teacher' | 'student') => ({
+  const classes = (shape.classNames ?? [`班级${institutionId.slice(-4)}`]).map((name) => ({
+    id: ids.next(),
+    name,
+    students: Array.from({ length: shape.students ?? 4 }, (_, k) => ({ id: ids.next(), name: `学生${k + 1}` })),
+  }))
+  const user = (id: string, name: string, classId: string | null) => ({
     id,
     institution_id: institutionId,
-    login_name: `u${id}`,
+    login_name: classId === null ? (shape.teacherLoginName ?? `u${id}`) : `u${id}`,
     user_name: name,
     user_img: '',
-    kind,
-    role_name: kind === 'teacher' ? '教师' : '学生',
-    class_id: kind === 'student' ? classId : null,
+    kind: classId === null ? 'teacher' : 'student',
+    role_name: classId === null ? '教师' : '学生',
+    class_id: classId,
     state: 1,
     password_hash: null,
   })
-  const roster = Array.from({ length: students }, (_, k) => ({ id: ids.next(), name: `学生${k + 1}` }))
   await db
     .insertInto('institutions')
-    .values({ id: institutionId, name: `学校${institutionId}` })
+    .values({ id: institutionId, name: shape.name ?? `学校${institutionId}` })
     .execute()
   await db
     .insertInto('departments')
@@ -84,20 +103,23 @@ export async function insertSchool(db: Queryable, ids: IdGenerator, students = 4
     .execute()
   await db
     .insertInto('school_classes')
-    .values({
-      id: classId,
-      institution_id: institutionId,
-      department_id: departmentId,
-      name: className,
-      state: 1,
-      sort_order: 0,
-    })
+    .values(
+      classes.map((c, order) => ({
+        id: c.id,
+        institution_id: institutionId,
+        department_id: departmentId,
+        name: c.name,
+        state: 1,
+        sort_order: order,
+      })),
+    )
     .execute()
   await db
     .insertInto('users')
-    .values([user(teacherId, '老师', 'teacher'), ...roster.map((s) => user(s.id, s.name, 'student'))])
+    .values([user(teacherId, '老师', null), ...classes.flatMap((c) => c.students.map((s) => user(s.id, s.name, c.id)))])
     .execute()
-  return { institutionId, teacherId, classId, className, students: roster }
+  const [first] = classes as [SchoolClassFixture]
+  return { institutionId, teacherId, classId: first.id, className: first.name, students: first.students, classes }
 }
 
 /** A route template of the school, every text naming the template and every figure its own. */
