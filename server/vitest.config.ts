@@ -12,7 +12,15 @@ const shared = {
 
 // The same suites run on the embedded database and on PostgreSQL, each in a project of its own.
 // The suites that already run on both:
-const POSTGRES_SUITES = ['src/data/paging.test.ts', 'src/data/plans.test.ts', 'src/data/composition.test.ts']
+const POSTGRES_SUITES = [
+  'src/data/paging.test.ts',
+  'src/data/plans.test.ts',
+  'src/data/composition.test.ts',
+  'src/data/designTasks.test.ts',
+  'src/data/routeTemplates.test.ts',
+  'src/data/taskPeople.test.ts',
+  'src/seed/lineDesign.test.ts',
+]
 const withPostgres = !skipWithout(
   postgresMissing() ??
     (findRedisServer() === undefined ? 'Redis is not installed (Debian: apt-get install redis-server)' : undefined),

@@ -36,6 +36,8 @@ interface Foreign {
   message: string
   task: string
   template: string
+  /** The teacher who made B's task. */
+  teacher: string
   person: string
   finished: { taskId: string; userId: string }
 }
@@ -136,6 +138,25 @@ const CALLS: [string, Call, unknown][] = [
   ['designTasks.get', (s, i, b) => s.designTasks.get(i, b.task), undefined],
   ['designTasks.setState', (s, i, b) => s.designTasks.setState(i, b.task, 0), false],
   ['designTasks.delete', (s, i, b) => s.designTasks.delete(i, b.task), false],
+  [
+    'designTasks.insertWithTemplate',
+    (s, i, b, ids) =>
+      s.designTasks.insertWithTemplate({
+        id: ids.next(),
+        taskname: '任务',
+        tasktype: 0,
+        linetype: 0,
+        templateid: b.template,
+        starttime: '2025-01-01 08:00:00',
+        endtime: '2025-01-02 08:00:00',
+        createtime: 0,
+        remark: '',
+        state: 1,
+        tenantid: i,
+        creator: b.teacher,
+      }),
+    false,
+  ],
   ['routeTemplates.isOwned', (s, i, b) => s.routeTemplates.isOwned(i, b.template), false],
   ['routeTemplates.delete', (s, i, b) => s.routeTemplates.delete(i, b.template), 'missing'],
 
@@ -161,7 +182,7 @@ const CALLS: [string, Call, unknown][] = [
           createTime: 0,
         },
       ]),
-    false,
+    'no-task',
   ],
   ['taskPeople.remove', (s, i, b) => s.taskPeople.remove(i, b.person), false],
   ['taskPeople.isStudent', (s, i, b) => s.taskPeople.isStudent(i, b.classStudent), false],
@@ -288,6 +309,7 @@ describe('the stores, called with another institution’s ids', () => {
       message: await one('SELECT id FROM messages WHERE institution_id = ? ORDER BY id', b),
       task: finished.taskId,
       template: await one('SELECT templateid FROM design_tasks WHERE id = ?', finished.taskId),
+      teacher: await one('SELECT creator FROM design_tasks WHERE id = ?', finished.taskId),
       person: await one(
         'SELECT person_id FROM design_task_participants WHERE task_id = ? AND user_id = ?',
         ...[finished.taskId, finished.userId],

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js'
+import { inTransaction, type Database, type Queryable } from '../db/database.js'
 
 export interface RouteAttribute {
   id: string
@@ -17,38 +17,62 @@ export interface NewRouteAttributeGroup {
 }
 
 /** The attribute groups that describe a route; shared by every institution. */
-export function routeAttributeStore(db: Db) {
-  const groups = db.prepare<[number], RouteAttribute>(
-    'SELECT id, title FROM route_attribute_groups WHERE type = ? ORDER BY sort_order, id',
-  )
-  const children = db.prepare<[string], RouteAttribute>(
-    'SELECT id, title FROM route_attributes WHERE group_id = ? ORDER BY sort_order, id',
-  )
-  const belongs = db
-    .prepare<[string, string, number], number>(
-      `SELECT count(*) FROM route_attributes a JOIN route_attribute_groups g ON g.id = a.group_id
-       WHERE a.id = ? AND a.group_id = ? AND g.type = ?`,
-    )
-    .pluck()
-  const insertGroup = db.prepare<[string, number, string, number]>(
-    'INSERT INTO route_attribute_groups (id, type, title, sort_order) VALUES (?, ?, ?, ?)',
-  )
-  const insertAttribute = db.prepare<[string, string, string, number]>(
-    'INSERT INTO route_attributes (id, group_id, title, sort_order) VALUES (?, ?, ?, ?)',
-  )
+export function routeAttributeStore(database: Database, db: Queryable = database.kysely) {
   return {
-    groups(type: number): RouteAttributeGroup[] {
-      return groups.all(type).map((group) => ({ ...group, children: children.all(group.id) }))
+    /** The groups of the type in their order, each with its attributes in theirs. */
+    async groups(type: number): Promise<RouteAttributeGroup[]> {
+      const groups = await db
+        .selectFrom('route_attribute_groups')
+        .select(['id', 'title'])
+        .where('type', '=', type)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
+      if (groups.length === 0) return []
+      const children = await db
+        .selectFrom('route_attributes as a')
+        .innerJoin('route_attribute_groups as g', 'g.id', 'a.group_id')
+        .select(['a.id', 'a.title', 'a.group_id as groupId'])
+        .where('g.type', '=', type)
+        .orderBy('a.group_id')
+        .orderBy('a.sort_order')
+        .orderBy('a.id')
+        .execute()
+      const byGroup = new Map<string, RouteAttribute[]>(groups.map((group) => [group.id, []]))
+      for (const { groupId, ...child } of children) byGroup.get(groupId)?.push(child)
+      return groups.map((group) => ({ ...group, children: byGroup.get(group.id) ?? [] }))
     },
     /** True when the attribute is one of the group's and the group is of the given type. */
-    belongs(type: number, groupId: string, attributeId: string): boolean {
-      return belongs.get(attributeId, groupId, type) === 1
+    async belongs(type: number, groupId: string, attributeId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('route_attributes as a')
+        .innerJoin('route_attribute_groups as g', 'g.id', 'a.group_id')
+        .select('a.id')
+        .where('a.id', '=', attributeId)
+        .where('a.group_id', '=', groupId)
+        .where('g.type', '=', type)
+        .executeTakeFirst()
+      return row !== undefined
     },
-    insertGroup(group: NewRouteAttributeGroup, order: number): void {
-      db.transaction(() => {
-        insertGroup.run(group.id, group.type, group.title, order)
-        group.children.forEach((child, index) => insertAttribute.run(child.id, group.id, child.title, index))
-      })()
+    insertGroup(group: NewRouteAttributeGroup, order: number): Promise<void> {
+      return inTransaction(database, db, async (trx) => {
+        await trx
+          .insertInto('route_attribute_groups')
+          .values({ id: group.id, type: group.type, title: group.title, sort_order: order })
+          .execute()
+        if (group.children.length === 0) return
+        await trx
+          .insertInto('route_attributes')
+          .values(
+            group.children.map((child, index) => ({
+              id: child.id,
+              group_id: group.id,
+              title: child.title,
+              sort_order: index,
+            })),
+          )
+          .execute()
+      })
     },
   }
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js'
+import { sql, type Transaction } from 'kysely'
+import { inTransaction, type Database, type Queryable } from '../db/database.js'
+import type { Tables } from '../db/tables.js'
 
 /** One row of a task's people: a single student (individual task) or a group with its leader. */
 export interface TaskPersonRow {
@@ -57,6 +59,13 @@ export interface StudentTaskRow {
   score: number | null
 }
 
+/**
+ * What became of an addition of people: all of them added, nothing added because a row's task is
+ * not one of its institution's, or nothing added because these participants are on the task
+ * already.
+ */
+export type Addition = 'added' | 'no-task' | { alreadyOn: NamedUser[] }
+
 export interface Participation {
   isfinish: number
 }
@@ -79,124 +88,154 @@ export function overallScore(scores: readonly number[]): number {
   return Math.floor(scores.reduce((sum, score) => sum + score, 0) / scores.length + 0.5)
 }
 
-const PERSON_COLUMNS = `id, task_id AS taskid, class_id AS classid, class_name AS classname, user_name AS username,
-  user_id AS userid, group_name AS groupname, member_names AS membernames, member_ids AS memberids,
-  create_time AS createtime`
+const PERSON_COLUMNS = [
+  'id',
+  'task_id as taskid',
+  'class_id as classid',
+  'class_name as classname',
+  'user_name as username',
+  'user_id as userid',
+  'group_name as groupname',
+  'member_names as membernames',
+  'member_ids as memberids',
+  'create_time as createtime',
+] as const
 
-export function taskPeopleStore(db: Db) {
-  const taskKind = db.prepare<[string, string], TaskKind>(
-    'SELECT id, tasktype FROM design_tasks WHERE institution_id = ? AND id = ?',
-  )
-  const people = db.prepare<[string, string], TaskPersonRow>(
-    `SELECT ${PERSON_COLUMNS} FROM design_task_people WHERE institution_id = ? AND task_id = ? ORDER BY create_time, id`,
-  )
-  const className = db
-    .prepare<[string, string], string>('SELECT name FROM school_classes WHERE institution_id = ? AND id = ?')
-    .pluck()
-  const classStudents = db.prepare<[string, string, string], NamedUser>(
-    `SELECT id, user_name AS name FROM users
-     WHERE institution_id = ? AND class_id = ? AND kind = 'student' AND id IN (SELECT value FROM json_each(?))`,
-  )
-  const alreadyOn = db.prepare<[string, string, string], NamedUser>(
-    `SELECT u.id, u.user_name AS name FROM design_task_participants p JOIN users u ON u.id = p.user_id
-     JOIN design_tasks t ON t.id = p.task_id
-     WHERE t.institution_id = ? AND p.task_id = ? AND p.user_id IN (SELECT value FROM json_each(?)) ORDER BY u.id`,
-  )
-  const insertPerson = db.prepare(
-    `INSERT INTO design_task_people (id, institution_id, task_id, class_id, class_name, user_id, user_name, group_name,
-       member_ids, member_names, create_time)
-     VALUES (@id, @institutionId, @taskId, @classId, @className, @userId, @userName, @groupName, @memberIds,
-       @memberNames, @createTime)`,
-  )
-  const insertParticipant = db.prepare<[string, string, string]>(
-    'INSERT INTO design_task_participants (task_id, user_id, person_id) VALUES (?, ?, ?)',
-  )
-  const removePerson = db.prepare<[string, string]>(
-    'DELETE FROM design_task_people WHERE institution_id = ? AND id = ?',
-  )
-  const personToRemove = db.prepare<[string, string], { taskId: string; userId: string; tasktype: number }>(
-    `SELECT p.task_id AS taskId, p.user_id AS userId, t.tasktype FROM design_task_people p
-     JOIN design_tasks t ON t.id = p.task_id WHERE p.institution_id = ? AND p.id = ?`,
-  )
-  const rowsNaming = db.prepare<[string, string, string], { id: string; memberIds: string; memberNames: string }>(
-    `SELECT id, member_ids AS memberIds, member_names AS memberNames FROM design_task_people
-     WHERE institution_id = ? AND task_id = ? AND ',' || member_ids || ',' LIKE '%,' || ? || ',%'`,
-  )
-  const setMembers = db.prepare<[string, string, string, string]>(
-    'UPDATE design_task_people SET member_ids = ?, member_names = ? WHERE institution_id = ? AND id = ?',
-  )
-  const isStudent = db
-    .prepare<[string, string], number>(
-      `SELECT count(*) FROM users WHERE institution_id = ? AND id = ? AND kind = 'student'`,
-    )
-    .pluck()
-  const studentTasks = db.prepare<[string, string], StudentTaskRow>(
-    `SELECT t.id, t.taskname, t.tasktype, t.linetype, t.templateid, t.starttime, t.endtime, t.createtime, t.remark,
-       t.state, p.person_id AS personId, p.isfinish, p.score
-     FROM design_task_participants p JOIN design_tasks t ON t.id = p.task_id
-     WHERE t.institution_id = ? AND p.user_id = ?
-     ORDER BY t.createtime DESC, t.id DESC`,
-  )
-  const participation = db.prepare<[string, string, string], Participation>(
-    `SELECT p.isfinish FROM design_task_participants p JOIN design_tasks t ON t.id = p.task_id
-     WHERE t.institution_id = ? AND p.task_id = ? AND p.user_id = ?`,
-  )
-  const saveReview = db.prepare(
-    `UPDATE design_task_participants SET comment = @comment, score = @score, reviewer_id = @reviewerId,
-       review_time = @reviewTime
-     WHERE task_id = @taskId AND user_id = @userId
-       AND task_id IN (SELECT id FROM design_tasks WHERE institution_id = @institutionId)`,
-  )
-  const setProgress = db.prepare<[number, string, string, string]>(
-    `UPDATE design_task_participants SET isfinish = ?
-     WHERE task_id = ? AND user_id = ? AND task_id IN (SELECT id FROM design_tasks WHERE institution_id = ?)`,
-  )
+/** Lists of ids and of names kept on a row, in step: the n-th name is the n-th id's. */
+const LIST_SEPARATOR = ','
+
+/** The institution's task with its type. */
+function taskKind(db: Queryable, institutionId: string, taskId: string) {
+  return db
+    .selectFrom('design_tasks')
+    .select(['id', 'tasktype'])
+    .where('institution_id', '=', institutionId)
+    .where('id', '=', taskId)
+}
+
+/** Those of `ids` already on the institution's task, by id. */
+async function alreadyOnTask(
+  db: Queryable,
+  institutionId: string,
+  taskId: string,
+  ids: readonly string[],
+): Promise<NamedUser[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('design_task_participants as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('design_tasks as t', 't.id', 'p.task_id')
+    .select(['u.id', 'u.user_name as name'])
+    .where('t.institution_id', '=', institutionId)
+    .where('p.task_id', '=', taskId)
+    .where('p.user_id', 'in', [...ids])
+    .orderBy('u.id')
+    .execute()
+}
+
+export function taskPeopleStore(database: Database, db: Queryable = database.kysely) {
+  /**
+   * The institution's task, locked on PostgreSQL until the transaction ends. Every change of a
+   * task's people takes this lock first, so that two changes of the same task run one after the
+   * other and the second reads what the first wrote: the same student added twice at once ends up
+   * on the task once, and two students taken off at once both leave the lists of the rows they
+   * were added with. The embedded database runs one writing transaction at a time already.
+   */
+  function lockedTask(trx: Transaction<Tables>, institutionId: string, taskId: string) {
+    const query = taskKind(trx, institutionId, taskId)
+    return (database.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()
+  }
 
   return {
     /** The task with its type, or undefined when it is not one of the institution's. */
-    task(institutionId: string, taskId: string): TaskKind | undefined {
-      return taskKind.get(institutionId, taskId)
+    task(institutionId: string, taskId: string): Promise<TaskKind | undefined> {
+      return taskKind(db, institutionId, taskId).executeTakeFirst()
     },
-    people(institutionId: string, taskId: string): TaskPersonRow[] {
-      return people.all(institutionId, taskId)
+    people(institutionId: string, taskId: string): Promise<TaskPersonRow[]> {
+      return db
+        .selectFrom('design_task_people')
+        .select(PERSON_COLUMNS)
+        .where('institution_id', '=', institutionId)
+        .where('task_id', '=', taskId)
+        .orderBy('create_time')
+        .orderBy('id')
+        .execute()
     },
     /** The class's name, or undefined when it is not one of the institution's. */
-    className(institutionId: string, classId: string): string | undefined {
-      return className.get(institutionId, classId)
+    async className(institutionId: string, classId: string): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('school_classes')
+        .select('name')
+        .where('institution_id', '=', institutionId)
+        .where('id', '=', classId)
+        .executeTakeFirst()
+      return row?.name
     },
     /** Those of `ids` who are students of the class, with their names. */
-    classStudents(institutionId: string, classId: string, ids: readonly string[]): NamedUser[] {
-      return classStudents.all(institutionId, classId, JSON.stringify(ids))
+    async classStudents(institutionId: string, classId: string, ids: readonly string[]): Promise<NamedUser[]> {
+      if (ids.length === 0) return []
+      return db
+        .selectFrom('users')
+        .select(['id', 'user_name as name'])
+        .where('institution_id', '=', institutionId)
+        .where('class_id', '=', classId)
+        .where('kind', '=', 'student')
+        .where('id', 'in', [...ids])
+        .execute()
     },
     /** Those of `ids` already on the institution's task, in a group or on their own. */
-    alreadyOnTask(institutionId: string, taskId: string, ids: readonly string[]): NamedUser[] {
-      return alreadyOn.all(institutionId, taskId, JSON.stringify(ids))
+    alreadyOnTask(institutionId: string, taskId: string, ids: readonly string[]): Promise<NamedUser[]> {
+      return alreadyOnTask(db, institutionId, taskId, ids)
     },
     /**
-     * All the rows or none: false when a row's task is not one of its institution's; a participant
-     * already on the task makes the whole addition fail.
+     * All the rows or none: nothing is added when a row's task is not one of its institution's, or
+     * when one of the participants is on the task already (told by `alreadyOn`). The check is made
+     * with the tasks locked, so a participant added by another call meanwhile is found too.
      */
-    add(rows: readonly NewTaskPerson[]): boolean {
-      return db.transaction(() => {
-        if (rows.some((row) => taskKind.get(row.institutionId, row.taskId) === undefined)) return false
+    add(rows: readonly NewTaskPerson[]): Promise<Addition> {
+      return inTransaction(database, db, async (trx): Promise<Addition> => {
+        const tasks = new Map<string, { institutionId: string; participants: string[] }>()
         for (const row of rows) {
-          insertPerson.run({
-            id: row.id,
-            institutionId: row.institutionId,
-            taskId: row.taskId,
-            classId: row.classId,
-            className: row.className,
-            userId: row.person.id,
-            userName: row.person.name,
-            groupName: row.groupName,
-            memberIds: row.members.map((m) => m.id).join(','),
-            memberNames: row.members.map((m) => m.name).join(','),
-            createTime: row.createTime,
-          })
-          for (const userId of row.participants) insertParticipant.run(row.taskId, userId, row.id)
+          const task = tasks.get(row.taskId) ?? { institutionId: row.institutionId, participants: [] }
+          if (task.institutionId !== row.institutionId) return 'no-task'
+          task.participants.push(...row.participants)
+          tasks.set(row.taskId, task)
         }
-        return true
-      })()
+        // Locked in the order of their ids, so that two additions never hold one task each and wait for the other.
+        const sorted = [...tasks].sort(([x], [y]) => (x < y ? -1 : 1))
+        for (const [taskId, { institutionId }] of sorted) {
+          if ((await lockedTask(trx, institutionId, taskId)) === undefined) return 'no-task'
+        }
+        const alreadyOn: NamedUser[] = []
+        for (const [taskId, { institutionId, participants }] of sorted) {
+          alreadyOn.push(...(await alreadyOnTask(trx, institutionId, taskId, participants)))
+        }
+        if (alreadyOn.length > 0) return { alreadyOn }
+        if (rows.length === 0) return 'added'
+        await trx
+          .insertInto('design_task_people')
+          .values(
+            rows.map((row) => ({
+              id: row.id,
+              institution_id: row.institutionId,
+              task_id: row.taskId,
+              class_id: row.classId,
+              class_name: row.className,
+              user_id: row.person.id,
+              user_name: row.person.name,
+              group_name: row.groupName,
+              member_ids: row.members.map((m) => m.id).join(LIST_SEPARATOR),
+              member_names: row.members.map((m) => m.name).join(LIST_SEPARATOR),
+              create_time: row.createTime,
+            })),
+          )
+          .execute()
+        const participants = rows.flatMap((row) =>
+          row.participants.map((userId) => ({ task_id: row.taskId, user_id: userId, person_id: row.id })),
+        )
+        if (participants.length > 0) await trx.insertInto('design_task_participants').values(participants).execute()
+        return 'added'
+      })
     },
     /**
      * Removes the row and its participants' part in the task; false when it is not the institution's.
@@ -204,41 +243,144 @@ export function taskPeopleStore(db: Db) {
      * individual task is also taken out of the lists of the others' rows: no row names someone who
      * is no longer on the task.
      */
-    remove(institutionId: string, id: string): boolean {
-      return db.transaction(() => {
-        const person = personToRemove.get(institutionId, id)
-        if (removePerson.run(institutionId, id).changes !== 1) return false
-        if (person?.tasktype === 0) {
-          for (const row of rowsNaming.all(institutionId, person.taskId, person.userId)) {
-            const ids = row.memberIds.split(',')
-            const names = row.memberNames.split(',')
-            const kept = ids.flatMap((memberId, index) => (memberId === person.userId ? [] : [index]))
-            setMembers.run(
-              kept.map((index) => ids[index]).join(','),
-              kept.map((index) => names[index] ?? '').join(','),
-              institutionId,
-              row.id,
-            )
-          }
-        }
+    remove(institutionId: string, id: string): Promise<boolean> {
+      return inTransaction(database, db, async (trx) => {
+        const person = await trx
+          .selectFrom('design_task_people')
+          .select(['task_id as taskId', 'user_id as userId'])
+          .where('institution_id', '=', institutionId)
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (person === undefined) return false
+        const task = await lockedTask(trx, institutionId, person.taskId)
+        const removed = await trx
+          .deleteFrom('design_task_people')
+          .where('institution_id', '=', institutionId)
+          .where('id', '=', id)
+          .executeTakeFirst()
+        // Taken off by another call while this one waited for the task.
+        if (removed.numDeletedRows !== 1n) return false
+        if (task?.tasktype === 0) await dropFromLists(trx, institutionId, person.taskId, person.userId)
         return true
-      })()
+      })
     },
-    isStudent(institutionId: string, userId: string): boolean {
-      return isStudent.get(institutionId, userId) === 1
+    async isStudent(institutionId: string, userId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('institution_id', '=', institutionId)
+        .where('id', '=', userId)
+        .where('kind', '=', 'student')
+        .executeTakeFirst()
+      return row !== undefined
     },
-    studentTasks(institutionId: string, studentId: string): StudentTaskRow[] {
-      return studentTasks.all(institutionId, studentId)
+    studentTasks(institutionId: string, studentId: string): Promise<StudentTaskRow[]> {
+      return db
+        .selectFrom('design_task_participants as p')
+        .innerJoin('design_tasks as t', 't.id', 'p.task_id')
+        .select([
+          't.id',
+          't.taskname',
+          't.tasktype',
+          't.linetype',
+          't.templateid',
+          't.starttime',
+          't.endtime',
+          't.createtime',
+          't.remark',
+          't.state',
+          'p.person_id as personId',
+          'p.isfinish',
+          'p.score',
+        ])
+        .where('t.institution_id', '=', institutionId)
+        .where('p.user_id', '=', studentId)
+        .orderBy('t.createtime', 'desc')
+        .orderBy('t.id', 'desc')
+        .execute()
     },
-    participation(institutionId: string, taskId: string, userId: string): Participation | undefined {
-      return participation.get(institutionId, taskId, userId)
+    participation(institutionId: string, taskId: string, userId: string): Promise<Participation | undefined> {
+      return db
+        .selectFrom('design_task_participants as p')
+        .innerJoin('design_tasks as t', 't.id', 'p.task_id')
+        .select('p.isfinish')
+        .where('t.institution_id', '=', institutionId)
+        .where('p.task_id', '=', taskId)
+        .where('p.user_id', '=', userId)
+        .executeTakeFirst()
     },
-    saveReview(review: Review): boolean {
-      return saveReview.run(review).changes === 1
+    async saveReview(review: Review): Promise<boolean> {
+      const result = await db
+        .updateTable('design_task_participants')
+        .set({
+          comment: review.comment,
+          score: review.score,
+          reviewer_id: review.reviewerId,
+          review_time: review.reviewTime,
+        })
+        .where('task_id', '=', review.taskId)
+        .where('user_id', '=', review.userId)
+        .where('task_id', 'in', ownTasks(db, review.institutionId))
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
     /** The student's progress; only the seed sets it, the students' own app is elsewhere. */
-    setProgress(institutionId: string, taskId: string, userId: string, isfinish: 1 | 2 | 3): boolean {
-      return setProgress.run(isfinish, taskId, userId, institutionId).changes === 1
+    async setProgress(institutionId: string, taskId: string, userId: string, isfinish: 1 | 2 | 3): Promise<boolean> {
+      const result = await db
+        .updateTable('design_task_participants')
+        .set({ isfinish })
+        .where('task_id', '=', taskId)
+        .where('user_id', '=', userId)
+        .where('task_id', 'in', ownTasks(db, institutionId))
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
   }
+}
+
+/** The ids of the institution's tasks, as a subquery. */
+function ownTasks(db: Queryable, institutionId: string) {
+  return db.selectFrom('design_tasks').select('id').where('institution_id', '=', institutionId)
+}
+
+/**
+ * Takes the student out of the lists of ids and names of the task's rows that name them, in one
+ * statement for all those rows.
+ */
+async function dropFromLists(trx: Transaction<Tables>, institutionId: string, taskId: string, userId: string) {
+  const rows = await trx
+    .selectFrom('design_task_people')
+    .select(['id', 'member_ids as memberIds', 'member_names as memberNames'])
+    .where('institution_id', '=', institutionId)
+    .where('task_id', '=', taskId)
+    .execute()
+  const changed = rows.flatMap((row) => {
+    const ids = row.memberIds.split(LIST_SEPARATOR)
+    if (!ids.includes(userId)) return []
+    const names = row.memberNames.split(LIST_SEPARATOR)
+    const kept = ids.flatMap((memberId, index) => (memberId === userId ? [] : [index]))
+    return [
+      {
+        id: row.id,
+        memberIds: kept.map((index) => ids[index]).join(LIST_SEPARATOR),
+        memberNames: kept.map((index) => names[index] ?? '').join(LIST_SEPARATOR),
+      },
+    ]
+  })
+  if (changed.length === 0) return
+  const byId = (value: (row: (typeof changed)[number]) => string) =>
+    sql<string>`CASE id ${sql.join(
+      changed.map((row) => sql`WHEN ${row.id} THEN ${value(row)}`),
+      sql` `,
+    )} END`
+  await trx
+    .updateTable('design_task_people')
+    .set({ member_ids: byId((row) => row.memberIds), member_names: byId((row) => row.memberNames) })
+    .where('institution_id', '=', institutionId)
+    .where(
+      'id',
+      'in',
+      changed.map((row) => row.id),
+    )
+    .execute()
 }

@@ -3,7 +3,8 @@
  * institution's route templates, and design tasks beside those of the organisation seed. The
  * many tasks go to the second institution so that the first teacher's list stays short.
  */
-import type { Db } from '../db/database.js'
+import type { Queryable } from '../db/database.js'
+import type { NewRouteAttributeGroup } from '../data/routeAttributes.js'
 import type { Stores } from '../data/stores.js'
 import type { RouteTemplateContent } from '../data/routeTemplates.js'
 import type { IdGenerator } from '../ids.js'
@@ -214,43 +215,50 @@ interface Place {
   teacherId: string
 }
 
-function placeOf(db: Db, institutionName: string): Place | undefined {
+function placeOf(db: Queryable, institutionName: string): Promise<Place | undefined> {
   return db
-    .prepare<[string], Place>(
-      `SELECT i.id AS institutionId, u.id AS teacherId FROM institutions i
-       JOIN users u ON u.institution_id = i.id AND u.kind = 'teacher'
-       WHERE i.name = ? ORDER BY u.id LIMIT 1`,
-    )
-    .get(institutionName)
+    .selectFrom('institutions as i')
+    .innerJoin('users as u', (join) => join.onRef('u.institution_id', '=', 'i.id').on('u.kind', '=', 'teacher'))
+    .select(['i.id as institutionId', 'u.id as teacherId'])
+    .where('i.name', '=', institutionName)
+    .orderBy('u.id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function seedLineDesign(db: Db, stores: Stores, ids: IdGenerator, now: number): void {
-  const groups = ROUTE_ATTRIBUTE_GROUPS.map((group, order) => {
+/** Runs inside the seed's transaction: `db` is that transaction, and `stores` are bound to it. */
+export async function seedLineDesign(db: Queryable, stores: Stores, ids: IdGenerator, now: number): Promise<void> {
+  const groups: NewRouteAttributeGroup[] = []
+  for (const [order, group] of ROUTE_ATTRIBUTE_GROUPS.entries()) {
     const seeded = {
       id: ids.next(),
       type: 1,
       title: group.title,
       children: group.children.map((title) => ({ id: ids.next(), title })),
     }
-    stores.routeAttributes.insertGroup(seeded, order)
-    return seeded
-  })
+    await stores.routeAttributes.insertGroup(seeded, order)
+    groups.push(seeded)
+  }
   // A template per group choice, varying so the cards and the detail differ.
   const choices = (index: number) =>
     Object.fromEntries(groups.map((g, k) => [g.id, g.children[(index + k) % g.children.length]?.id ?? ''] as const))
 
-  const seedTemplates = (place: Place, templates: SeedTemplate[]): string[] => {
+  const seedTemplates = async (place: Place, templates: SeedTemplate[]): Promise<string[]> => {
     // The organisation seed already points its tasks at a template; that one is created first.
-    const referenced = db
-      .prepare<[string], string>(
-        'SELECT DISTINCT templateid FROM design_tasks WHERE institution_id = ? ORDER BY templateid',
-      )
-      .pluck()
-      .all(place.institutionId)
-    return templates.map((template, index) => {
+    const referenced = (
+      await db
+        .selectFrom('design_tasks')
+        .select('templateid')
+        .distinct()
+        .where('institution_id', '=', place.institutionId)
+        .orderBy('templateid')
+        .execute()
+    ).map((row) => row.templateid)
+    const templateIds: string[] = []
+    for (const [index, template] of templates.entries()) {
       const id = referenced[index] ?? ids.next()
       const createtime = SEED_START_MS - (templates.length - index) * DAY_MS
-      stores.routeTemplates.insert({
+      await stores.routeTemplates.insert({
         id,
         tenantid: place.institutionId,
         creator: place.teacherId,
@@ -260,8 +268,9 @@ export function seedLineDesign(db: Db, stores: Stores, ids: IdGenerator, now: nu
         ...templateContent(template, index),
         attributes: choices(index),
       })
-      return id
-    })
+      templateIds.push(id)
+    }
+    return templateIds
   }
   const seedTask = (place: Place, task: SeedTask & { createtime: number }, templateid: string) =>
     stores.designTasks.insert({
@@ -272,17 +281,19 @@ export function seedLineDesign(db: Db, stores: Stores, ids: IdGenerator, now: nu
       ...task,
     })
 
-  const placeA = placeOf(db, INSTITUTION_A.name)
+  const placeA = await placeOf(db, INSTITUTION_A.name)
   if (placeA) {
-    const templateIds = seedTemplates(placeA, TEMPLATES_A)
-    tasksAroundNow(now).forEach((task, index) => seedTask(placeA, task, templateIds[index + 3] ?? templateIds[0] ?? ''))
+    const templateIds = await seedTemplates(placeA, TEMPLATES_A)
+    for (const [index, task] of tasksAroundNow(now).entries()) {
+      await seedTask(placeA, task, templateIds[index + 3] ?? templateIds[0] ?? '')
+    }
   }
-  const placeB = placeOf(db, INSTITUTION_B.name)
+  const placeB = await placeOf(db, INSTITUTION_B.name)
   if (placeB) {
-    const templateIds = seedTemplates(placeB, TEMPLATES_B)
+    const templateIds = await seedTemplates(placeB, TEMPLATES_B)
     for (let n = 0; n < MANY_TASKS_B; n += 1) {
       const start = SEED_START_MS + n * 2 * DAY_MS
-      seedTask(
+      await seedTask(
         placeB,
         {
           taskname: `${['滇中', '滇西', '滇南', '滇东北'][n % 4] ?? '滇中'}线路设计实训（第${n + 1}期）`,

@@ -84,13 +84,12 @@ function fileOf(database: Database): Db {
  */
 export async function seedSharedOnly(database: Database): Promise<void> {
   const ids = new IdGenerator(() => SEED_START_MS)
-  const db = fileOf(database)
   await database.transaction(async (trx) => {
     if (!(await needsSeeding(trx))) return
     const stores = createStores(database, trx)
     insertTemplatePaper(stores)
     // With no institution yet it writes the attribute groups alone.
-    seedLineDesign(db, stores, ids, Date.now())
+    await seedLineDesign(trx, stores, ids, Date.now())
     await recordContents(trx, 'none')
   })
 }
@@ -114,11 +113,11 @@ export async function seedDatabase(database: Database, staticDir: string, passwo
       nextTime: SEED_START_MS,
     }
     insertTemplatePaper(context.stores)
-    seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
-    seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
+    await seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
+    await seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
     await seedComposition({ db: trx, stores, ids, staticDir, startMs: SEED_START_MS })
-    seedLineDesign(db, stores, ids, Date.now())
-    seedTaskPeople(db, stores, ids, SEED_START_MS)
+    await seedLineDesign(trx, stores, ids, Date.now())
+    await seedTaskPeople(trx, stores, ids, SEED_START_MS)
     const planContext = { db: trx, stores, ids, staticDir, startMs: tick(context) }
     await seedTrainingPlans(planContext, INSTITUTION_A.name, PLAN_SEED_A)
     await seedTrainingPlans(planContext, INSTITUTION_B.name, PLAN_SEED_B)
@@ -131,7 +130,12 @@ function tick(context: SeedContext): number {
   return context.nextTime
 }
 
-function seedInstitution(context: SeedContext, seed: SeedInstitution, loginPrefix: string, passwordHash: string): void {
+async function seedInstitution(
+  context: SeedContext,
+  seed: SeedInstitution,
+  loginPrefix: string,
+  passwordHash: string,
+): Promise<void> {
   const { ids, stores, inserts } = context
   const institutionId = ids.next()
   inserts.institution.run(institutionId, seed.name)
@@ -170,7 +174,7 @@ function seedInstitution(context: SeedContext, seed: SeedInstitution, loginPrefi
   }
   const templateId = ids.next()
   for (const task of seed.tasks) {
-    stores.designTasks.insert({
+    await stores.designTasks.insert({
       id: ids.next(),
       tenantid: institutionId,
       templateid: templateId,

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.js'
+import type { Queryable } from '../db/database.js'
 import type { Stores } from '../data/stores.js'
-import { overallScore, type NamedUser } from '../data/taskPeople.js'
+import { overallScore, type NamedUser, type NewTaskPerson } from '../data/taskPeople.js'
 import type { IdGenerator } from '../ids.js'
 import { INSTITUTION_A, INSTITUTION_B, type SeedInstitution, type SeedTask } from './content.js'
 
@@ -120,22 +120,53 @@ export const PEOPLE_TASKS: readonly SeedPeopleTask[] = [
   },
 ]
 
-function seedLookups(db: Db) {
+async function scalar<T>(row: Promise<{ id: T } | undefined>): Promise<T | undefined> {
+  return (await row)?.id
+}
+
+/** The seeded rows the people are found by; `db` is the seed's transaction. */
+function seedLookups(db: Queryable) {
   return {
-    institution: db.prepare<[string], string>('SELECT id FROM institutions WHERE name = ?').pluck(),
-    teacher: db.prepare<[string], string>('SELECT id FROM users WHERE login_name = ?').pluck(),
-    schoolClass: db
-      .prepare<[string, string], string>('SELECT id FROM school_classes WHERE institution_id = ? AND name = ?')
-      .pluck(),
-    task: db
-      .prepare<[string, string], string>('SELECT id FROM design_tasks WHERE institution_id = ? AND taskname = ?')
-      .pluck(),
-    template: db
-      .prepare<[string], string>('SELECT id FROM route_templates WHERE institution_id = ? ORDER BY createtime, id')
-      .pluck(),
-    students: db.prepare<[string], NamedUser>(
-      `SELECT id, user_name AS name FROM users WHERE class_id = ? AND kind = 'student' ORDER BY id`,
-    ),
+    institution: (name: string) =>
+      scalar(db.selectFrom('institutions').select('id').where('name', '=', name).executeTakeFirst()),
+    teacher: (loginName: string) =>
+      scalar(db.selectFrom('users').select('id').where('login_name', '=', loginName).executeTakeFirst()),
+    schoolClass: (institutionId: string, name: string) =>
+      scalar(
+        db
+          .selectFrom('school_classes')
+          .select('id')
+          .where('institution_id', '=', institutionId)
+          .where('name', '=', name)
+          .executeTakeFirst(),
+      ),
+    task: (institutionId: string, taskname: string) =>
+      scalar(
+        db
+          .selectFrom('design_tasks')
+          .select('id')
+          .where('institution_id', '=', institutionId)
+          .where('taskname', '=', taskname)
+          .executeTakeFirst(),
+      ),
+    template: (institutionId: string) =>
+      scalar(
+        db
+          .selectFrom('route_templates')
+          .select('id')
+          .where('institution_id', '=', institutionId)
+          .orderBy('createtime')
+          .orderBy('id')
+          .executeTakeFirst(),
+      ),
+    students: (classId: string): Promise<NamedUser[]> =>
+      db
+        .selectFrom('users')
+        .select(['id', 'user_name as name'])
+        .where('class_id', '=', classId)
+        .where('kind', '=', 'student')
+        .orderBy('id')
+        .execute(),
   }
 }
 
@@ -177,35 +208,45 @@ function required<T>(value: T | undefined, what: string): T {
 }
 
 /** Seeds one institution's task people; runs inside the seed's transaction. */
-function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution: SeedInstitution) {
+async function institutionSeeder(db: Queryable, stores: Stores, ids: IdGenerator, institution: SeedInstitution) {
   const lookups = seedLookups(db)
-  const institutionId = required(lookups.institution.get(institution.name), institution.name)
-  const teacherId = required(lookups.teacher.get(institution.teacher.loginName), institution.teacher.loginName)
+  const institutionId = required(await lookups.institution(institution.name), institution.name)
+  const teacherId = required(await lookups.teacher(institution.teacher.loginName), institution.teacher.loginName)
 
   const classes = new Map<string, { id: string; students: NamedUser[] }>()
-  const classNamed = (name: string) => {
+  const classNamed = async (name: string) => {
     let known = classes.get(name)
     if (known === undefined) {
-      const id = lookups.schoolClass.get(institutionId, name)
+      const id = await lookups.schoolClass(institutionId, name)
       if (id === undefined) throw new Error(`no seeded class ${name}`)
-      known = { id, students: lookups.students.all(id) }
+      known = { id, students: await lookups.students(id) }
       classes.set(name, known)
     }
     return known
   }
-  const studentOf = (className: string, k: number): NamedUser => {
-    const student = classNamed(className).students[k]
-    if (student === undefined) throw new Error(`${className} has no student ${k}`)
-    return student
+  /** The k-th students of the class, for the participants. */
+  const studentsOf = async (className: string, participants: readonly SeedParticipant[]): Promise<NamedUser[]> => {
+    const { students } = await classNamed(className)
+    return participants.map(({ student: k }) => {
+      const student = students[k]
+      if (student === undefined) throw new Error(`${className} has no student ${k}`)
+      return student
+    })
   }
 
-  function addPeople(taskId: string, { students, groups }: SeedPeople, time: number): void {
+  /** Adds the people, or fails the seed: the seeded people are never on a task twice. */
+  async function added(rows: NewTaskPerson[]): Promise<void> {
+    const outcome = await stores.taskPeople.add(rows)
+    if (outcome !== 'added') throw new Error(`the seeded people could not be added: ${JSON.stringify(outcome)}`)
+  }
+
+  async function addPeople(taskId: string, { students, groups }: SeedPeople, time: number): Promise<void> {
     const progress: { userId: string; participant: SeedParticipant }[] = []
     if (students !== undefined) {
-      const schoolClass = classNamed(students.className)
-      const added = students.participants.map((p) => studentOf(students.className, p.student))
-      stores.taskPeople.add(
-        added.map((student, index) => {
+      const schoolClass = await classNamed(students.className)
+      const chosen = await studentsOf(students.className, students.participants)
+      await added(
+        chosen.map((student, index) => {
           const participant = students.participants[index]
           if (participant) progress.push({ userId: student.id, participant })
           return {
@@ -216,7 +257,7 @@ function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution
             className: students.className,
             person: student,
             groupName: '',
-            members: added,
+            members: chosen,
             participants: [student.id],
             createTime: time,
           }
@@ -224,19 +265,19 @@ function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution
       )
     }
     for (const group of groups ?? []) {
-      const leader = studentOf(group.className, group.leader.student)
-      const members = group.members.map((m) => studentOf(group.className, m.student))
+      const [leader, ...members] = await studentsOf(group.className, [group.leader, ...group.members])
+      if (leader === undefined) throw new Error(`${group.groupName} has no leader`)
       progress.push({ userId: leader.id, participant: group.leader })
       members.forEach((member, index) => {
         const participant = group.members[index]
         if (participant) progress.push({ userId: member.id, participant })
       })
-      stores.taskPeople.add([
+      await added([
         {
           id: ids.next(),
           institutionId,
           taskId,
-          classId: classNamed(group.className).id,
+          classId: (await classNamed(group.className)).id,
           className: group.className,
           person: leader,
           groupName: group.groupName,
@@ -248,12 +289,12 @@ function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution
     }
 
     for (const { userId, participant } of progress) {
-      stores.taskPeople.setProgress(institutionId, taskId, userId, participant.isfinish)
+      await stores.taskPeople.setProgress(institutionId, taskId, userId, participant.isfinish)
       if (participant.review === undefined) continue
       const criteria = Object.fromEntries(
         participant.review.map((score, index) => [`key${index + 1}`, { score, content: COMMENTS[index] ?? '' }]),
       )
-      stores.taskPeople.saveReview({
+      await stores.taskPeople.saveReview({
         institutionId,
         taskId,
         userId,
@@ -269,22 +310,22 @@ function institutionSeeder(db: Db, stores: Stores, ids: IdGenerator, institution
     institutionId,
     teacherId,
     addPeople,
-    taskNamed: (name: string) => lookups.task.get(institutionId, name),
+    taskNamed: (name: string) => lookups.task(institutionId, name),
     /** The institution's first route template, so the tasks open on a template that exists. */
-    templateId: () => lookups.template.get(institutionId),
+    templateId: () => lookups.template(institutionId),
   }
 }
 
 /** Adds the people tasks to institution A and people to B's tasks; runs inside the seed's transaction. */
-export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs: number): void {
-  const a = institutionSeeder(db, stores, ids, INSTITUTION_A)
-  const templateId = a.templateId() ?? ids.next()
+export async function seedTaskPeople(db: Queryable, stores: Stores, ids: IdGenerator, startMs: number): Promise<void> {
+  const a = await institutionSeeder(db, stores, ids, INSTITUTION_A)
+  const templateId = (await a.templateId()) ?? ids.next()
   // Dated after the tasks of the general seed, a day apart.
   let time = startMs + 30 * 24 * 3600 * 1000
   for (const { students, groups, ...task } of PEOPLE_TASKS) {
     time += 24 * 3600 * 1000
     const taskId = ids.next()
-    stores.designTasks.insert({
+    await stores.designTasks.insert({
       ...task,
       id: taskId,
       tenantid: a.institutionId,
@@ -292,14 +333,14 @@ export function seedTaskPeople(db: Db, stores: Stores, ids: IdGenerator, startMs
       createtime: time,
       creator: a.teacherId,
     })
-    a.addPeople(taskId, { students, groups }, time)
+    await a.addPeople(taskId, { students, groups }, time)
   }
 
-  const b = institutionSeeder(db, stores, ids, INSTITUTION_B)
+  const b = await institutionSeeder(db, stores, ids, INSTITUTION_B)
   for (const { taskname, ...people } of PEOPLE_ON_SEEDED_TASKS_B) {
-    const taskId = b.taskNamed(taskname)
+    const taskId = await b.taskNamed(taskname)
     if (taskId === undefined) throw new Error(`no seeded task ${taskname}`)
     time += 24 * 3600 * 1000
-    b.addPeople(taskId, people, time)
+    await b.addPeople(taskId, people, time)
   }
 }

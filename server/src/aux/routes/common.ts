@@ -15,7 +15,7 @@ export async function commonRoutes(app: FastifyInstance, context: ServiceContext
       },
     },
     async (request) => {
-      const groups = context.stores.routeAttributes.groups(request.query.type)
+      const groups = await context.stores.routeAttributes.groups(request.query.type)
       return {
         code: 1,
         msg: 'ok',

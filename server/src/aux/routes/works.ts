@@ -77,7 +77,7 @@ export async function worksRoutes(app: FastifyInstance, context: ServiceContext)
     async (request) => {
       const actor = actorOf(request)
       const { id: taskId, studentId, comment } = request.body
-      const participation = stores.taskPeople.participation(actor.institutionId, taskId, studentId)
+      const participation = await stores.taskPeople.participation(actor.institutionId, taskId, studentId)
       if (participation === undefined) return refused('该学生不在此任务中')
       if (participation.isfinish !== FINISHED) return refused('该任务尚未完成，暂不能点评')
       const scores = reviewScores(comment)
@@ -87,7 +87,7 @@ export async function worksRoutes(app: FastifyInstance, context: ServiceContext)
       const criteria = Object.fromEntries(
         CRITERIA.map(([key], index) => [key, { score: scores[index], content: comment[key].content ?? '' }]),
       )
-      stores.taskPeople.saveReview({
+      await stores.taskPeople.saveReview({
         institutionId: actor.institutionId,
         taskId,
         userId: studentId,

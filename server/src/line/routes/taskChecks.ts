@@ -37,8 +37,14 @@ function code(value: string | undefined, known: readonly number[]): number | 'em
   return /^\d+$/.test(textValue) && known.includes(number) ? number : 'unknown'
 }
 
-/** The task to store, or the message of the first thing that is wrong. */
-export function checkNewTask(body: NewTaskBody, templateExists: (id: string) => boolean): CheckedTask | string {
+/** Told when the template is not one of the institution's; the store looks as it adds the task. */
+export const TEMPLATE_MISSING = '线路模板不存在'
+
+/**
+ * The task to store, or the message of the first thing that is wrong. That the template exists is
+ * the last check, and the store's: it is made as the task is stored.
+ */
+export function checkNewTask(body: NewTaskBody): CheckedTask | string {
   // Kept trimmed, so its limit is checked on the trimmed text.
   const taskname = (body.taskname ?? '').trim()
   if (taskname === '') return '请输入任务名称'
@@ -58,6 +64,5 @@ export function checkNewTask(body: NewTaskBody, templateExists: (id: string) => 
   if (endtime < starttime) return '任务结束时间不能早于开始时间'
   const templateid = body.templateid ?? ''
   if (templateid === '') return '请选择线路模板'
-  if (!templateExists(templateid)) return '线路模板不存在'
   return { taskname, tasktype, linetype, templateid, starttime, endtime, remark: body.remark ?? '' }
 }

@@ -197,6 +197,15 @@ describe('task people on the line-design service', () => {
     expect(await peopleOf(individualTask)).toEqual([])
   })
 
+  it('adds a student sent twice at once only once, and tells the other addition so', async () => {
+    const student = classA.students[0]!
+    const body = studentsBody(individualTask, classA.classid, [student])
+    const replies = await Promise.all([1, 2].map(() => line('POST', '/eataskuser/addTaskUser', tokenA, body)))
+    expect(replies.map((r) => r.reply.code).sort()).toEqual([0, 409])
+    expect(replies.find((r) => r.reply.code === 409)?.reply.message).toBe(`${student.userName}已在该任务中`)
+    expect((await peopleOf(individualTask)).map((row) => row.userid)).toEqual([student.userId])
+  })
+
   describe('refusals change nothing', () => {
     it.each([
       ['a student already on the task', () => [classA.students[0]!], '已在该任务中'],

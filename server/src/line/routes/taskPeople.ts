@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
-import type { NamedUser, NewTaskPerson, StudentTaskRow, TaskPersonRow } from '../../data/taskPeople.js'
+import type { Addition, NamedUser, NewTaskPerson, StudentTaskRow, TaskPersonRow } from '../../data/taskPeople.js'
 import { idList, IdGenerator } from '../../ids.js'
 import { idOut } from '../../json.js'
 import {
@@ -65,6 +65,13 @@ function names(users: readonly NamedUser[]): string {
   return users.map((user) => user.name).join('、')
 }
 
+/** The reply to an addition: `added` when it was made, or the refusal. */
+function additionReply(outcome: Addition, added: unknown) {
+  if (outcome === 'no-task') return TASK_NOT_FOUND
+  if (outcome !== 'added') return refusal(409, `${names(outcome.alreadyOn)}已在该任务中`)
+  return lineReply(added)
+}
+
 interface StudentsBody {
   classid: string
   taskid: string
@@ -88,11 +95,11 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
    * The class and its students named by `memberIds`, in the order given, or the refusal. Names
    * come from the institution's records, not from what the client sent beside the ids.
    */
-  function classMembers(institutionId: string, classId: string, memberIds: readonly string[]) {
+  async function classMembers(institutionId: string, classId: string, memberIds: readonly string[]) {
     if (classId === '') return { refused: refusal(422, '请选择班级') }
-    const className = people.className(institutionId, classId)
+    const className = await people.className(institutionId, classId)
     if (className === undefined) return { refused: refusal(404, '班级不存在') }
-    const found = new Map(people.classStudents(institutionId, classId, memberIds).map((u) => [u.id, u]))
+    const found = new Map((await people.classStudents(institutionId, classId, memberIds)).map((u) => [u.id, u]))
     const members: NamedUser[] = []
     for (const id of memberIds) {
       const member = found.get(id)
@@ -111,8 +118,8 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      if (people.task(institutionId, request.query.taskid) === undefined) return TASK_NOT_FOUND
-      const all = people.people(institutionId, request.query.taskid)
+      if ((await people.task(institutionId, request.query.taskid)) === undefined) return TASK_NOT_FOUND
+      const all = await people.people(institutionId, request.query.taskid)
       // Without paging fields the screen wants every row of the task.
       const paged = request.query.current ?? request.query.currentPage ?? request.query.size ?? request.query.pageSize
       const { page, size } = pageOf(request.query)
@@ -130,7 +137,7 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
       },
     },
     async (request) => {
-      if (!people.remove(actorOf(request).institutionId, request.params.id)) return refusal(404, '数据不存在')
+      if (!(await people.remove(actorOf(request).institutionId, request.params.id))) return refusal(404, '数据不存在')
       return lineReply(null)
     },
   )
@@ -155,17 +162,15 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     async (request) => {
       const { institutionId } = actorOf(request)
       const body = request.body
-      const task = people.task(institutionId, body.taskid)
+      const task = await people.task(institutionId, body.taskid)
       if (task === undefined) return TASK_NOT_FOUND
       if (task.tasktype !== INDIVIDUAL) return refusal(422, '小组实训只能添加小组')
       const memberIds = distinctIds(body.memberids)
       if (memberIds === undefined) return refusal(422, '学生重复或有误')
       // Nothing ticked: nothing to add, and nothing wrong with that.
       if (memberIds.length === 0) return lineReply([])
-      const chosen = classMembers(institutionId, body.classid, memberIds)
+      const chosen = await classMembers(institutionId, body.classid, memberIds)
       if (chosen.refused) return chosen.refused
-      const taken = people.alreadyOnTask(institutionId, task.id, memberIds)
-      if (taken.length > 0) return refusal(409, `${names(taken)}已在该任务中`)
 
       const createTime = clock()
       const rows: NewTaskPerson[] = chosen.members.map((student) => ({
@@ -180,8 +185,10 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
         participants: [student.id],
         createTime,
       }))
-      if (!people.add(rows)) return TASK_NOT_FOUND
-      return lineReply(rows.map((row) => idOut(row.id)))
+      return additionReply(
+        await people.add(rows),
+        rows.map((row) => idOut(row.id)),
+      )
     },
   )
 
@@ -208,23 +215,19 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     async (request) => {
       const { institutionId } = actorOf(request)
       const body = request.body
-      const task = people.task(institutionId, body.taskid)
+      const task = await people.task(institutionId, body.taskid)
       if (task === undefined) return TASK_NOT_FOUND
       if (task.tasktype !== GROUP) return refusal(422, '个人实训只能添加学生')
       if (body.userid === '') return refusal(422, '请选择组长')
       const memberIds = distinctIds(body.memberids)
       if (memberIds === undefined) return refusal(422, '组员重复或有误')
       if (memberIds.includes(body.userid)) return refusal(422, '组长不能同时是组员')
-      const chosen = classMembers(institutionId, body.classid, [body.userid, ...memberIds])
+      const chosen = await classMembers(institutionId, body.classid, [body.userid, ...memberIds])
       if (chosen.refused) return chosen.refused
       const [leader, ...members] = chosen.members
       if (leader === undefined) return refusal(422, '请选择组长')
-      const participants = [leader.id, ...memberIds]
-      const taken = people.alreadyOnTask(institutionId, task.id, participants)
-      if (taken.length > 0) return refusal(409, `${names(taken)}已在该任务中`)
-
       const id = ids.next()
-      const added = people.add([
+      const outcome = await people.add([
         {
           id,
           institutionId,
@@ -234,11 +237,11 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
           person: leader,
           groupName: body.groupname,
           members,
-          participants,
+          participants: [leader.id, ...memberIds],
           createTime: clock(),
         },
       ])
-      return added ? lineReply(idOut(id)) : TASK_NOT_FOUND
+      return additionReply(outcome, idOut(id))
     },
   )
 
@@ -252,8 +255,8 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     async (request) => {
       const { institutionId } = actorOf(request)
       const { studentId } = request.query
-      if (!people.isStudent(institutionId, studentId)) return refusal(404, '学生不存在')
-      const rows = people.studentTasks(institutionId, studentId)
+      if (!(await people.isStudent(institutionId, studentId))) return refusal(404, '学生不存在')
+      const rows = await people.studentTasks(institutionId, studentId)
       return lineReply({ records: rows.map((row) => studentTaskOut(row, studentId)), total: rows.length })
     },
   )

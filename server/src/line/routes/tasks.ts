@@ -16,7 +16,7 @@ import {
 import type { ServiceContext } from '../../serviceContext.js'
 import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
 import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
-import { checkNewTask, MAX_TASK_NAME, type NewTaskBody } from './taskChecks.js'
+import { checkNewTask, MAX_TASK_NAME, TEMPLATE_MISSING, type NewTaskBody } from './taskChecks.js'
 
 function taskOut(task: DesignTaskRow) {
   return {
@@ -40,7 +40,7 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
     '/eatask/page',
     { schema: { querystring: objectSchema({ ...pagingProperties, tenantId: text(64), userId: text(64) }) } },
     async (request) => {
-      const page = stores.designTasks.list(actorOf(request).institutionId, pageOf(request.query))
+      const page = await stores.designTasks.list(actorOf(request).institutionId, pageOf(request.query))
       return lineReply({ records: page.list.map(taskOut), total: page.total })
     },
   )
@@ -49,7 +49,7 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
     '/eatask/:id',
     { schema: { params: idParams, querystring: callerQuery } },
     async (request) => {
-      const task = stores.designTasks.get(actorOf(request).institutionId, request.params.id)
+      const task = await stores.designTasks.get(actorOf(request).institutionId, request.params.id)
       return task ? lineReply(taskOut(task)) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
     },
   )
@@ -75,10 +75,10 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
     async (request) => {
       if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const actor = actorOf(request)
-      const checked = checkNewTask(request.body, (id) => stores.routeTemplates.isOwned(actor.institutionId, id))
+      const checked = checkNewTask(request.body)
       if (typeof checked === 'string') return lineRefusal(checked)
       const id = ids.next()
-      stores.designTasks.insert({
+      const stored = await stores.designTasks.insertWithTemplate({
         id,
         ...checked,
         createtime: clock(),
@@ -86,6 +86,7 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
         tenantid: actor.institutionId,
         creator: actor.userId,
       })
+      if (!stored) return lineRefusal(TEMPLATE_MISSING)
       return lineReply({ id: idOut(id) })
     },
   )
@@ -101,7 +102,11 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
     },
     async (request) => {
       if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
-      const changed = stores.designTasks.setState(actorOf(request).institutionId, request.body.id, request.body.state)
+      const changed = await stores.designTasks.setState(
+        actorOf(request).institutionId,
+        request.body.id,
+        request.body.state,
+      )
       return changed ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
     },
   )
@@ -111,7 +116,7 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
     { schema: { params: idParams, querystring: callerQuery } },
     async (request) => {
       if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
-      const deleted = stores.designTasks.delete(actorOf(request).institutionId, request.params.id)
+      const deleted = await stores.designTasks.delete(actorOf(request).institutionId, request.params.id)
       return deleted ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
     },
   )

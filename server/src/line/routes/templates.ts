@@ -104,7 +104,7 @@ export async function templateRoutes(
     '/eatasktemplate/page',
     { schema: { querystring: objectSchema({ ...pagingProperties, tenantId: text(64), userId: text(64) }) } },
     async (request) => {
-      const page = stores.routeTemplates.list(actorOf(request).institutionId, pageOf(request.query))
+      const page = await stores.routeTemplates.list(actorOf(request).institutionId, pageOf(request.query))
       return lineReply({ records: page.list.map(templateOut), total: page.total })
     },
   )
@@ -142,14 +142,14 @@ export async function templateRoutes(
       const attributes: AttributeChoices = {}
       for (const [key, value] of Object.entries(body)) {
         if (!ID_PATTERN.test(key)) continue
-        if (!stores.routeAttributes.belongs(TEMPLATE_ATTRIBUTE_TYPE, key, String(value)))
+        if (!(await stores.routeAttributes.belongs(TEMPLATE_ATTRIBUTE_TYPE, key, String(value))))
           return lineRefusal('线路特征不存在')
         attributes[key] = String(value)
       }
 
       const now = clock()
       const id = ids.next()
-      stores.routeTemplates.insert({
+      await stores.routeTemplates.insert({
         id,
         tenantid: actor.institutionId,
         creator: actor.userId,
@@ -168,7 +168,7 @@ export async function templateRoutes(
     { schema: { params: objectSchema({ id: idSchema }, ['id']), querystring: callerQuery } },
     async (request) => {
       if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
-      const outcome = stores.routeTemplates.delete(actorOf(request).institutionId, request.params.id)
+      const outcome = await stores.routeTemplates.delete(actorOf(request).institutionId, request.params.id)
       if (outcome === 'missing') return lineRefusal('线路模板不存在', LINE_NOT_FOUND)
       if (outcome === 'in-use') return lineRefusal('该模板已被线路任务使用，不能删除')
       return lineReply(null)
