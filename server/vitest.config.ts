@@ -20,6 +20,7 @@ const POSTGRES_SUITES = [
   'src/data/routeTemplates.test.ts',
   'src/data/taskPeople.test.ts',
   'src/seed/lineDesign.test.ts',
+  'src/security/twoMachines.test.ts',
 ]
 const withPostgres = !skipWithout(
   postgresMissing() ??

@@ -27,7 +27,12 @@ export const GUARD_PURGE_INTERVAL_MS = 60 * 1000
  */
 function nonceShare(signIn: boolean, actor: Actor | undefined, address: string): string {
   if (signIn) return `sign-in\u0000${address}`
-  return actor === undefined ? `address\u0000${address}` : `session\u0000${actor.token}`
+  return actor === undefined ? `address\u0000${address}` : sessionShare(actor.token)
+}
+
+/** The share of the requests of the session of `token`, whichever process they reach. */
+export function sessionShare(token: string): string {
+  return `session\u0000${token}`
 }
 
 export const ADMIN_ERROR_REPLIES: ErrorReplies = {

@@ -42,6 +42,16 @@ interface Pending {
   resolve(admission: Admission): void
 }
 
+/** The most nonces one share may hold in a memory of `capacity` nonces, and in a shared store. */
+export function shareCapOf(capacity: number): number {
+  return Math.max(1, Math.floor(capacity * CLIENT_SHARE))
+}
+
+/** The keyed digest word that a client's share is counted under, here and in a shared store. */
+export function shareOwner(key: Buffer, client: string): number {
+  return nonceDigest(key, `client\u0000${client}`)[0] ?? 0
+}
+
 /** The digest as 16 bytes, big-endian words, so that its stored form does not depend on the machine. */
 export function digestBytes(digest: Uint32Array): Uint8Array {
   const bytes = new Uint8Array(WORDS * 4)
@@ -106,7 +116,7 @@ export class ReplayGuard {
     private readonly key: Buffer = crypto.randomBytes(32),
     private readonly durable?: DurableNonces,
   ) {
-    this.share = Math.max(1, Math.floor(capacity * CLIENT_SHARE))
+    this.share = shareCapOf(capacity)
     this.limit = capacity + this.share
     this.resize(Math.min(FIRST_CAPACITY, this.limit))
   }
@@ -240,7 +250,7 @@ export class ReplayGuard {
   private ownerOf(client: string): number {
     const known = this.ownerCache.get(client)
     if (known !== undefined) return known
-    const owner = this.digestOf(`client\u0000${client}`)[0] ?? 0
+    const owner = shareOwner(this.key, client)
     if (this.ownerCache.size >= OWNER_CACHE_SIZE) this.ownerCache.clear()
     this.ownerCache.set(client, owner)
     return owner

@@ -1,3 +1,4 @@
+import { BUSY_MESSAGE } from '../http/unavailable.js'
 import type { PageOf } from '../data/paging.js'
 
 /** Refusal codes with the number that `strCode` carries and the text the user sees. */
@@ -20,7 +21,7 @@ export const REFUSALS = {
   /** The data folder is full: nothing can be stored until room is made. */
   STORAGE_FULL: { number: 91, message: '存储空间不足' },
   /** A store shared by the processes (Redis) cannot be reached for now: nothing was carried out. */
-  SERVICE_BUSY: { number: 92, message: '服务繁忙，请稍后再试' },
+  SERVICE_BUSY: { number: 92, message: BUSY_MESSAGE },
 } as const
 
 export type RefusalCode = keyof typeof REFUSALS

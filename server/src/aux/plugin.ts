@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { BUSY_MESSAGE } from '../http/unavailable.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { commonRoutes } from './routes/common.js'
 import { myRoutes } from './routes/my.js'
@@ -15,6 +16,8 @@ export const AUX_ERROR_REPLIES: ErrorReplies = {
   badRequest: (detail) => ({ code: 0, msg: `请求参数有误：${detail}`, data: {} }),
   serverError: { code: 0, msg: '服务器出现了错误', data: {} },
   storageFull: { code: 0, msg: '存储空间不足', data: {} },
+  // HTTP 200 with code 0: the phone shows the words.
+  busy: { status: 200, body: { code: 0, msg: BUSY_MESSAGE, data: {} } },
   notFound: { status: 404, body: { code: 0, msg: '接口不存在', data: {} } },
   tooLong: (detail) => ({ code: 0, msg: `请求地址过长：${detail}`, data: {} }),
 }

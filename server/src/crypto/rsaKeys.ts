@@ -20,6 +20,12 @@ const PRIVATE_FILE = 'admin-private.pem'
 const PUBLIC_FILE = 'admin-public.pem'
 const NONCE_KEY_FILE = 'nonce.key'
 const NONCE_KEY_BYTES = 32
+/**
+ * The files that every machine serving the same data must hold alike: the phones sign against
+ * the one public key, and the guards find nonces and sign-in records by their digests under the
+ * one nonce key.
+ */
+export const SHARED_KEY_FILES = [PRIVATE_FILE, PUBLIC_FILE, NONCE_KEY_FILE] as const
 
 /** Loads the admin service's key pair from the data folder, making one on first start. */
 export function loadOrCreateAdminKeys(dataDir: string): AdminKeys {

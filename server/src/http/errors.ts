@@ -23,10 +23,10 @@ export interface ErrorReplies {
   /** A change refused because the data folder is full ("存储空间不足"); HTTP 500 like `serverError`. */
   storageFull: unknown
   /**
-   * A store the request needs cannot be reached for now (`StoreUnavailableError`), so nothing was
-   * done ("服务繁忙，请稍后再试"); a service without its own words for it answers `serverError`.
+   * A store the request needs cannot be reached for now (Redis, or the database: down,
+   * restarting, the connection lost), so nothing was done ("服务繁忙，请稍后再试").
    */
-  busy?: { status: number; body: unknown }
+  busy: { status: number; body: unknown }
   /** A path under the service that no route serves. */
   notFound: { status: number; body: unknown }
   /** A request address (path and query) longer than `MAX_REQUEST_TARGET_BYTES`; HTTP 431. */
@@ -56,7 +56,7 @@ export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies, sto
       storage.report(request.log, error)
       return reply.status(500).send(replies.storageFull)
     }
-    if (isStoreUnavailable(error) && replies.busy !== undefined) {
+    if (isStoreUnavailable(error)) {
       request.log.warn({ reason: error.message }, 'request refused: a shared store cannot be reached')
       return reply.status(replies.busy.status).send(replies.busy.body)
     }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { BUSY_MESSAGE } from '../http/unavailable.js'
 import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
+import { LINE_BUSY, lineRefusal } from './reply.js'
 import { taskPeopleRoutes } from './routes/taskPeople.js'
 import { taskRoutes } from './routes/tasks.js'
 import { templateRoutes } from './routes/templates.js'
@@ -14,6 +16,8 @@ export const LINE_ERROR_REPLIES: ErrorReplies = {
   badRequest: (detail) => ({ code: 400, message: `请求参数有误：${detail}` }),
   serverError: { code: 500, message: '服务器出现了错误' },
   storageFull: { code: 500, message: '存储空间不足' },
+  // HTTP 200 like the service's other refusals, so that the screen can show the words.
+  busy: { status: 200, body: lineRefusal(BUSY_MESSAGE, LINE_BUSY) },
   notFound: { status: 404, body: { code: 404, message: '接口不存在' } },
   tooLong: (detail) => ({ code: 431, message: `请求地址过长：${detail}` }),
 }

@@ -9,6 +9,8 @@ export const LINE_REFUSED = 422
 export const LINE_NOT_FOUND = 404
 /** A change asked for in the name of another institution or user. */
 export const LINE_FORBIDDEN = 403
+/** A store the request needs cannot be reached for now: nothing was done, the request may be sent again. */
+export const LINE_BUSY = 503
 
 /** A well-formed request that the service will not carry out; nothing has changed. */
 export function lineRefusal(message: string, code: number = LINE_REFUSED) {

@@ -64,7 +64,7 @@ describe('kill -9 right after acknowledged requests', () => {
   it('refuses every one of them sent again after the restart', { timeout: 120000 }, async () => {
     await server.start()
     const client = await AdminClient.of(server.origin, { account: TEACHER })
-    const targets = Array.from({ length: 200 }, () => client.signedGet('/admin/department/findDepartmentLayered'))
+    const targets = Array.from({ length: 200 }, () => client.signed('GET', '/admin/department/findDepartmentLayered'))
     const replies = await Promise.all(targets.map((target) => client.send(server.origin, target)))
     expect(replies.every((reply) => reply.ok === true)).toBe(true)
     // Killed the moment the last answer is in: nothing gets a chance to write later.

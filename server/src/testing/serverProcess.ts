@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll } from 'vitest'
 import { parseJsonText } from '../json.js'
 import { REPO_ROOT } from '../paths.js'
+import { idText } from './routeTable.js'
 import { freePort, queryString, TestClock, TestSigner } from './testServer.js'
 
 /** The end of a process's output kept for the messages of a failed start. */
@@ -12,8 +13,11 @@ const OUTPUT_KEPT = 8000
 const START_TIMEOUT_MS = 60_000
 
 export interface ServerProcessOptions {
-  /** Environment besides the data folder, the port and the client's folder (DATABASE_URL, REDIS_URL, …). */
-  env?: Record<string, string>
+  /**
+   * Environment besides the data folder, the port and the client's folder (DATABASE_URL,
+   * REDIS_URL, …), read at each start: the servers it names may be started after this is made.
+   */
+  env?: () => Record<string, string>
   /** The demo accounts' password when the start seeds the database. */
   demoPassword: string
 }
@@ -72,7 +76,7 @@ export function serverProcess(name: string, options: ServerProcessOptions): Serv
         APP_DIST: appDist,
         DEMO_PASSWORD: options.demoPassword,
         LOG_LEVEL: 'error',
-        ...options.env,
+        ...options.env?.(),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -126,13 +130,24 @@ export function serverProcess(name: string, options: ServerProcessOptions): Serv
 
 export type Reply = Record<string, unknown>
 
+/** A signed admin request as it goes over the wire. */
+export interface Signed {
+  method: 'GET' | 'POST'
+  /** Path and query. */
+  target: string
+  body?: string
+}
+
 /** A teacher's phone: signs like the client, against whichever of the servers it is sent to. */
 export class AdminClient {
   token = ''
-  private readonly clock = new TestClock()
+  /** The signed-in user (the aux service's `userId` header). */
+  userId = ''
 
   private constructor(
     private readonly signer: TestSigner,
+    /** Set to the real time before each signature. */
+    private readonly clock: TestClock,
     /** The address the phone has, as the proxy in front reports it (`X-Forwarded-For`). */
     private readonly address: string | undefined,
   ) {}
@@ -144,11 +159,12 @@ export class AdminClient {
   ): Promise<AdminClient> {
     const config = (await (await fetch(`${origin}/config.json`)).json()) as { adminPublicKey: string }
     const clock = new TestClock()
-    const client = new AdminClient(new TestSigner(config.adminPublicKey, 'sha256', clock), options.address)
+    const client = new AdminClient(new TestSigner(config.adminPublicKey, 'sha256', clock), clock, options.address)
     if (options.account !== undefined) {
       const login = await client.signIn(origin, options.account.loginName, options.account.password)
       if (login.ok !== true) throw new Error(`sign-in refused: ${String(login.code)}`)
       client.token = String(login.token)
+      client.userId = idText((login.entity as { userId?: unknown } | undefined)?.userId)
     }
     return client
   }
@@ -161,37 +177,36 @@ export class AdminClient {
     }
   }
 
-  /** The path and query of a signed GET, to be sent (and sent again) with `send`, to any server. */
-  signedGet(route: string, query: Record<string, string> = {}, token = this.token): string {
+  /** A signed request, to be sent (and sent again) with `send`, to any of the servers. */
+  signed(method: 'GET' | 'POST', route: string, query: Record<string, string> = {}, body?: unknown): Signed {
     this.clock.now = Date.now()
-    const fields = this.signer.signedFields('GET', query, '', { token })
-    return `/services/admin${route}?${queryString(fields)}`
+    const text = body === undefined ? undefined : JSON.stringify(body)
+    const fields = this.signer.signedFields(method, query, text ?? '', { token: this.token })
+    return { method, target: `/services/admin${route}?${queryString(fields)}`, body: text }
   }
 
-  async send(origin: string, target: string): Promise<Reply> {
-    const response = await fetch(`${origin}${target}`, { headers: this.headers(false) })
-    return parseJsonText(await response.text()) as Reply
-  }
-
-  get(origin: string, route: string, query: Record<string, string> = {}): Promise<Reply> {
-    return this.send(origin, this.signedGet(route, query))
-  }
-
-  async post(origin: string, route: string, body: unknown, query: Record<string, string> = {}): Promise<Reply> {
-    const text = JSON.stringify(body)
-    this.clock.now = Date.now()
-    const fields = this.signer.signedFields('POST', query, text, { token: this.token })
-    const response = await fetch(`${origin}/services/admin${route}?${queryString(fields)}`, {
-      method: 'POST',
-      headers: this.headers(true),
-      body: text,
+  async send(origin: string, request: Signed): Promise<Reply> {
+    const response = await fetch(`${origin}${request.target}`, {
+      method: request.method,
+      headers: this.headers(request.body !== undefined),
+      body: request.body,
     })
     return parseJsonText(await response.text()) as Reply
   }
 
+  get(origin: string, route: string, query: Record<string, string> = {}): Promise<Reply> {
+    return this.send(origin, this.signed('GET', route, query))
+  }
+
+  post(origin: string, route: string, body: unknown, query: Record<string, string> = {}): Promise<Reply> {
+    return this.send(origin, this.signed('POST', route, query, body))
+  }
+
   /** The sign-in's reply as it came, refusals included; the token is not taken. */
   signIn(origin: string, loginName: string, password: string): Promise<Reply> {
-    const fields = { loginName: this.signer.encrypt(loginName), loginPwd: this.signer.encrypt(password) }
-    return this.send(origin, this.signedGet('/admin/sys/user/login', fields, ''))
+    return this.get(origin, '/admin/sys/user/login', {
+      loginName: this.signer.encrypt(loginName),
+      loginPwd: this.signer.encrypt(password),
+    })
   }
 }
