@@ -66,7 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoData: readDemoData(env.DEMO_DATA),
     accessLog: readSwitch('ACCESS_LOG', env.ACCESS_LOG),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
-    databaseUrl: readServiceUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    databaseUrl: readDatabaseUrl('DATABASE_URL', env.DATABASE_URL),
     redisUrl: readServiceUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:', 'unix:']),
     workers: readCount('WORKERS', env.WORKERS, 1, 1, 256),
   }
@@ -89,6 +89,11 @@ export function shownUrl(text: string): string {
   } catch {
     return '(not an address)'
   }
+}
+
+/** A PostgreSQL address (`postgres://…`) given as `name`; undefined when empty. */
+export function readDatabaseUrl(name: string, text: string | undefined): string | undefined {
+  return readServiceUrl(name, text, ['postgres:', 'postgresql:'])
 }
 
 /** A service's address: one of `protocols`, with a host or, for `unix:`, a socket path. */
