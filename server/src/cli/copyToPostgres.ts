@@ -165,7 +165,7 @@ export async function copyTables(source: Database, target: Database, shown: stri
         const held = await tableDigest(trx, shapeOf(table))
         if (held.sha256 !== fresh.get(name)?.sha256) {
           throw new CliError(
-            `the database ${shown} holds data already (${name}: ${held.rows} rows); copy into an empty database`,
+            `the database ${shown} holds data already (${name}: ${rowsOf(held.rows).trim()}); copy into an empty database`,
           )
         }
       }
@@ -194,6 +194,7 @@ export async function copyTables(source: Database, target: Database, shown: stri
 }
 
 const grouped = (n: number) => n.toLocaleString('en-US')
+const rowsOf = (n: number) => `${grouped(n)} ${n === 1 ? 'row ' : 'rows'}`
 
 /** The command: the checks that need nothing opened first, then the copy, then what it did. */
 export async function copyToPostgres(dataDir: string, url: string, out: (line: string) => void): Promise<void> {
@@ -234,11 +235,11 @@ export async function copyToPostgres(dataDir: string, url: string, out: (line: s
     const report = await copyTables(source, target, shown)
     out(`copied ${path.join(dataDir, DATABASE_FILE)} (schema ${report.schemaVersion}) into ${shown}:`)
     const width = Math.max(...report.tables.map((t) => t.table.length))
-    const rowsWidth = Math.max(...report.tables.map((t) => grouped(t.digest.rows).length))
+    const rowsWidth = Math.max(...report.tables.map((t) => rowsOf(t.digest.rows).length))
     for (const { table, digest, keptBy } of report.tables) {
       const kept = keptBy.length > 0 ? `  (kept by the triggers on ${keptBy.join(', ')})` : ''
       out(
-        `  ${table.padEnd(width)}  ${grouped(digest.rows).padStart(rowsWidth)} rows  sha256 ${digest.sha256.slice(0, 16)}${kept}`,
+        `  ${table.padEnd(width)}  ${rowsOf(digest.rows).padStart(rowsWidth)}  sha256 ${digest.sha256.slice(0, 16)}${kept}`,
       )
     }
     const rows = report.tables.reduce((sum, t) => sum + t.digest.rows, 0)
@@ -246,7 +247,7 @@ export async function copyToPostgres(dataDir: string, url: string, out: (line: s
       `the same rows on both sides in every table (${report.tables.length} tables, ${grouped(rows)} rows; counts and SHA-256 of the rows in key order, values as text), in ${(report.ms / 1000).toFixed(1)} s`,
     )
     out(
-      `the keys and pictures stay in ${dataDir}: start the server with DATA_DIR=${dataDir} DATABASE_URL=<the address>; the embedded file is left as it was`,
+      `the keys and pictures stay in ${dataDir}: start the server with DATA_DIR=${dataDir} and DATABASE_URL set to the --to address; the embedded file is left as it was`,
     )
   } finally {
     await target?.close()
