@@ -38,9 +38,7 @@ describe('the administration command on the data folder of a running server', ()
       expect.stringMatching(/^\d{18}\t栖枫旅游学院\t1 teachers\t\d+ students$/),
       expect.stringMatching(/^\d{18}\t云岭职业技术学院\t1 teachers\t\d+ students$/),
     ])
-    expect((await admin(server, 'list-teachers', '--institution', institutionA)).out).toEqual([
-      'teacher\t林枫\t-',
-    ])
+    expect((await admin(server, 'list-teachers', '--institution', institutionA)).out).toEqual(['teacher\t林枫\t-'])
   })
 
   it('creates an institution whose id is printed alone, with the top of its department tree', async () => {

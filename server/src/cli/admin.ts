@@ -226,7 +226,7 @@ export const COMMANDS: Record<string, Command> = {
   },
   'copy-to-postgres': {
     summary:
-      'copies the data folder\'s database into an empty PostgreSQL database and checks every table on both sides (the server must be stopped)',
+      "copies the data folder's database into an empty PostgreSQL database and checks every table on both sides (the server must be stopped)",
     options: {
       to: {
         type: 'string',

@@ -113,14 +113,20 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
         expect(theirs.paper_counts?.length).toBeGreaterThan(0)
         expect(theirs.sessions?.length).toBeGreaterThan(0)
         for (const [table, rows] of Object.entries(theirs)) {
-          expect(copy.out).toContainEqual(expect.stringMatching(new RegExp(`^  ${table} +${rows.length.toLocaleString('en-US')} rows?  sha256 [0-9a-f]{16}`)))
+          expect(copy.out).toContainEqual(
+            expect.stringMatching(
+              new RegExp(`^  ${table} +${rows.length.toLocaleString('en-US')} rows? +sha256 [0-9a-f]{16}`),
+            ),
+          )
         }
       } finally {
         await target.close()
         await source.close()
       }
-      expect(copy.out).toContainEqual(expect.stringMatching(/^  paper_counts .*\(kept by the triggers on papers\)$/))
-      expect(copy.out).toContainEqual(expect.stringMatching(/^the same rows on both sides in every table \(32 tables, /))
+      expect(copy.out).toContainEqual(expect.stringMatching(/^ {2}paper_counts .*\(kept by the triggers on papers\)$/))
+      expect(copy.out).toContainEqual(
+        expect.stringMatching(/^the same rows on both sides in every table \(32 tables, /),
+      )
       expect(copy.out.join('\n')).not.toContain('Secret-pw-42')
       expect(copy.out[0]).toContain('qifeng:***@')
     })
@@ -129,7 +135,13 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
       const target = await openDatabase(dataDir, { databaseUrl: url })
       try {
         const counts = () =>
-          target.kysely.selectFrom('paper_counts').selectAll().orderBy('institution_id').orderBy('state').orderBy('exam_type').execute()
+          target.kysely
+            .selectFrom('paper_counts')
+            .selectAll()
+            .orderBy('institution_id')
+            .orderBy('state')
+            .orderBy('exam_type')
+            .execute()
         const before = await counts()
         const paper = await target.kysely
           .selectFrom('papers')
@@ -141,7 +153,9 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
         const after = await counts()
         const changed = (row: (typeof before)[number]) =>
           row.institution_id === paper.institution_id && row.state === paper.state && row.exam_type === paper.exam_type
-        expect(after.map((row) => (changed(row) ? row.papers + 1 : row.papers))).toEqual(before.map((row) => row.papers))
+        expect(after.map((row) => (changed(row) ? row.papers + 1 : row.papers))).toEqual(
+          before.map((row) => row.papers),
+        )
         await target.kysely.insertInto('papers').values(paper).execute()
         expect(await counts()).toEqual(before)
       } finally {
@@ -183,13 +197,14 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
     ],
     [
       'a database of something else',
-      () => newDatabase().then(async (url) => {
-        const client = new pg.Client({ connectionString: url })
-        await client.connect()
-        await client.query('CREATE TABLE ledger (entry TEXT)')
-        await client.end()
-        return url
-      }),
+      () =>
+        newDatabase().then(async (url) => {
+          const client = new pg.Client({ connectionString: url })
+          await client.connect()
+          await client.query('CREATE TABLE ledger (entry TEXT)')
+          await client.end()
+          return url
+        }),
       /holds tables already \(ledger\); copy into an empty database$/,
     ],
     [
@@ -197,7 +212,11 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
       () => newDatabase(async (c) => void (await c.query("INSERT INTO schema_migrations VALUES (99, 'later', 0)"))),
       /has schema version 99, this version of the server makes \d+; copy into an empty database$/,
     ],
-    ['an address that is not one', () => Promise.resolve('mysql://db.example/qifeng'), /^--to must be an address starting with postgres:\/\/ or postgresql:\/\//],
+    [
+      'an address that is not one',
+      () => Promise.resolve('mysql://db.example/qifeng'),
+      /^--to must be an address starting with postgres:\/\/ or postgresql:\/\//,
+    ],
     [
       'a database that does not exist',
       () => Promise.resolve(postgres.url('nowhere')),
@@ -231,7 +250,9 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
     // Neither touched the target: it is still empty, not even migrated.
     const client = new pg.Client({ connectionString: url })
     await client.connect()
-    const { rows } = await client.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'")
+    const { rows } = await client.query(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+    )
     await client.end()
     expect(rows).toEqual([])
   })

@@ -1,7 +1,14 @@
 import SqliteDatabase from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
 import path from 'node:path'
-import { DATABASE_FILE, embeddedDatabase, migrate, openDatabase, type Database, type Queryable } from '../db/database.js'
+import {
+  DATABASE_FILE,
+  embeddedDatabase,
+  migrate,
+  openDatabase,
+  type Database,
+  type Queryable,
+} from '../db/database.js'
 import { MIGRATIONS } from '../db/migrations.js'
 import { embeddedSchema, fillOrder, postgresSchema, triggerWrites, type TableSchema } from '../db/schema.js'
 import type { Tables } from '../db/tables.js'
@@ -21,7 +28,7 @@ const VALUES_PER_INSERT = 20_000
 export interface CopiedTable {
   table: string
   digest: TableDigest
-  /** Tables whose triggers wrote its rows (they are not copied, and compared all the same). */
+  /** Tables whose triggers keep its rows (copied with the triggers off, and compared like the others). */
   keptBy: string[]
 }
 
@@ -55,8 +62,9 @@ function planOf(file: SqliteDatabase.Database): Plan {
   const schema = embeddedSchema(file)
   const writes = triggerWrites(file)
   const keptBy = new Map<string, string[]>()
-  for (const [source, targets] of writes) for (const target of targets) keptBy.set(target, [...(keptBy.get(target) ?? []), source])
-  return { tables: new Map(schema.map((table) => [table.name, table])), order: fillOrder(schema, writes), keptBy }
+  for (const [source, targets] of writes)
+    for (const target of targets) keptBy.set(target, [...(keptBy.get(target) ?? []), source])
+  return { tables: new Map(schema.map((table) => [table.name, table])), order: fillOrder(schema), keptBy }
 }
 
 const shapeOf = (table: TableSchema) => ({
@@ -141,12 +149,38 @@ async function checkTargetTables(trx: Transaction<Tables>, plan: Plan, shown: st
   }
 }
 
+/** The target's tables that have triggers of their own (not those of its foreign keys). */
+async function triggeredTables(trx: Transaction<Tables>): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT DISTINCT c.relname AS name
+    FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+    WHERE NOT t.tgisinternal AND c.relnamespace = current_schema()::regnamespace ORDER BY name`.execute(trx)
+  return rows.map((row) => row.name)
+}
+
+/**
+ * Turns the triggers of the tables off (`false`) or on again, in the copy's transaction. Off while
+ * rows go in: the tables they keep are copied as they are, and a trigger counting into one row
+ * for each of 100,000 papers in one transaction (each update a new version of that row, which the
+ * next one walks to) takes minutes, where the copy takes seconds.
+ */
+async function switchTriggers(trx: Transaction<Tables>, tables: readonly string[], on: boolean, shown: string) {
+  for (const table of tables) {
+    try {
+      await sql`ALTER TABLE ${sql.table(table)} ${on ? sql`ENABLE` : sql`DISABLE`} TRIGGER USER`.execute(trx)
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error)
+      throw new CliError(
+        `the database ${shown} cannot take the copy: ${reason} (the copy runs as the owner of its tables)`,
+      )
+    }
+  }
+}
+
 /**
  * Copies every row of every table of the source (the embedded file) into the target (PostgreSQL,
  * holding nothing but what its migrations put there), in one transaction of each: the source is
  * read from one snapshot, and the target gets all of it or nothing. Each table is compared on both
- * sides before the commit (rows and digest); the tables kept by triggers (the paper counts) are
- * filled by the target's own triggers as their tables are copied, and compared all the same.
+ * sides before the commit (rows and digest), the tables kept by triggers (the paper counts) too.
  */
 export async function copyTables(source: Database, target: Database, shown: string): Promise<CopyReport> {
   if (source.file === undefined) throw new Error('the copy reads an embedded file')
@@ -169,12 +203,15 @@ export async function copyTables(source: Database, target: Database, shown: stri
           )
         }
       }
+      const triggered = await triggeredTables(trx)
+      await switchTriggers(trx, triggered, false, shown)
       // What the migrations put there comes again from the source, as it is there.
       for (const name of [...plan.order].reverse()) await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
       for (const name of plan.order) {
         const table = plan.tables.get(name)
-        if (table !== undefined && !plan.keptBy.has(name)) await copyTable(from, trx, table)
+        if (table !== undefined) await copyTable(from, trx, table)
       }
+      await switchTriggers(trx, triggered, true, shown)
       const report: CopiedTable[] = []
       for (const name of plan.order) {
         const table = plan.tables.get(name)

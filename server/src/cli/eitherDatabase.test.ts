@@ -92,7 +92,9 @@ describe('the administration command on the database of the run', () => {
       { name: '青山旅游学校', parent: null },
       { name: '教学部', parent: '青山旅游学校' },
     ])
-    expect((await admin(target, 'list-institutions')).out).toEqual([`${institution}\t青山旅游学校\t0 teachers\t0 students`])
+    expect((await admin(target, 'list-institutions')).out).toEqual([
+      `${institution}\t青山旅游学校\t0 teachers\t0 students`,
+    ])
   })
 
   it('adds teachers who have the password given or printed, stored only as a hash', async () => {
@@ -102,7 +104,16 @@ describe('the administration command on the database of the run', () => {
       ...['--mobile', '13900000000', '--password-file', write('zhou.txt', 'Zhou-teacher-2027\n')],
     )
     expect(given.out).toEqual(['teacher zhou created in 青山旅游学校', 'password: the one from the file'])
-    const printed = await admin(target, 'add-teacher', '--institution', institution, '--login', 'wu', '--name', '吴老师')
+    const printed = await admin(
+      target,
+      'add-teacher',
+      '--institution',
+      institution,
+      '--login',
+      'wu',
+      '--name',
+      '吴老师',
+    )
     const password = PASSWORD_LINE.exec(printed.out[1] ?? '')?.[1] ?? ''
     expect(password).toHaveLength(16)
     for (const [login, secret] of [
@@ -177,16 +188,53 @@ describe('the administration command on the database of the run', () => {
         .orderBy('u.id')
         .execute()
     expect(await students()).toEqual([
-      { login_name: 'S0001', user_name: '王伟', mobile: '13900000001', class: '2026级酒店1班', sort_order: 0, department: '酒店管理系' },
-      { login_name: 'S0002', user_name: '李娜', mobile: '', class: '2026级酒店1班', sort_order: 0, department: '酒店管理系' },
-      { login_name: 'S0003', user_name: '张敏', mobile: '', class: '2026级酒店2班', sort_order: 1, department: '酒店管理系' },
-      { login_name: 'S0004', user_name: '刘洋', mobile: '', class: '2026级导游1班', sort_order: 2, department: '旅游管理系' },
-      { login_name: 'S0005', user_name: '陈静', mobile: '', class: '2026级导游1班', sort_order: 2, department: '旅游管理系' },
+      {
+        login_name: 'S0001',
+        user_name: '王伟',
+        mobile: '13900000001',
+        class: '2026级酒店1班',
+        sort_order: 0,
+        department: '酒店管理系',
+      },
+      {
+        login_name: 'S0002',
+        user_name: '李娜',
+        mobile: '',
+        class: '2026级酒店1班',
+        sort_order: 0,
+        department: '酒店管理系',
+      },
+      {
+        login_name: 'S0003',
+        user_name: '张敏',
+        mobile: '',
+        class: '2026级酒店2班',
+        sort_order: 1,
+        department: '酒店管理系',
+      },
+      {
+        login_name: 'S0004',
+        user_name: '刘洋',
+        mobile: '',
+        class: '2026级导游1班',
+        sort_order: 2,
+        department: '旅游管理系',
+      },
+      {
+        login_name: 'S0005',
+        user_name: '陈静',
+        mobile: '',
+        class: '2026级导游1班',
+        sort_order: 2,
+        department: '旅游管理系',
+      },
     ])
 
     const before = await snapshot(target)
     const again = await admin(target, 'import', '--institution', institution, write('again.csv', roster))
-    expect(again.out[1]).toBe('created in 青山旅游学校: 0 departments, 0 classes, 0 students; updated 0 students; 5 unchanged')
+    expect(again.out[1]).toBe(
+      'created in 青山旅游学校: 0 departments, 0 classes, 0 students; updated 0 students; 5 unchanged',
+    )
     expect(await snapshot(target)).toBe(before)
 
     const moved = roster.replace('旅游管理系,2026级导游1班,陈静,S0005,', '会展系,2026级会展1班,陈静,S0005,13900000005')
@@ -216,18 +264,31 @@ describe('the administration command on the database of the run', () => {
     })
 
     it.each<[string, () => string[], RegExp]>([
-      ['a name taken', () => ['create-institution', '--name', '青山旅游学校'], /^an institution named 青山旅游学校 exists already \(id \d{18}\)$/],
+      [
+        'a name taken',
+        () => ['create-institution', '--name', '青山旅游学校'],
+        /^an institution named 青山旅游学校 exists already \(id \d{18}\)$/,
+      ],
       ['an unknown institution', () => ['list-teachers', '--institution', '42'], /^no institution has the id 42 /],
       [
         'a login in use, by a student of another institution',
         () => ['add-teacher', '--institution', institution, '--login', 'Y0001', '--name', '重名'],
         /^the login Y0001 exists already$/,
       ],
-      ['resetting a student', () => ['reset-password', '--login', 'S0001'], /^S0001 is a student's 学号, not a teacher's login$/],
+      [
+        'resetting a student',
+        () => ['reset-password', '--login', 'S0001'],
+        /^S0001 is a student's 学号, not a teacher's login$/,
+      ],
       ['unlocking nobody', () => ['unlock', '--login', 'nobody'], /^no teacher has the login nobody$/],
       [
         "a roster with another institution's student",
-        () => ['import', '--institution', institution, write('taken.csv', `${HEADER}\n酒店管理系,新班,赵六,Y0001,\n系,班,新人,S0100,\n`)],
+        () => [
+          'import',
+          '--institution',
+          institution,
+          write('taken.csv', `${HEADER}\n酒店管理系,新班,赵六,Y0001,\n系,班,新人,S0100,\n`),
+        ],
         /taken\.csv: 1 fault \(listed above\); nothing was written$/,
       ],
     ])('refuses %s in one line', async (_case, argv, message) => {

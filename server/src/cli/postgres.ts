@@ -28,7 +28,9 @@ export async function postgresState(url: string, name: string): Promise<Postgres
     )
     const tables = rows.map((row) => row.name)
     if (!tables.includes('schema_migrations')) return { tables, versions: undefined }
-    const versions = await client.query<{ version: string }>('SELECT CAST(version AS TEXT) AS version FROM schema_migrations')
+    const versions = await client.query<{ version: string }>(
+      'SELECT CAST(version AS TEXT) AS version FROM schema_migrations',
+    )
     return { tables, versions: versions.rows.map((row) => Number(row.version)).sort((a, b) => a - b) }
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error)

@@ -226,11 +226,21 @@ async function teachingBranch(trx: Transaction<Tables>, ids: IdGenerator, instit
       .executeTakeFirst()
   let root = (await firstChild(null))?.id
   if (root === undefined) {
-    const institution = await trx.selectFrom('institutions').select('name').where('id', '=', institutionId).executeTakeFirst()
+    const institution = await trx
+      .selectFrom('institutions')
+      .select('name')
+      .where('id', '=', institutionId)
+      .executeTakeFirst()
     root = await freshId(trx, ids, 'departments')
     await trx
       .insertInto('departments')
-      .values({ id: root, institution_id: institutionId, parent_id: null, name: institution?.name ?? '', sort_order: 0 })
+      .values({
+        id: root,
+        institution_id: institutionId,
+        parent_id: null,
+        name: institution?.name ?? '',
+        sort_order: 0,
+      })
       .execute()
   }
   let branch = (await firstChild(root))?.id
@@ -245,7 +255,12 @@ async function teachingBranch(trx: Transaction<Tables>, ids: IdGenerator, instit
 }
 
 /** The next place at the end of an order: 0 in an empty one. */
-async function nextOrder(trx: Transaction<Tables>, table: 'departments' | 'school_classes', column: 'parent_id' | 'institution_id', value: string) {
+async function nextOrder(
+  trx: Transaction<Tables>,
+  table: 'departments' | 'school_classes',
+  column: 'parent_id' | 'institution_id',
+  value: string,
+) {
   const row = await trx
     .selectFrom(table)
     .select((eb) => eb.fn.max('sort_order').as('last'))
@@ -322,7 +337,8 @@ export async function importRoster(
           .orderBy('sort_order')
           .orderBy('id')
           .execute()
-        for (const c of found) if (!classes.has(classKey(c.department_id, c.name))) classes.set(classKey(c.department_id, c.name), c.id)
+        for (const c of found)
+          if (!classes.has(classKey(c.department_id, c.name))) classes.set(classKey(c.department_id, c.name), c.id)
       }
       const classOf = (row: RosterRow) => ({ departmentId: departments.get(row.department) ?? '', name: row.className })
       const newClasses = [

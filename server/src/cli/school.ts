@@ -106,7 +106,10 @@ export function adminTransaction<T>(
 ): Promise<T> {
   return database.transaction(async (trx) => {
     if (database.dialect === 'sqlite') await sql`UPDATE database_facts SET value = value WHERE 0 = 1`.execute(trx)
-    else await sql`LOCK TABLE ${sql.join(tables.map((table) => sql.table(table)))} IN SHARE ROW EXCLUSIVE MODE`.execute(trx)
+    else
+      await sql`LOCK TABLE ${sql.join(tables.map((table) => sql.table(table)))} IN SHARE ROW EXCLUSIVE MODE`.execute(
+        trx,
+      )
     return work(trx)
   })
 }
@@ -207,7 +210,8 @@ export function schoolAdmin(database: Database) {
       const passwordHash = await hashPassword(checkPassword(input.password))
       await adminTransaction(database, ['users'], async (trx) => {
         await institution(input.institutionId, trx)
-        if ((await userByLogin(loginName, trx)) !== undefined) throw new CliError(`the login ${loginName} exists already`)
+        if ((await userByLogin(loginName, trx)) !== undefined)
+          throw new CliError(`the login ${loginName} exists already`)
         await trx
           .insertInto('users')
           .values({
@@ -248,7 +252,9 @@ export function schoolAdmin(database: Database) {
       await database.kysely
         .insertInto('login_unlocks')
         .values({ login_name: loginName, requested_at: Date.now() })
-        .onConflict((oc) => oc.column('login_name').doUpdateSet((eb) => ({ requested_at: eb.ref('excluded.requested_at') })))
+        .onConflict((oc) =>
+          oc.column('login_name').doUpdateSet((eb) => ({ requested_at: eb.ref('excluded.requested_at') })),
+        )
         .execute()
     },
   }

@@ -100,13 +100,17 @@ export function embeddedSchema(file: Db): TableSchema[] {
 export function triggerWrites(file: Db): Map<string, string[]> {
   const tables = new Set(embeddedSchema(file).map((table) => table.name))
   const triggers = file
-    .prepare<[], { table: string; sql: string }>("SELECT tbl_name AS \"table\", sql FROM sqlite_schema WHERE type = 'trigger'")
+    .prepare<[], { table: string; sql: string }>(
+      'SELECT tbl_name AS "table", sql FROM sqlite_schema WHERE type = \'trigger\'',
+    )
     .all()
   const writes = new Map<string, string[]>()
   for (const trigger of triggers) {
     // The statements after BEGIN: the head says what fires it ("AFTER UPDATE OF … ON …").
     const body = trigger.sql.slice(trigger.sql.search(/\bBEGIN\b/i))
-    const written = [...body.matchAll(/\b(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/gi)]
+    const written = [
+      ...body.matchAll(/\b(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/gi),
+    ]
       .map((match) => match[1] ?? '')
       .filter((name) => tables.has(name))
     writes.set(trigger.table, [...new Set([...(writes.get(trigger.table) ?? []), ...written])])
@@ -115,16 +119,14 @@ export function triggerWrites(file: Db): Map<string, string[]> {
 }
 
 /**
- * An order to fill the tables in: every table after the tables its foreign keys name and after the
- * tables whose triggers write it (so that what they wrote can be compared, not doubled). Ties go
- * by name, so that the order is the same on every run.
+ * An order to fill the tables in: every table after the tables its foreign keys name. Ties go by
+ * name, so that the order is the same on every run.
  */
-export function fillOrder(tables: readonly TableSchema[], writes: ReadonlyMap<string, readonly string[]>): string[] {
+export function fillOrder(tables: readonly TableSchema[]): string[] {
   const before = new Map<string, Set<string>>(tables.map((t) => [t.name, new Set<string>()]))
   for (const table of tables) {
     for (const key of table.foreignKeys) if (key.table !== table.name) before.get(table.name)?.add(key.table)
   }
-  for (const [source, targets] of writes) for (const target of targets) before.get(target)?.add(source)
   const order: string[] = []
   const pending = new Set(before.keys())
   while (pending.size > 0) {
@@ -137,7 +139,8 @@ export function fillOrder(tables: readonly TableSchema[], writes: ReadonlyMap<st
   return order
 }
 
-const FOREIGN_KEY = /^FOREIGN KEY \((.+?)\) REFERENCES ([\w."]+)\((.+?)\)(?: ON DELETE (CASCADE|SET NULL|SET DEFAULT|RESTRICT))?/
+const FOREIGN_KEY =
+  /^FOREIGN KEY \((.+?)\) REFERENCES ([\w."]+)\((.+?)\)(?: ON DELETE (CASCADE|SET NULL|SET DEFAULT|RESTRICT))?/
 const INDEX_COLUMNS = /USING \w+ \((.*)\)$/
 
 const names = (list: string) => list.split(',').map((name) => name.trim().replace(/^"(.*)"$/, '$1'))

@@ -16,7 +16,8 @@ export interface TableShape {
  * whole, nor from its start again.
  */
 export async function* rowsByKey(db: Queryable, table: TableShape, batch: number): AsyncGenerator<unknown[][]> {
-  if (table.primaryKey.length === 0) throw new Error(`the table ${table.name} has no primary key to be read in order of`)
+  if (table.primaryKey.length === 0)
+    throw new Error(`the table ${table.name} has no primary key to be read in order of`)
   const columns = sql.join(table.columns.map((column) => sql.ref(column)))
   const key = sql.join(table.primaryKey.map((column) => sql.ref(column)))
   const keyAt = table.primaryKey.map((column) => table.columns.indexOf(column))
@@ -41,7 +42,9 @@ export async function* rowsByKey(db: Queryable, table: TableShape, batch: number
 function asText(value: unknown): string | null {
   if (value === null || value === undefined) return null
   if (value instanceof Uint8Array) return `\\x${Buffer.from(value).toString('hex')}`
-  return String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value)
+  throw new Error(`a value of no column type came from the database: ${JSON.stringify(value)}`)
 }
 
 export interface TableDigest {
