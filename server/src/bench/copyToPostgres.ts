@@ -9,7 +9,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { recordFigure } from '../../../bench/figures.mjs'
 import { buildServer } from '../app.js'
 import { runAdmin } from '../cli/admin.js'
@@ -58,21 +57,14 @@ async function addPapers(dataDir: string, count: number): Promise<void> {
   }
 }
 
-let databases = 0
-
 /** One whole run of the command into a new database; answers its seconds and the rows it copied. */
 async function timedCopy(postgres: PostgresServer, dataDir: string): Promise<{ seconds: number; rows: number }> {
-  databases += 1
-  const name = `bench_${databases}`
-  const admin = new pg.Client({ connectionString: postgres.url('postgres') })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
+  const url = await postgres.createDatabase()
   const out: string[] = []
   const err: string[] = []
   const started = performance.now()
   const code = await runAdmin(
-    ['copy-to-postgres', '--to', postgres.url(name)],
+    ['copy-to-postgres', '--to', url],
     { DATA_DIR: dataDir },
     {
       out: (line) => out.push(line),

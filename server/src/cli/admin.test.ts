@@ -4,10 +4,15 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../db/database.js'
 import { FREE_FAILURES } from '../admin/loginThrottle.js'
+import { TEST_DIALECT } from '../testing/testDatabase.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 import { admin, openTarget, snapshot } from './testing.js'
 
 const PASSWORD_LINE = /^password \(shown only now\): ([A-Za-z0-9]{16})$/
+
+/** A refusal of a backup or restore of the embedded file; on PostgreSQL, both are refused as such. */
+const onTheFile = (message: RegExp) =>
+  TEST_DIALECT === 'sqlite' ? message : /^(backup|restore) .* with DATABASE_URL the data is in PostgreSQL: /
 
 describe('the administration command on the data folder of a running server', () => {
   let server: TestServer
@@ -241,17 +246,17 @@ describe('the administration command on the data folder of a running server', ()
     [
       'a backup into a folder in use',
       () => ['backup', server.dataDir],
-      /is not empty; name a new folder for each backup$/,
+      onTheFile(/is not empty; name a new folder for each backup$/),
     ],
     [
       'a restore of a folder that is no backup',
       () => ['restore', scratch],
-      /is not a backup: it has no manifest.json$/,
+      onTheFile(/is not a backup: it has no manifest.json$/),
     ],
     [
       'a restore of a folder that does not exist',
       () => ['restore', '/nonexistent/backup'],
-      /^\/nonexistent\/backup does not exist$/,
+      onTheFile(/^\/nonexistent\/backup does not exist$/),
     ],
   ])('refuses %s in one line, changing nothing', async (_case, argv, message) => {
     const before = await snapshot(server)

@@ -60,7 +60,6 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
   let dataDir: string
   let scratch: string
   let sourcePapers: unknown
-  let databases = 0
   beforeAll(async () => {
     postgres = await startPostgres()
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-copy-'))
@@ -77,20 +76,15 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
 
   /** A new database of the suite's server: empty, or migrated with `prepare` run on it. */
   async function newDatabase(prepare?: (client: pg.Client) => Promise<void>): Promise<string> {
-    databases += 1
-    const name = `copy_${databases}`
-    const admin = new pg.Client({ connectionString: postgres.url('postgres') })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
+    const url = await postgres.createDatabase()
     if (prepare !== undefined) {
-      await (await openDatabase(dataDir, { databaseUrl: postgres.url(name) })).close()
-      const client = new pg.Client({ connectionString: postgres.url(name) })
+      await (await openDatabase(dataDir, { databaseUrl: url })).close()
+      const client = new pg.Client({ connectionString: url })
       await client.connect()
       await prepare(client)
       await client.end()
     }
-    return postgres.url(name)
+    return url
   }
 
   describe('into an empty database', () => {
@@ -163,6 +157,18 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
       }
     })
 
+    it('starts a server on the copy that takes it as it is, seeding nothing', async () => {
+      const copied = { dataDir, database: { url, drop: () => Promise.resolve() } }
+      const before = await snapshot(copied)
+      const server = await startTestServer({ dataDir, databaseUrl: url })
+      try {
+        expect((await server.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' })
+      } finally {
+        await server.close()
+      }
+      expect(await snapshot(copied)).toBe(before)
+    })
+
     it('gives a server on the copy the seeded teacher, who sees the same papers', async (context) => {
       if (!(await storesOnPostgres(url))) {
         console.warn('skipped: the sign-in and paper stores do not reach PostgreSQL yet')
@@ -182,7 +188,7 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
       expect(again.code).toBe(1)
       expect(again.err).toEqual([
         expect.stringMatching(
-          /^the database postgres:\/\/qifeng@\/copy_\d+\?host=\S+ holds data already \([a-z_]+: [1-9][\d,]* rows?\); copy into an empty database$/,
+          /^the database postgres:\/\/qifeng@\/made_\d+\?host=\S+ holds data already \([a-z_]+: [1-9][\d,]* rows?\); copy into an empty database$/,
         ),
       ])
       expect(await snapshot({ dataDir, database: { url, drop: () => Promise.resolve() } })).toBe(before)
@@ -193,7 +199,7 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
     [
       'a database holding a row',
       () => newDatabase(async (c) => void (await c.query("INSERT INTO database_facts VALUES ('contents', 'none')"))),
-      /^the database postgres:\/\/qifeng@\/copy_\d+\?host=.* holds data already \(database_facts: 1 row\); copy into an empty database$/,
+      /^the database postgres:\/\/qifeng@\/made_\d+\?host=.* holds data already \(database_facts: 1 row\); copy into an empty database$/,
     ],
     [
       'a database of something else',
@@ -232,7 +238,7 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
     expect(run).toEqual({ code: 1, out: [], err: [expect.stringMatching(message)] })
   })
 
-  it('refuses while a server runs on the data folder, and without a database in it', async () => {
+  it('refuses while a server runs on the data folder, and without a database in it, touching nothing', async () => {
     const url = await newDatabase()
     markRunning(dataDir)
     try {
@@ -247,7 +253,11 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
     expect((await admin(empty, 'copy-to-postgres', '--to', url)).err).toEqual([
       expect.stringMatching(/holds no database yet; start the server on it once/),
     ])
-    // Neither touched the target: it is still empty, not even migrated.
+    // Nor do the other commands make the schema of a database the server never started on.
+    expect(
+      (await admin({ dataDir, database: { url, drop: () => Promise.resolve() } }, 'list-institutions')).err,
+    ).toEqual([expect.stringMatching(/^the database .* holds no data of this server yet; start the server on it once/)])
+    // None touched the target: it is still empty, not even migrated.
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     const { rows } = await client.query(
