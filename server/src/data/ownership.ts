@@ -35,12 +35,7 @@ export function ownedDeletion(db: Db, table: Exclude<OwnedTable, 'users' | 'scho
 }
 
 /** True when every id (duplicates allowed) names a row of the institution. */
-export async function ownsAll(
-  db: Queryable,
-  table: OwnedTable,
-  institutionId: string,
-  ids: readonly string[],
-): Promise<boolean> {
+export async function ownsAll(db: Queryable, table: OwnedTable, institutionId: string, ids: readonly string[]): Promise<boolean> {
   const distinct = [...new Set(ids)]
   if (distinct.length === 0) return true
   const { rows } = await sql<{ owned: number }>`SELECT count(*) AS owned FROM ${sql.table(table)}
@@ -61,9 +56,7 @@ export function ownedRowsDeletion(
       if (!(await ownsAll(trx, table, institutionId, ids))) return false
       const distinct = [...new Set(ids)]
       if (distinct.length > 0) {
-        await sql`DELETE FROM ${sql.table(table)} WHERE institution_id = ${institutionId} AND id IN (${sql.join(distinct)})`.execute(
-          trx,
-        )
+        await sql`DELETE FROM ${sql.table(table)} WHERE institution_id = ${institutionId} AND id IN (${sql.join(distinct)})`.execute(trx)
       }
       return true
     })

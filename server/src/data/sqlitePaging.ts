@@ -43,6 +43,7 @@ function changeMarks(db: Db): () => string {
 }
 const marksOf = new WeakMap<Db, () => string>()
 
+
 /**
  * A paged list and the count of all its rows from the same `from` clause, so the two never
  * disagree. The SQL pieces are fixed texts of the caller; filter values arrive as the named
