@@ -50,19 +50,18 @@ describe('the administration command on the data folder of a running server', ()
     const run = await admin(server, 'create-institution', '--name', ' 新建实验学校 ')
     expect(run).toEqual({ code: 0, out: [expect.stringMatching(/^\d{18}$/)], err: [] })
     const database = await openTarget(server)
-    const rows = await database.kysely
-      .selectFrom('departments')
-      .select(['name', 'parent_id'])
-      .where('institution_id', '=', run.out[0] ?? '')
+    const tree = await database.kysely
+      .selectFrom('departments as d')
+      .leftJoin('departments as p', 'p.id', 'd.parent_id')
+      .select(['d.name', 'p.name as parent'])
+      .where('d.institution_id', '=', run.out[0] ?? '')
+      .orderBy('d.id')
       .execute()
     await database.close()
-    const tree = [...rows]
-      .sort((a, b) => Number(a.parent_id !== null) - Number(b.parent_id !== null))
-      .map((row) => ({ name: row.name, depth: row.parent_id === null ? 0 : 1 }))
     // The class list shows the departments below the top's first branch.
     expect(tree).toEqual([
-      { name: '新建实验学校', depth: 0 },
-      { name: '教学部', depth: 1 },
+      { name: '新建实验学校', parent: null },
+      { name: '教学部', parent: '新建实验学校' },
     ])
   })
 

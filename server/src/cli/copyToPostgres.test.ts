@@ -238,6 +238,24 @@ describe.skipIf(TEST_DIALECT !== 'sqlite' || skipWithout(postgresMissing()))('co
     expect(run).toEqual({ code: 1, out: [], err: [expect.stringMatching(message)] })
   })
 
+  it('refuses a row that PostgreSQL does not take, copying nothing', async () => {
+    const spoilt = path.join(scratch, 'spoilt')
+    fs.cpSync(dataDir, spoilt, { recursive: true })
+    const file = new SqliteDatabase(path.join(spoilt, DATABASE_FILE))
+    // The embedded file keeps what it is given in a column of whole numbers, text too.
+    file.prepare("UPDATE papers SET question_num = 'many' WHERE id = (SELECT max(id) FROM papers)").run()
+    file.close()
+    const url = await newDatabase()
+    const run = await admin(spoilt, 'copy-to-postgres', '--to', url)
+    expect(run.err).toEqual([
+      'papers could not be copied (invalid input syntax for type bigint: "many"); nothing was copied',
+    ])
+    const target = await openDatabase(spoilt, { databaseUrl: url })
+    const institutions = await target.kysely.selectFrom('institutions').select('id').execute()
+    await target.close()
+    expect(institutions).toEqual([])
+  })
+
   it('refuses while a server runs on the data folder, and without a database in it, touching nothing', async () => {
     const url = await newDatabase()
     markRunning(dataDir)

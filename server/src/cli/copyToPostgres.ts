@@ -25,14 +25,14 @@ import { CliError } from './school.js'
  */
 const VALUES_PER_INSERT = 20_000
 
-export interface CopiedTable {
+interface CopiedTable {
   table: string
   digest: TableDigest
   /** Tables whose triggers keep its rows (copied with the triggers off, and compared like the others). */
   keptBy: string[]
 }
 
-export interface CopyReport {
+interface CopyReport {
   tables: CopiedTable[]
   schemaVersion: number
   ms: number
@@ -182,7 +182,7 @@ async function switchTriggers(trx: Transaction<Tables>, tables: readonly string[
  * read from one snapshot, and the target gets all of it or nothing. Each table is compared on both
  * sides before the commit (rows and digest), the tables kept by triggers (the paper counts) too.
  */
-export async function copyTables(source: Database, target: Database, shown: string): Promise<CopyReport> {
+async function copyTables(source: Database, target: Database, shown: string): Promise<CopyReport> {
   if (source.file === undefined) throw new Error('the copy reads an embedded file')
   const started = performance.now()
   const plan = planOf(source.file)
@@ -209,7 +209,15 @@ export async function copyTables(source: Database, target: Database, shown: stri
       for (const name of [...plan.order].reverse()) await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
       for (const name of plan.order) {
         const table = plan.tables.get(name)
-        if (table !== undefined) await copyTable(from, trx, table)
+        if (table === undefined) continue
+        try {
+          await copyTable(from, trx, table)
+        } catch (error) {
+          if (error instanceof CliError) throw error
+          // A row PostgreSQL refuses (a constraint the embedded file did not hold it to).
+          const reason = error instanceof Error ? error.message : String(error)
+          throw new CliError(`${name} could not be copied (${reason}); nothing was copied`)
+        }
       }
       await switchTriggers(trx, triggered, true, shown)
       const report: CopiedTable[] = []
