@@ -20,6 +20,8 @@ const POSTGRES_SUITES = [
   'src/data/routeTemplates.test.ts',
   'src/data/taskPeople.test.ts',
   'src/seed/lineDesign.test.ts',
+  'src/cli/eitherDatabase.test.ts',
+  'src/db/schema.test.ts',
 ]
 const withPostgres = !skipWithout(
   postgresMissing() ??
