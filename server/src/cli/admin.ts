@@ -146,9 +146,9 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'lifts the sign-in lock of a teacher (from every address)',
     options: { login: { type: 'string', value: '<name>', required: true, help: "the teacher's sign-in name" } },
     positionals: [],
-    run(context) {
+    async run(context) {
       const loginName = text(context, 'login')
-      schoolAdmin(context.openDb()).unlock(loginName)
+      await schoolAdmin(context.openDb()).unlock(loginName)
       context.out(`${loginName} is unlocked: the next sign-in is not held back by earlier failures`)
     },
   },

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { hashPassword } from '../auth/passwords.js'
 import { loginUnlockStore } from '../data/loginUnlocks.js'
-import type { Db } from '../db/database.js'
+import { embeddedDatabase, type Db } from '../db/database.js'
 import { IdGenerator } from '../ids.js'
 
 /** A refusal of the administration command: its message is the one line it prints. */
@@ -182,9 +182,9 @@ export function schoolAdmin(db: Db) {
     },
 
     /** The running server lifts the lock at the teacher's next attempt (from any address). */
-    unlock(loginName: string): void {
+    async unlock(loginName: string): Promise<void> {
       teacher(loginName)
-      loginUnlockStore(db).request(loginName, Date.now())
+      await loginUnlockStore(embeddedDatabase(db)).request(loginName, Date.now())
     },
   }
 }

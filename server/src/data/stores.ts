@@ -30,11 +30,11 @@ function embedded<Store extends object>(database: Database, make: (file: Db) => 
 /** The stores, querying `db`: the database, or one transaction of it (the seed's). */
 export function createStores(database: Database, db: Queryable = database.kysely) {
   return {
-    organisation: embedded(database, organisationStore),
-    users: embedded(database, userStore),
-    sessions: embedded(database, sessionStore),
-    papers: embedded(database, paperStore),
-    messages: embedded(database, messageStore),
+    organisation: organisationStore(database, db),
+    users: userStore(database, db),
+    sessions: sessionStore(database, db),
+    papers: paperStore(database, db),
+    messages: messageStore(database, db),
     designTasks: embedded(database, designTaskStore),
     taskPeople: embedded(database, taskPeopleStore),
     composition: embedded(database, compositionStore),
@@ -43,7 +43,7 @@ export function createStores(database: Database, db: Queryable = database.kysely
     routeAttributes: embedded(database, routeAttributeStore),
     plans: embedded(database, planStore),
     catalogue: embedded(database, catalogueStore),
-    loginUnlocks: embedded(database, loginUnlockStore),
+    loginUnlocks: loginUnlockStore(database, db),
   }
 }
 
