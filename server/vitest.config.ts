@@ -11,7 +11,13 @@ const shared = {
 
 // The same suites run on the embedded database and on PostgreSQL, each in a project of its own.
 // The suites that already run on both:
-const POSTGRES_SUITES = ['src/data/paging.test.ts', 'src/data/paperPaging.test.ts']
+const POSTGRES_SUITES = [
+  'src/data/paging.test.ts',
+  'src/data/paperPaging.test.ts',
+  'src/data/signIn.test.ts',
+  'src/data/organisation.test.ts',
+  'src/data/messages.test.ts',
+]
 const withPostgres = !skipWithout(postgresMissing())
 
 export default defineConfig({

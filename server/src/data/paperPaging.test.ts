@@ -1,20 +1,17 @@
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql, SqliteDialect, type KyselyPlugin } from 'kysely'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ChangeMarker } from '../db/changeMarker.js'
 import { embeddedDatabase, migrate, migratePostgres, openDatabase, type Database } from '../db/database.js'
 import { MIGRATIONS } from '../db/migrations.js'
 import type { Tables } from '../db/tables.js'
-import { testDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.js'
+import { openStoreTestDatabase, type StoreTestDatabase } from '../testing/storeDatabase.js'
+import { TEST_DIALECT } from '../testing/testDatabase.js'
+import { TEMPLATE_PAPER, TEMPLATE_PAPER_ID } from '../seed/content.js'
 import type { NewPaper, PaperFilter } from './papers.js'
 import { createStores, type Stores } from './stores.js'
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-paper-paging-'))
-let pgDatabase: TestDatabase | undefined
+let opened: StoreTestDatabase
 /** The stores' database, and another connection to the same data (another process). */
 let database: Database
 let other: Database
@@ -24,27 +21,10 @@ let recorded: Kysely<Tables>
 /** Every statement the stores ran, to tell which road a page took. */
 const ran: string[] = []
 
-/**
- * On PostgreSQL, lists keep counts and page keys only with a marker that every writing process
- * shares (Redis, in a deployment); the two connections here share this one.
- */
-function sharedMarker(): ChangeMarker {
-  let writes = 0
-  return {
-    current: () => Promise.resolve(String(writes)),
-    bump: () => {
-      writes += 1
-      return Promise.resolve()
-    },
-  }
-}
-
 beforeAll(async () => {
-  pgDatabase = await testDatabase()
-  const marker = sharedMarker()
-  const open = () => openDatabase(dataDir, { databaseUrl: pgDatabase?.url, changeMarker: marker })
-  database = await open()
-  other = await open()
+  opened = await openStoreTestDatabase()
+  database = opened.database
+  other = await opened.another()
   const recorder: KyselyPlugin = {
     transformQuery: ({ node, queryId }) => {
       ran.push(database.kysely.getExecutor().compileQuery(node, queryId).sql)
@@ -56,12 +36,7 @@ beforeAll(async () => {
   stores = createStores({ ...database, kysely: recorded })
 })
 
-afterAll(async () => {
-  await other.close()
-  await database.close()
-  await pgDatabase?.drop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => opened.close())
 
 const A = 'inst-a'
 const B = 'inst-b'
@@ -215,6 +190,33 @@ describe('the paper list walked page after page', () => {
   })
 })
 
+describe('papers to copy and papers written', () => {
+  it.each<[name: string, institutionId: string, id: () => Promise<string>, found: boolean]>([
+    ['its own paper', A, firstId, true],
+    ['the standard paper, which every institution may copy', B, () => Promise.resolve(TEMPLATE_PAPER_ID), true],
+    ['another institution’s paper', B, firstId, false],
+    ['an unknown id', A, () => Promise.resolve('p99999'), false],
+  ])('finds as a copy source %s', async (_name, institutionId, id, found) => {
+    const wanted = await id()
+    const source = await stores.papers.copySource(institutionId, wanted)
+    expect(source?.id).toBe(found ? wanted : undefined)
+  })
+
+  it('keeps the standard paper there when it is written again', async () => {
+    const again = { ...paper(A, 1), id: TEMPLATE_PAPER_ID, institutionId: null, examName: '另一份' }
+    await stores.papers.insert(again)
+    expect((await stores.papers.copySource(A, TEMPLATE_PAPER_ID))?.examName).toBe(TEMPLATE_PAPER.examName)
+  })
+
+  it('writes all the papers given or none', async () => {
+    const fresh = paper(A, 700)
+    const repeated = { ...paper(A, 710), id: await firstId() }
+    await expect(stores.papers.insert([fresh, repeated])).rejects.toThrow()
+    expect(await stores.papers.copySource(A, fresh.id)).toBeUndefined()
+    expect((await storePage(A, {}, 1, 1)).total).toBe(7)
+  })
+})
+
 const FILTERS: PaperFilter[] = [
   {},
   { state: 0 },
@@ -345,7 +347,11 @@ const BEFORE_COUNTS = MIGRATIONS.filter((step) => step.version < 13)
  * A database of the run's dialect whose schema stops before the paper counts, and the same data
  * once brought up to date (on PostgreSQL a schema of its own in the test database).
  */
-async function beforeCounts(): Promise<{ kysely: Kysely<Tables>; upgrade(): Promise<Database>; close(): Promise<void> }> {
+async function beforeCounts(): Promise<{
+  kysely: Kysely<Tables>
+  upgrade(): Promise<Database>
+  close(): Promise<void>
+}> {
   if (TEST_DIALECT === 'sqlite') {
     const file = new SqliteDatabase(':memory:')
     migrate(file, BEFORE_COUNTS)
@@ -359,7 +365,7 @@ async function beforeCounts(): Promise<{ kysely: Kysely<Tables>; upgrade(): Prom
       close: () => kysely.destroy(),
     }
   }
-  const url = pgDatabase?.url ?? ''
+  const url = opened.postgres?.url ?? ''
   await sql`CREATE SCHEMA before_counts`.execute(database.kysely)
   const searchPath = '-c search_path=before_counts'
   const pool = new pg.Pool({ connectionString: url, options: searchPath })
@@ -369,7 +375,7 @@ async function beforeCounts(): Promise<{ kysely: Kysely<Tables>; upgrade(): Prom
   return {
     kysely,
     upgrade: async () => {
-      upgraded = await openDatabase(dataDir, { databaseUrl: `${url}&options=${encodeURIComponent(searchPath)}` })
+      upgraded = await openDatabase(opened.dataDir, { databaseUrl: `${url}&options=${encodeURIComponent(searchPath)}` })
       return upgraded
     },
     close: async () => {

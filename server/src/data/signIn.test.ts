@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../db/database.js'
+import { A, addPeople, B } from '../testing/peopleFixture.js'
+import { openStoreTestDatabase, type StoreTestDatabase } from '../testing/storeDatabase.js'
+import { SESSION_LIFETIME_MS, tokenHash } from './sessions.js'
+import { createStores, type Stores } from './stores.js'
+
+let opened: StoreTestDatabase
+let database: Database
+let stores: Stores
+const NOW = 1_750_000_000_000
+const OWNER_A = { userId: 't-a', institutionId: A }
+const OWNER_B = { userId: 't-b', institutionId: B }
+
+beforeAll(async () => {
+  opened = await openStoreTestDatabase()
+  database = opened.database
+  stores = createStores(database)
+  await addPeople(database)
+})
+afterAll(() => opened.close())
+
+const sessionsOf = async (userId: string) =>
+  (await database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute()).length
+
+describe('accounts', () => {
+  it.each([
+    [
+      'the active teacher',
+      'teacher',
+      { id: 't-a', institutionId: A, institutionName: '甲校', passwordHash: 'hash-of-t-a' },
+    ],
+    ['a student, who has no password', 'qf0001', { id: 's-1', userName: 'Lin Feng', passwordHash: null }],
+    ['a teacher who left', 'retired', undefined],
+    ['a name differing in case', 'Teacher', undefined],
+    ['an unknown name', 'nobody', undefined],
+  ])('finds by sign-in name %s', async (_name, loginName, expected) => {
+    const account = await stores.users.accountByLoginName(loginName)
+    if (expected === undefined) expect(account).toBeUndefined()
+    else expect(account).toMatchObject(expected)
+  })
+
+  it('finds by id whatever the state, with the institution’s name', async () => {
+    expect(await stores.users.accountById('t-old')).toEqual({
+      id: 't-old',
+      institutionId: A,
+      institutionName: '甲校',
+      loginName: 'retired',
+      userName: '退休老师',
+      userImg: '',
+      roleName: '教师',
+      passwordHash: 'hash-of-t-old',
+    })
+    expect(await stores.users.accountById('nobody')).toBeUndefined()
+  })
+})
+
+describe('sessions', () => {
+  it('keeps only the hash of a token, which finds its owner until the session’s time is over', async () => {
+    const token = await stores.sessions.open(OWNER_A, NOW)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const rows = await database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', 't-a').execute()
+    expect(rows).toContainEqual({
+      token_hash: tokenHash(token),
+      user_id: 't-a',
+      institution_id: A,
+      created_at: NOW,
+      expires_at: NOW + SESSION_LIFETIME_MS,
+    })
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(await stores.sessions.find(token, NOW + SESSION_LIFETIME_MS - 1)).toEqual(OWNER_A)
+    expect(await stores.sessions.find(token, NOW + SESSION_LIFETIME_MS)).toBeUndefined()
+    expect(await stores.sessions.find(tokenHash(token), NOW)).toBeUndefined()
+  })
+
+  it('removes the sessions whose time is over when the next one starts', async () => {
+    const old = await stores.sessions.open(OWNER_B, NOW)
+    const later = NOW + SESSION_LIFETIME_MS
+    await stores.sessions.open(OWNER_A, later)
+    const left = await database.kysely.selectFrom('sessions').select('token_hash').execute()
+    expect(left.map((row) => row.token_hash)).not.toContain(tokenHash(old))
+    expect(left.length).toBeGreaterThan(0)
+  })
+
+  it('ends one session on sign-out, and leaves the others of the same teacher', async () => {
+    const first = await stores.sessions.open(OWNER_A, NOW)
+    const second = await stores.sessions.open(OWNER_A, NOW)
+    await stores.sessions.end(first)
+    expect(await stores.sessions.find(first, NOW)).toBeUndefined()
+    expect(await stores.sessions.find(second, NOW)).toEqual(OWNER_A)
+    // Signing out twice, or with a token never given, changes nothing.
+    await stores.sessions.end(first)
+    await stores.sessions.end('never-given')
+    expect(await stores.sessions.find(second, NOW)).toEqual(OWNER_A)
+  })
+})
+
+describe('a password reset', () => {
+  it('sets the password and ends every session of the teacher, and of nobody else', async () => {
+    const mine = [await stores.sessions.open(OWNER_A, NOW), await stores.sessions.open(OWNER_A, NOW)]
+    const theirs = await stores.sessions.open(OWNER_B, NOW)
+    const before = await sessionsOf('t-a')
+    expect(await stores.users.resetPassword('t-a', 'new-hash')).toBe(before)
+    for (const token of mine) expect(await stores.sessions.find(token, NOW)).toBeUndefined()
+    expect(await stores.sessions.find(theirs, NOW)).toEqual(OWNER_B)
+    expect((await stores.users.accountByLoginName('teacher'))?.passwordHash).toBe('new-hash')
+    expect(await stores.users.resetPassword('t-a', 'newer-hash')).toBe(0)
+  })
+
+  it('changes nothing inside a transaction that is undone', async () => {
+    const token = await stores.sessions.open(OWNER_B, NOW)
+    const undone = database.transaction(async (trx) => {
+      expect(await createStores(database, trx).users.resetPassword('t-b', 'lost-hash')).toBeGreaterThan(0)
+      throw new Error('undo')
+    })
+    await expect(undone).rejects.toThrow('undo')
+    expect(await stores.sessions.find(token, NOW)).toEqual(OWNER_B)
+    expect((await stores.users.accountById('t-b'))?.passwordHash).toBe('hash-of-t-b')
+  })
+})
+
+describe('sign-in unlocks', () => {
+  it('answers when the login’s locks were last lifted, 0 before the first time', async () => {
+    expect(await stores.loginUnlocks.unlockedAt('teacher')).toBe(0)
+    await stores.loginUnlocks.request('teacher', NOW)
+    await stores.loginUnlocks.request('teacher', NOW + 5)
+    await stores.loginUnlocks.request('teacher-b', NOW + 1)
+    expect(await stores.loginUnlocks.unlockedAt('teacher')).toBe(NOW + 5)
+    expect(await stores.loginUnlocks.unlockedAt('teacher-b')).toBe(NOW + 1)
+    expect(await stores.loginUnlocks.unlockedAt('Teacher')).toBe(0)
+  })
+})
