@@ -15,21 +15,39 @@ export function tokenHash(token: string): string {
 
 export function sessionStore(database: Database, db: Queryable = database.kysely) {
   return {
-    /** Starts a session and answers its token (32 random bytes, Base64url); sessions over by now go. */
-    async open(owner: SessionOwner, now: number): Promise<string> {
+    /**
+     * Starts a session of an account whose password was just checked against `checkedHash`, and
+     * answers its token (32 random bytes, Base64url); undefined, and no session, when the account
+     * is no longer active with that password. Sessions over by now go.
+     */
+    async open(owner: SessionOwner, now: number, checkedHash: string): Promise<string | undefined> {
       const token = crypto.randomBytes(32).toString('base64url')
       await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
-      await db
+      // The account is read by the statement that writes the session: a password reset ends the
+      // sessions it finds, so none may come after it from a check of the old password. The
+      // embedded database runs the statement under its write lock; PostgreSQL (READ COMMITTED)
+      // would see the account as it was before a reset not yet committed, so the row is locked,
+      // which waits for the reset and reads the account again after it.
+      const account = db
+        .selectFrom('users')
+        .select((eb) => [
+          eb.cast<string>(eb.val(tokenHash(token)), 'text').as('token_hash'),
+          'id as user_id',
+          'institution_id',
+          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          eb.cast<number>(eb.val(now + SESSION_LIFETIME_MS), 'bigint').as('expires_at'),
+        ])
+        .where('id', '=', owner.userId)
+        .where('institution_id', '=', owner.institutionId)
+        .where('state', '=', 1)
+        .where('password_hash', '=', checkedHash)
+        .$if(database.dialect === 'postgres', (query) => query.forShare())
+      const written = await db
         .insertInto('sessions')
-        .values({
-          token_hash: tokenHash(token),
-          user_id: owner.userId,
-          institution_id: owner.institutionId,
-          created_at: now,
-          expires_at: now + SESSION_LIFETIME_MS,
-        })
-        .execute()
-      return token
+        .columns(['token_hash', 'user_id', 'institution_id', 'created_at', 'expires_at'])
+        .expression(account)
+        .executeTakeFirst()
+      return written.numInsertedOrUpdatedRows === 1n ? token : undefined
     },
     find(token: string, now: number): Promise<SessionOwner | undefined> {
       return db

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../db/database.js'
+import { sql } from 'kysely'
+import type { Database, Queryable } from '../db/database.js'
 import { A, addPeople, B } from '../testing/peopleFixture.js'
 import { openStoreTestDatabase, type StoreTestDatabase } from '../testing/storeDatabase.js'
+import { TEST_DIALECT } from '../testing/testDatabase.js'
 import { SESSION_LIFETIME_MS, tokenHash } from './sessions.js'
 import { createStores, type Stores } from './stores.js'
 
@@ -19,6 +21,14 @@ beforeAll(async () => {
   await addPeople(database)
 })
 afterAll(() => opened.close())
+
+/** Starts a session of the owner, as a sign-in with the right password does. */
+async function signIn(owner: typeof OWNER_A, now: number): Promise<string> {
+  const account = await stores.users.accountById(owner.userId)
+  const token = await stores.sessions.open(owner, now, account?.passwordHash ?? '')
+  if (token === undefined) throw new Error(`no session for ${owner.userId}`)
+  return token
+}
 
 const sessionsOf = async (userId: string) =>
   (await database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute()).length
@@ -57,7 +67,7 @@ describe('accounts', () => {
 
 describe('sessions', () => {
   it('keeps only the hash of a token, which finds its owner until the session’s time is over', async () => {
-    const token = await stores.sessions.open(OWNER_A, NOW)
+    const token = await signIn(OWNER_A, NOW)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const rows = await database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', 't-a').execute()
     expect(rows).toContainEqual({
@@ -74,17 +84,17 @@ describe('sessions', () => {
   })
 
   it('removes the sessions whose time is over when the next one starts', async () => {
-    const old = await stores.sessions.open(OWNER_B, NOW)
+    const old = await signIn(OWNER_B, NOW)
     const later = NOW + SESSION_LIFETIME_MS
-    await stores.sessions.open(OWNER_A, later)
+    await signIn(OWNER_A, later)
     const left = await database.kysely.selectFrom('sessions').select('token_hash').execute()
     expect(left.map((row) => row.token_hash)).not.toContain(tokenHash(old))
     expect(left.length).toBeGreaterThan(0)
   })
 
   it('ends one session on sign-out, and leaves the others of the same teacher', async () => {
-    const first = await stores.sessions.open(OWNER_A, NOW)
-    const second = await stores.sessions.open(OWNER_A, NOW)
+    const first = await signIn(OWNER_A, NOW)
+    const second = await signIn(OWNER_A, NOW)
     await stores.sessions.end(first)
     expect(await stores.sessions.find(first, NOW)).toBeUndefined()
     expect(await stores.sessions.find(second, NOW)).toEqual(OWNER_A)
@@ -97,8 +107,8 @@ describe('sessions', () => {
 
 describe('a password reset', () => {
   it('sets the password and ends every session of the teacher, and of nobody else', async () => {
-    const mine = [await stores.sessions.open(OWNER_A, NOW), await stores.sessions.open(OWNER_A, NOW)]
-    const theirs = await stores.sessions.open(OWNER_B, NOW)
+    const mine = [await signIn(OWNER_A, NOW), await signIn(OWNER_A, NOW)]
+    const theirs = await signIn(OWNER_B, NOW)
     const before = await sessionsOf('t-a')
     expect(await stores.users.resetPassword('t-a', 'new-hash')).toBe(before)
     for (const token of mine) expect(await stores.sessions.find(token, NOW)).toBeUndefined()
@@ -108,7 +118,7 @@ describe('a password reset', () => {
   })
 
   it('changes nothing inside a transaction that is undone', async () => {
-    const token = await stores.sessions.open(OWNER_B, NOW)
+    const token = await signIn(OWNER_B, NOW)
     const undone = database.transaction(async (trx) => {
       expect(await createStores(database, trx).users.resetPassword('t-b', 'lost-hash')).toBeGreaterThan(0)
       throw new Error('undo')
@@ -118,6 +128,47 @@ describe('a password reset', () => {
     expect((await stores.users.accountById('t-b'))?.passwordHash).toBe('hash-of-t-b')
   })
 })
+
+describe('a session from a checked password', () => {
+  it.each<[name: string, owner: typeof OWNER_A, hash: string]>([
+    ['a password that is no longer the account’s', OWNER_B, 'an-older-hash'],
+    ['an account that is no longer active', { userId: 't-old', institutionId: A }, 'hash-of-t-old'],
+    ['an account of another institution', { userId: 't-b', institutionId: A }, 'hash-of-t-b'],
+    ['a student, who has no password', { userId: 's-1', institutionId: A }, ''],
+  ])('is not started for %s', async (_name, owner, hash) => {
+    const before = await sessionsOf(owner.userId)
+    expect(await stores.sessions.open(owner, NOW, hash)).toBeUndefined()
+    expect(await sessionsOf(owner.userId)).toBe(before)
+  })
+
+  // The embedded database serialises writers: a sign-in's statement runs before a reset or after.
+  it.skipIf(TEST_DIALECT !== 'postgres')(
+    'is not started from a check before a reset that ends while the session is written',
+    async () => {
+      const checked = (await stores.users.accountById('t-b'))?.passwordHash ?? ''
+      const other = await opened.another()
+      let opening: Promise<string | undefined> | undefined
+      let settled = false
+      await database.transaction(async (trx) => {
+        await createStores(database, trx).users.resetPassword('t-b', 'hash-after-reset')
+        opening = createStores(other).sessions.open(OWNER_B, NOW, checked)
+        const settle = () => void (settled = true)
+        opening.then(settle, settle)
+        // Committed once the sign-in waits for the reset (or, were it not held, has written).
+        while (!settled && !(await waitsForLock(trx))) await new Promise((resolve) => setTimeout(resolve, 10))
+      })
+      expect(await opening).toBeUndefined()
+      expect(await sessionsOf('t-b')).toBe(0)
+    },
+  )
+})
+
+/** Whether another connection waits for a lock, which only the transaction `trx` holds. */
+async function waitsForLock(trx: Queryable): Promise<boolean> {
+  const { rows } = await sql<{ waiting: number }>`SELECT count(*) AS waiting FROM pg_stat_activity
+    WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(trx)
+  return Number(rows[0]?.waiting ?? 0) > 0
+}
 
 describe('sign-in unlocks', () => {
   it('answers when the login’s locks were last lifted, 0 before the first time', async () => {

@@ -67,8 +67,13 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
         request.log.info('sign-in failed')
         return refusal('LOGIN_FAILED')
       }
+      const owner = { userId: account.id, institutionId: account.institutionId }
+      const token = await stores.sessions.open(owner, clock(), account.passwordHash)
+      if (token === undefined) {
+        request.log.info('sign-in failed: the password changed while it was checked')
+        return refusal('LOGIN_FAILED')
+      }
       await attempt.succeeded()
-      const token = await stores.sessions.open({ userId: account.id, institutionId: account.institutionId }, clock())
       request.log.info({ userId: account.id }, 'signed in')
       return success('登录成功', { entity: userInfo(account), token })
     },
