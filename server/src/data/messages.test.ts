@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Database, Queryable } from '../db/database.js'
-import { A, addPeople, B } from '../testing/peopleFixture.js'
-import { openStoreTestDatabase, type StoreTestDatabase } from '../testing/storeDatabase.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Queryable } from '../db/database.js'
+import { A, B, withPeople } from '../testing/peopleFixture.js'
 import type { MessageFilter, NewMessage } from './messages.js'
-import { createStores, type Stores } from './stores.js'
+import { createStores } from './stores.js'
 
-let opened: StoreTestDatabase
-let database: Database
-let stores: Stores
+const people = withPeople()
 const ALL = { page: 1, size: 100 }
 
-beforeAll(async () => {
-  opened = await openStoreTestDatabase()
-  database = opened.database
-  stores = createStores(database)
-  await addPeople(database)
-})
-afterAll(() => opened.close())
-
 beforeEach(async () => {
-  await database.kysely.deleteFrom('messages').execute()
+  await people.database.kysely.deleteFrom('messages').execute()
 })
 
 let serial = 0
@@ -38,7 +27,7 @@ function message(fields: Partial<NewMessage> = {}): NewMessage {
   }
 }
 
-const recipientsOf = async (messageId: string, db: Queryable = database.kysely) =>
+const recipientsOf = async (messageId: string, db: Queryable = people.database.kysely) =>
   (
     await db
       .selectFrom('message_recipients')
@@ -48,14 +37,14 @@ const recipientsOf = async (messageId: string, db: Queryable = database.kysely) 
       .execute()
   ).map((row) => row.user_id)
 const storedMessages = async () =>
-  (await database.kysely.selectFrom('messages').select('id').orderBy('id').execute()).map((row) => row.id)
+  (await people.database.kysely.selectFrom('messages').select('id').orderBy('id').execute()).map((row) => row.id)
 
 describe('a message and its recipients', () => {
   it('are stored together, a recipient named twice once', async () => {
     const sent = message({ messageRange: 'APPOINT', recipientIds: ['s-2', 's-1', 's-2'] })
-    await stores.messages.insert(sent)
+    await people.stores.messages.insert(sent)
     expect(await recipientsOf(sent.id)).toEqual(['s-1', 's-2'])
-    expect((await stores.messages.list(A, {}, ALL)).list).toEqual([
+    expect((await people.stores.messages.list(A, {}, ALL)).list).toEqual([
       { id: sent.id, messageRange: 'APPOINT', content: sent.content, createTime: sent.createTime, dataType: 'user' },
     ])
   })
@@ -64,15 +53,15 @@ describe('a message and its recipients', () => {
     ['a recipient who is no user', ['s-1', 'nobody']],
     ['only recipients who are no users', ['nobody', 'ghost']],
   ])('are refused all together for %s: neither message nor recipients stay', async (_name, recipientIds) => {
-    await expect(stores.messages.insert(message({ messageRange: 'APPOINT', recipientIds }))).rejects.toThrow()
+    await expect(people.stores.messages.insert(message({ messageRange: 'APPOINT', recipientIds }))).rejects.toThrow()
     expect(await storedMessages()).toEqual([])
-    expect(await database.kysely.selectFrom('message_recipients').selectAll().execute()).toEqual([])
+    expect(await people.database.kysely.selectFrom('message_recipients').selectAll().execute()).toEqual([])
   })
 
   it('are undone with the rest of a caller’s transaction', async () => {
     const sent = message({ messageRange: 'APPOINT', recipientIds: ['s-1'] })
-    const undone = database.transaction(async (trx) => {
-      await createStores(database, trx).messages.insert(sent)
+    const undone = people.database.transaction(async (trx) => {
+      await createStores(people.database, trx).messages.insert(sent)
       expect(await recipientsOf(sent.id, trx)).toEqual(['s-1'])
       throw new Error('undo')
     })
@@ -83,11 +72,11 @@ describe('a message and its recipients', () => {
   it('are deleted together, all the messages named or none', async () => {
     const mine = [message({ messageRange: 'APPOINT', recipientIds: ['s-1'] }), message()]
     const theirs = message({ institutionId: B, creatorId: 't-b', messageRange: 'APPOINT', recipientIds: ['s-b'] })
-    for (const sent of [...mine, theirs]) await stores.messages.insert(sent)
-    expect(await stores.messages.deleteOwned(A, [mine[0]?.id ?? '', theirs.id])).toBe(false)
+    for (const sent of [...mine, theirs]) await people.stores.messages.insert(sent)
+    expect(await people.stores.messages.deleteOwned(A, [mine[0]?.id ?? '', theirs.id])).toBe(false)
     expect(await storedMessages()).toEqual([...mine, theirs].map((sent) => sent.id))
     expect(
-      await stores.messages.deleteOwned(
+      await people.stores.messages.deleteOwned(
         A,
         mine.map((sent) => sent.id),
       ),
@@ -113,9 +102,9 @@ describe('the message list', () => {
       message({ createTime: 20 }),
       message({ createTime: 30, dataType: 'system' }),
     ]
-    for (const k of [3, 1, 0, 2]) await stores.messages.insert(sent[k] as NewMessage)
-    await stores.messages.insert(message({ institutionId: B, creatorId: 't-b', createTime: 15 }))
-    const { list, total } = await stores.messages.list(A, filter, ALL)
+    for (const k of [3, 1, 0, 2]) await people.stores.messages.insert(sent[k] as NewMessage)
+    await people.stores.messages.insert(message({ institutionId: B, creatorId: 't-b', createTime: 15 }))
+    const { list, total } = await people.stores.messages.list(A, filter, ALL)
     expect(list.map((row) => row.id)).toEqual(expected.map((k) => sent[k]?.id))
     expect(total).toBe(expected.length)
   })

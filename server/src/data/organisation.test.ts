@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { A, addPeople, B } from '../testing/peopleFixture.js'
-import { openStoreTestDatabase, type StoreTestDatabase } from '../testing/storeDatabase.js'
+import { describe, expect, it } from 'vitest'
+import { A, B, withPeople } from '../testing/peopleFixture.js'
 import type { ClassFilter, DepartmentNode } from './organisation.js'
-import { createStores, type Stores } from './stores.js'
 import type { StudentFilter } from './users.js'
 
-let opened: StoreTestDatabase
-let stores: Stores
+const people = withPeople()
 const ALL = { page: 1, size: 100 }
-
-beforeAll(async () => {
-  opened = await openStoreTestDatabase()
-  stores = createStores(opened.database)
-  await addPeople(opened.database)
-})
-afterAll(() => opened.close())
 
 /** A tree by names alone, children in order. */
 type NameTree = [string, NameTree[]]
@@ -22,7 +12,7 @@ const names = (node: DepartmentNode): NameTree => [node.name, node.children.map(
 
 describe('the department tree', () => {
   it('holds every department under its parent, in their order', async () => {
-    const root = await stores.organisation.departmentTree(A)
+    const root = await people.stores.organisation.departmentTree(A)
     expect(root === undefined ? undefined : names(root)).toEqual([
       '甲校',
       [
@@ -34,7 +24,7 @@ describe('the department tree', () => {
   })
 
   it('is missing for an institution without departments', async () => {
-    expect(await stores.organisation.departmentTree('inst-none')).toBeUndefined()
+    expect(await people.stores.organisation.departmentTree('inst-none')).toBeUndefined()
   })
 })
 
@@ -50,13 +40,13 @@ describe('the class list', () => {
     ['by a name and a state', { className: '班', state: 1 }, ['c-1', 'c-3']],
     ['of another institution’s department', { departmentId: 'd-b' }, []],
   ])('gives %s, counted', async (_name, filter, ids) => {
-    const { list, total } = await stores.organisation.classes(A, filter, ALL)
+    const { list, total } = await people.stores.organisation.classes(A, filter, ALL)
     expect(list.map((row) => row.id)).toEqual(ids)
     expect(total).toBe(ids.length)
   })
 
   it('counts the students of each class, not its teachers', async () => {
-    const { list } = await stores.organisation.classes(A, {}, ALL)
+    const { list } = await people.stores.organisation.classes(A, {}, ALL)
     expect(list).toEqual([
       { id: 'c-1', name: '导游1班', departmentId: 'd-guide', state: 1, studentNum: 2 },
       { id: 'c-3', name: '酒店100%班', departmentId: 'd-hotel', state: 1, studentNum: 1 },
@@ -65,11 +55,11 @@ describe('the class list', () => {
   })
 
   it('gives the page asked for and the count of all', async () => {
-    expect(await stores.organisation.classes(A, {}, { page: 2, size: 2 })).toMatchObject({
+    expect(await people.stores.organisation.classes(A, {}, { page: 2, size: 2 })).toMatchObject({
       list: [{ id: 'c-2' }],
       total: 3,
     })
-    expect(await stores.organisation.classes(A, {}, { page: 3, size: 2 })).toEqual({ list: [], total: 3 })
+    expect(await people.stores.organisation.classes(A, {}, { page: 3, size: 2 })).toEqual({ list: [], total: 3 })
   })
 })
 
@@ -85,13 +75,13 @@ describe('the student list', () => {
     ['by class, name and state', { classId: 'c-1', wordKey: 'hua', state: 1 }, ['s-2']],
     ['of another institution’s class', { classId: 'c-b' }, []],
   ])('gives %s, counted', async (_name, filter, ids) => {
-    const { list, total } = await stores.users.students(A, filter, ALL)
+    const { list, total } = await people.stores.users.students(A, filter, ALL)
     expect(list.map((row) => row.id)).toEqual(ids)
     expect(total).toBe(ids.length)
   })
 
   it('gives each student’s class, or none', async () => {
-    const { list } = await stores.users.students(A, {}, { page: 1, size: 4 })
+    const { list } = await people.stores.users.students(A, {}, { page: 1, size: 4 })
     expect(list[0]).toEqual({
       id: 's-1',
       userName: 'Lin Feng',
@@ -105,8 +95,11 @@ describe('the student list', () => {
   })
 
   it('gives the page asked for and the count of all', async () => {
-    expect(await stores.users.students(A, {}, { page: 2, size: 3 })).toMatchObject({ list: [{ id: 's-4' }], total: 4 })
-    expect(await stores.users.students(B, {}, ALL)).toMatchObject({ list: [{ id: 's-b' }], total: 1 })
+    expect(await people.stores.users.students(A, {}, { page: 2, size: 3 })).toMatchObject({
+      list: [{ id: 's-4' }],
+      total: 4,
+    })
+    expect(await people.stores.users.students(B, {}, ALL)).toMatchObject({ list: [{ id: 's-b' }], total: 1 })
   })
 })
 
@@ -118,6 +111,6 @@ describe('whether users belong to an institution', () => {
     ['one of another institution among them', ['s-1', 's-b'], false],
     ['an unknown id', ['s-9'], false],
   ])('%s: %s', async (_name, ids, belong) => {
-    expect(await stores.users.allBelongTo(A, ids)).toBe(belong)
+    expect(await people.stores.users.allBelongTo(A, ids)).toBe(belong)
   })
 })

@@ -1,37 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { Database, Queryable } from '../db/database.js'
-import { A, addPeople, B } from '../testing/peopleFixture.js'
-import { openStoreTestDatabase, type StoreTestDatabase } from '../testing/storeDatabase.js'
+import { describe, expect, it } from 'vitest'
+import type { Queryable } from '../db/database.js'
+import { A, B, withPeople } from '../testing/peopleFixture.js'
 import { TEST_DIALECT } from '../testing/testDatabase.js'
 import { SESSION_LIFETIME_MS, tokenHash } from './sessions.js'
-import { createStores, type Stores } from './stores.js'
+import { createStores } from './stores.js'
 
-let opened: StoreTestDatabase
-let database: Database
-let stores: Stores
+const people = withPeople()
 const NOW = 1_750_000_000_000
 const OWNER_A = { userId: 't-a', institutionId: A }
 const OWNER_B = { userId: 't-b', institutionId: B }
 
-beforeAll(async () => {
-  opened = await openStoreTestDatabase()
-  database = opened.database
-  stores = createStores(database)
-  await addPeople(database)
-})
-afterAll(() => opened.close())
-
 /** Starts a session of the owner, as a sign-in with the right password does. */
 async function signIn(owner: typeof OWNER_A, now: number): Promise<string> {
-  const account = await stores.users.accountById(owner.userId)
-  const token = await stores.sessions.open(owner, now, account?.passwordHash ?? '')
+  const account = await people.stores.users.accountById(owner.userId)
+  const token = await people.stores.sessions.open(owner, now, account?.passwordHash ?? '')
   if (token === undefined) throw new Error(`no session for ${owner.userId}`)
   return token
 }
 
 const sessionsOf = async (userId: string) =>
-  (await database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute()).length
+  (await people.database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute()).length
 
 describe('accounts', () => {
   it.each([
@@ -45,13 +34,13 @@ describe('accounts', () => {
     ['a name differing in case', 'Teacher', undefined],
     ['an unknown name', 'nobody', undefined],
   ])('finds by sign-in name %s', async (_name, loginName, expected) => {
-    const account = await stores.users.accountByLoginName(loginName)
+    const account = await people.stores.users.accountByLoginName(loginName)
     if (expected === undefined) expect(account).toBeUndefined()
     else expect(account).toMatchObject(expected)
   })
 
   it('finds by id whatever the state, with the institution’s name', async () => {
-    expect(await stores.users.accountById('t-old')).toEqual({
+    expect(await people.stores.users.accountById('t-old')).toEqual({
       id: 't-old',
       institutionId: A,
       institutionName: '甲校',
@@ -61,7 +50,7 @@ describe('accounts', () => {
       roleName: '教师',
       passwordHash: 'hash-of-t-old',
     })
-    expect(await stores.users.accountById('nobody')).toBeUndefined()
+    expect(await people.stores.users.accountById('nobody')).toBeUndefined()
   })
 })
 
@@ -69,7 +58,7 @@ describe('sessions', () => {
   it('keeps only the hash of a token, which finds its owner until the session’s time is over', async () => {
     const token = await signIn(OWNER_A, NOW)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const rows = await database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', 't-a').execute()
+    const rows = await people.database.kysely.selectFrom('sessions').selectAll().where('user_id', '=', 't-a').execute()
     expect(rows).toContainEqual({
       token_hash: tokenHash(token),
       user_id: 't-a',
@@ -78,16 +67,16 @@ describe('sessions', () => {
       expires_at: NOW + SESSION_LIFETIME_MS,
     })
     expect(JSON.stringify(rows)).not.toContain(token)
-    expect(await stores.sessions.find(token, NOW + SESSION_LIFETIME_MS - 1)).toEqual(OWNER_A)
-    expect(await stores.sessions.find(token, NOW + SESSION_LIFETIME_MS)).toBeUndefined()
-    expect(await stores.sessions.find(tokenHash(token), NOW)).toBeUndefined()
+    expect(await people.stores.sessions.find(token, NOW + SESSION_LIFETIME_MS - 1)).toEqual(OWNER_A)
+    expect(await people.stores.sessions.find(token, NOW + SESSION_LIFETIME_MS)).toBeUndefined()
+    expect(await people.stores.sessions.find(tokenHash(token), NOW)).toBeUndefined()
   })
 
   it('removes the sessions whose time is over when the next one starts', async () => {
     const old = await signIn(OWNER_B, NOW)
     const later = NOW + SESSION_LIFETIME_MS
     await signIn(OWNER_A, later)
-    const left = await database.kysely.selectFrom('sessions').select('token_hash').execute()
+    const left = await people.database.kysely.selectFrom('sessions').select('token_hash').execute()
     expect(left.map((row) => row.token_hash)).not.toContain(tokenHash(old))
     expect(left.length).toBeGreaterThan(0)
   })
@@ -95,13 +84,13 @@ describe('sessions', () => {
   it('ends one session on sign-out, and leaves the others of the same teacher', async () => {
     const first = await signIn(OWNER_A, NOW)
     const second = await signIn(OWNER_A, NOW)
-    await stores.sessions.end(first)
-    expect(await stores.sessions.find(first, NOW)).toBeUndefined()
-    expect(await stores.sessions.find(second, NOW)).toEqual(OWNER_A)
+    await people.stores.sessions.end(first)
+    expect(await people.stores.sessions.find(first, NOW)).toBeUndefined()
+    expect(await people.stores.sessions.find(second, NOW)).toEqual(OWNER_A)
     // Signing out twice, or with a token never given, changes nothing.
-    await stores.sessions.end(first)
-    await stores.sessions.end('never-given')
-    expect(await stores.sessions.find(second, NOW)).toEqual(OWNER_A)
+    await people.stores.sessions.end(first)
+    await people.stores.sessions.end('never-given')
+    expect(await people.stores.sessions.find(second, NOW)).toEqual(OWNER_A)
   })
 })
 
@@ -110,22 +99,22 @@ describe('a password reset', () => {
     const mine = [await signIn(OWNER_A, NOW), await signIn(OWNER_A, NOW)]
     const theirs = await signIn(OWNER_B, NOW)
     const before = await sessionsOf('t-a')
-    expect(await stores.users.resetPassword('t-a', 'new-hash')).toBe(before)
-    for (const token of mine) expect(await stores.sessions.find(token, NOW)).toBeUndefined()
-    expect(await stores.sessions.find(theirs, NOW)).toEqual(OWNER_B)
-    expect((await stores.users.accountByLoginName('teacher'))?.passwordHash).toBe('new-hash')
-    expect(await stores.users.resetPassword('t-a', 'newer-hash')).toBe(0)
+    expect(await people.stores.users.resetPassword('t-a', 'new-hash')).toBe(before)
+    for (const token of mine) expect(await people.stores.sessions.find(token, NOW)).toBeUndefined()
+    expect(await people.stores.sessions.find(theirs, NOW)).toEqual(OWNER_B)
+    expect((await people.stores.users.accountByLoginName('teacher'))?.passwordHash).toBe('new-hash')
+    expect(await people.stores.users.resetPassword('t-a', 'newer-hash')).toBe(0)
   })
 
   it('changes nothing inside a transaction that is undone', async () => {
     const token = await signIn(OWNER_B, NOW)
-    const undone = database.transaction(async (trx) => {
-      expect(await createStores(database, trx).users.resetPassword('t-b', 'lost-hash')).toBeGreaterThan(0)
+    const undone = people.database.transaction(async (trx) => {
+      expect(await createStores(people.database, trx).users.resetPassword('t-b', 'lost-hash')).toBeGreaterThan(0)
       throw new Error('undo')
     })
     await expect(undone).rejects.toThrow('undo')
-    expect(await stores.sessions.find(token, NOW)).toEqual(OWNER_B)
-    expect((await stores.users.accountById('t-b'))?.passwordHash).toBe('hash-of-t-b')
+    expect(await people.stores.sessions.find(token, NOW)).toEqual(OWNER_B)
+    expect((await people.stores.users.accountById('t-b'))?.passwordHash).toBe('hash-of-t-b')
   })
 })
 
@@ -137,7 +126,7 @@ describe('a session from a checked password', () => {
     ['a student, who has no password', { userId: 's-1', institutionId: A }, ''],
   ])('is not started for %s', async (_name, owner, hash) => {
     const before = await sessionsOf(owner.userId)
-    expect(await stores.sessions.open(owner, NOW, hash)).toBeUndefined()
+    expect(await people.stores.sessions.open(owner, NOW, hash)).toBeUndefined()
     expect(await sessionsOf(owner.userId)).toBe(before)
   })
 
@@ -145,12 +134,12 @@ describe('a session from a checked password', () => {
   it.skipIf(TEST_DIALECT !== 'postgres')(
     'is not started from a check before a reset that ends while the session is written',
     async () => {
-      const checked = (await stores.users.accountById('t-b'))?.passwordHash ?? ''
-      const other = await opened.another()
+      const checked = (await people.stores.users.accountById('t-b'))?.passwordHash ?? ''
+      const other = await people.opened.another()
       let opening: Promise<string | undefined> | undefined
       let settled = false
-      await database.transaction(async (trx) => {
-        await createStores(database, trx).users.resetPassword('t-b', 'hash-after-reset')
+      await people.database.transaction(async (trx) => {
+        await createStores(people.database, trx).users.resetPassword('t-b', 'hash-after-reset')
         opening = createStores(other).sessions.open(OWNER_B, NOW, checked)
         const settle = () => void (settled = true)
         opening.then(settle, settle)
@@ -172,12 +161,12 @@ async function waitsForLock(trx: Queryable): Promise<boolean> {
 
 describe('sign-in unlocks', () => {
   it('answers when the login’s locks were last lifted, 0 before the first time', async () => {
-    expect(await stores.loginUnlocks.unlockedAt('teacher')).toBe(0)
-    await stores.loginUnlocks.request('teacher', NOW)
-    await stores.loginUnlocks.request('teacher', NOW + 5)
-    await stores.loginUnlocks.request('teacher-b', NOW + 1)
-    expect(await stores.loginUnlocks.unlockedAt('teacher')).toBe(NOW + 5)
-    expect(await stores.loginUnlocks.unlockedAt('teacher-b')).toBe(NOW + 1)
-    expect(await stores.loginUnlocks.unlockedAt('Teacher')).toBe(0)
+    expect(await people.stores.loginUnlocks.unlockedAt('teacher')).toBe(0)
+    await people.stores.loginUnlocks.request('teacher', NOW)
+    await people.stores.loginUnlocks.request('teacher', NOW + 5)
+    await people.stores.loginUnlocks.request('teacher-b', NOW + 1)
+    expect(await people.stores.loginUnlocks.unlockedAt('teacher')).toBe(NOW + 5)
+    expect(await people.stores.loginUnlocks.unlockedAt('teacher-b')).toBe(NOW + 1)
+    expect(await people.stores.loginUnlocks.unlockedAt('Teacher')).toBe(0)
   })
 })

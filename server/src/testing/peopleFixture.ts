@@ -1,6 +1,8 @@
+import { afterAll, beforeAll } from 'vitest'
 import type { Database } from '../db/database.js'
-import { createStores } from '../data/stores.js'
+import { createStores, type Stores } from '../data/stores.js'
 import type { NewUser } from '../data/users.js'
+import { openStoreTestDatabase, type StoreTestDatabase } from './storeDatabase.js'
 
 /**
  * Two small schools for the stores of people and their organisation. A's tree: 甲校 with 酒店系
@@ -72,4 +74,37 @@ export async function addPeople(database: Database): Promise<void> {
     await trx.insertInto('school_classes').values(CLASSES).execute()
     await createStores(database, trx).users.insert(USERS)
   })
+}
+
+export interface PeopleDatabase {
+  readonly opened: StoreTestDatabase
+  readonly database: Database
+  readonly stores: Stores
+}
+
+/** The two schools in a database of the suite's own: opened before its tests, closed after them. */
+export function withPeople(): PeopleDatabase {
+  let opened: StoreTestDatabase | undefined
+  let stores: Stores | undefined
+  beforeAll(async () => {
+    opened = await openStoreTestDatabase()
+    stores = createStores(opened.database)
+    await addPeople(opened.database)
+  })
+  afterAll(() => opened?.close())
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the schools are written before the suite’s tests')
+    return value
+  }
+  return {
+    get opened() {
+      return ready(opened)
+    },
+    get database() {
+      return ready(opened).database
+    },
+    get stores() {
+      return ready(stores)
+    },
+  }
 }
