@@ -12,6 +12,7 @@ const shared = {
 
 // The same suites run on the embedded database and on PostgreSQL, each in a project of its own.
 // The suites that already run on both:
+const ALL_SUITES = ['src/**/*.test.ts']
 const POSTGRES_SUITES = [
   'src/data/paging.test.ts',
   'src/data/plans.test.ts',
@@ -22,6 +23,10 @@ const POSTGRES_SUITES = [
   'src/seed/lineDesign.test.ts',
   'src/cli/eitherDatabase.test.ts',
   'src/db/schema.test.ts',
+  'src/data/paperPaging.test.ts',
+  'src/data/signIn.test.ts',
+  'src/data/organisation.test.ts',
+  'src/data/messages.test.ts',
 ]
 const withPostgres = !skipWithout(
   postgresMissing() ??

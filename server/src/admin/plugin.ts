@@ -87,7 +87,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
     const signIn = request.routeOptions.url === signInUrl
     // The session is looked up here already, for the share; the session check below looks again,
     // since a sign-out or a password reset may end it while the nonce is being written.
-    if (!signIn) authenticate(request, context.stores, context.clock)
+    if (!signIn) await authenticate(request, context.stores, context.clock)
     const refused = await checkSignature({
       url: request.url,
       method: request.method,
@@ -108,7 +108,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
     const { config } = request.routeOptions
     if (request.is404 || config.public === true || config.unknownPath === true) return
     request.actor = undefined
-    if (!authenticate(request, context.stores, context.clock)) {
+    if (!(await authenticate(request, context.stores, context.clock))) {
       request.log.info('admin request without a valid session')
       return reply.send(refusal('NOT_LOGIN'))
     }

@@ -27,7 +27,7 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
   // Before validation, so that a caller without a session learns nothing about what it sent.
   app.addHook('preValidation', async (request, reply) => {
     const claimed = request.headers.userid
-    const signedIn = authenticate(request, context.stores, context.clock)
+    const signedIn = await authenticate(request, context.stores, context.clock)
     if (!signedIn || typeof claimed !== 'string' || claimed !== request.actor?.userId) {
       request.actor = undefined
       return reply.send(NOT_SIGNED_IN)

@@ -17,6 +17,8 @@ export interface BenchServerOptions {
   dataDir: string
   signWorkers: number
   nonceCapacity: number
+  /** PostgreSQL (`postgres://…`); the embedded file in the data folder when absent. */
+  databaseUrl?: string
 }
 
 export interface BenchServer {
@@ -36,6 +38,7 @@ async function serve(options: BenchServerOptions): Promise<void> {
     logLevel: false,
     signWorkers: options.signWorkers,
     nonceCapacity: options.nonceCapacity,
+    databaseUrl: options.databaseUrl,
   })
   onShutdown(() => app.close())
   let mark = performance.eventLoopUtilization()

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { hashPassword } from '../auth/passwords.js'
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
+import { loginUnlockStore } from '../data/loginUnlocks.js'
 import type { Database, Queryable } from '../db/database.js'
 import type { Tables } from '../db/tables.js'
 import { IdGenerator } from '../ids.js'
@@ -245,17 +246,11 @@ export function schoolAdmin(database: Database) {
 
     /**
      * The running server lifts the lock at the teacher's next attempt (from any address): it reads
-     * this row (the login-unlock store) at every sign-in attempt.
+     * the login-unlock store at every sign-in attempt.
      */
     async unlock(loginName: string): Promise<void> {
       await teacher(loginName)
-      await database.kysely
-        .insertInto('login_unlocks')
-        .values({ login_name: loginName, requested_at: Date.now() })
-        .onConflict((oc) =>
-          oc.column('login_name').doUpdateSet((eb) => ({ requested_at: eb.ref('excluded.requested_at') })),
-        )
-        .execute()
+      await loginUnlockStore(database).request(loginName, Date.now())
     },
   }
 }

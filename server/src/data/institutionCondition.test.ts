@@ -325,9 +325,11 @@ describe('the stores, called with another institution’s ids', () => {
 
   it('covers every store function that takes an id of a record of one institution', () => {
     const named = new Set(CALLS.map(([name]) => name.split(' ')[0]))
-    // Inserts, sign-in, sessions, sign-in unlocks and the shared route attributes take no institution's id to look for.
+    // Inserts, sign-in, sessions, sign-in unlocks, the administration command's password reset and
+    // the shared route attributes take no institution's id to look for.
     const exempt = new Set([
       'insert',
+      'resetPassword',
       'list',
       'accountByLoginName',
       'accountById',

@@ -22,7 +22,7 @@ export const LINE_ERROR_REPLIES: ErrorReplies = {
 export async function lineService(app: FastifyInstance, context: ServiceContext): Promise<void> {
   // Before validation, so that a caller without a session learns nothing about what it sent.
   app.addHook('preValidation', async (request, reply) => {
-    if (!authenticate(request, context.stores, context.clock)) {
+    if (!(await authenticate(request, context.stores, context.clock))) {
       return reply.status(401).send({ code: 401, message: '未登录' })
     }
   })

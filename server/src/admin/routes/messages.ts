@@ -35,7 +35,7 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     },
     async (request) => {
       const range = request.body.range
-      const page = stores.messages.list(
+      const page = await stores.messages.list(
         actorOf(request).institutionId,
         { range: range ? RANGE_CODES[range] : undefined, dataType: optionalText(request.body.dataType) },
         pageOf(request.query),
@@ -64,11 +64,11 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
       if (request.body.range === 'appoint') {
         const listed = idList(request.query.rangeDataIds ?? '')
         if (listed === undefined) return refusal('BAD_REQUEST', 'rangeDataIds must be user ids joined by ","')
-        if (!stores.users.allBelongTo(actor.institutionId, listed)) return refusal('NOT_FOUND')
+        if (!(await stores.users.allBelongTo(actor.institutionId, listed))) return refusal('NOT_FOUND')
         recipientIds = listed
       }
       const messageId = ids.next()
-      stores.messages.insert({
+      await stores.messages.insert({
         id: messageId,
         institutionId: actor.institutionId,
         messageRange: RANGE_CODES[request.body.range],
@@ -88,7 +88,7 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     async (request) => {
       const messageIds = idList(request.query.messageIds)
       if (messageIds === undefined) return refusal('BAD_REQUEST', 'messageIds must be identifiers joined by ","')
-      if (!stores.messages.deleteOwned(actorOf(request).institutionId, messageIds)) return refusal('NOT_FOUND')
+      if (!(await stores.messages.deleteOwned(actorOf(request).institutionId, messageIds))) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )

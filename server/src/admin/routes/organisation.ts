@@ -58,7 +58,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
   const { stores } = context
 
   app.get('/admin/department/findDepartmentLayered', { schema: { querystring: signedQuery() } }, async (request) => {
-    const root = stores.organisation.departmentTree(actorOf(request).institutionId)
+    const root = await stores.organisation.departmentTree(actorOf(request).institutionId)
     return root === undefined ? refusal('NOT_FOUND') : success('操作成功', { entity: departmentOut(root) })
   })
 
@@ -71,7 +71,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
       },
     },
     async (request) => {
-      const page = stores.organisation.classes(
+      const page = await stores.organisation.classes(
         actorOf(request).institutionId,
         {
           departmentId: optionalText(request.body.departmentId),
@@ -101,7 +101,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
       },
     },
     async (request) => {
-      const page = stores.users.students(
+      const page = await stores.users.students(
         actorOf(request).institutionId,
         {
           classId: optionalText(request.body.classId),

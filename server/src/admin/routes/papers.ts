@@ -52,7 +52,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const page = stores.papers.list(
+      const page = await stores.papers.list(
         institutionId,
         {
           state: optionalNumber(request.body.state),
@@ -71,7 +71,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     async (request) => {
       const examIds = idList(request.query.examIds)
       if (examIds === undefined) return refusal('BAD_REQUEST', 'examIds must be identifiers joined by ","')
-      if (!stores.papers.deleteOwned(actorOf(request).institutionId, examIds)) return refusal('NOT_FOUND')
+      if (!(await stores.papers.deleteOwned(actorOf(request).institutionId, examIds))) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )
@@ -88,7 +88,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const source = stores.papers.copySource(institutionId, request.query.examId)
+      const source = await stores.papers.copySource(institutionId, request.query.examId)
       if (source === undefined) return refusal('NOT_FOUND')
       const typed = (request.query.examName ?? '').trim()
       const examName = typed === '' ? defaultCopyName(source.examName) : typed

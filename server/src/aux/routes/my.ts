@@ -7,7 +7,7 @@ import type { ServiceContext } from '../../serviceContext.js'
 export async function myRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   app.get('/api/my/index', { schema: { querystring: objectSchema({ tenantId: text(64) }) } }, async (request) => {
     const actor = actorOf(request)
-    const account = context.stores.users.accountById(actor.userId)
+    const account = await context.stores.users.accountById(actor.userId)
     return { code: 1, msg: 'ok', data: { userId: idOut(actor.userId), userName: account?.userName ?? '' } }
   })
 }
