@@ -67,7 +67,7 @@ describe('the administration command on the data folder of a running server', ()
 
   it('adds a teacher who signs in with the password printed once, which is stored only as a hash', async () => {
     const run = await admin(
-      server.dataDir,
+      server,
       ...[
         'add-teacher',
         '--institution',
@@ -99,7 +99,7 @@ describe('the administration command on the data folder of a running server', ()
 
   it('takes the password from a file and prints none', async () => {
     const run = await admin(
-      server.dataDir,
+      server,
       ...['add-teacher', '--institution', institutionA, '--login', 'li', '--name', '李老师'],
       ...['--password-file', file('li.txt', 'Li-teacher-2027\n')],
     )

@@ -39,7 +39,7 @@ describe('importing a roster', () => {
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-roster-'))
     institution = (await admin(server, 'create-institution', '--name', '青山旅游学校')).out[0] ?? ''
     const added = await admin(
-      server.dataDir,
+      server,
       ...['add-teacher', '--institution', institution, '--login', 'qs-teacher', '--name', '青老师'],
       ...['--password-file', write('pw.txt', 'qingshan-2027')],
     )
@@ -132,13 +132,7 @@ describe('importing a roster', () => {
     const moved = text
       .replace('酒店管理系,2026级酒店1班,王伟伟,S20260000,', '酒店管理系,2026级酒店2班,王维维,S20260000,')
       .replace('旅游管理系,2026级旅游2班,', '会展系,2026级会展1班,')
-    const run = await admin(
-      server.dataDir,
-      'import',
-      '--institution',
-      institution,
-      write('moved.csv', Buffer.from(moved)),
-    )
+    const run = await admin(server, 'import', '--institution', institution, write('moved.csv', Buffer.from(moved)))
     expect(run.out).toEqual([
       'read moved.csv as UTF-8',
       'created in 青山旅游学校: 1 departments, 1 classes, 0 students; updated 2 students; 198 unchanged',
@@ -203,13 +197,7 @@ describe('importing a roster', () => {
   })
 
   it('refuses a roster for an institution that does not exist', async () => {
-    const run = await admin(
-      server.dataDir,
-      'import',
-      '--institution',
-      '7',
-      write('ok.csv', `${HEADER}\n系,班,王,S1,\n`),
-    )
+    const run = await admin(server, 'import', '--institution', '7', write('ok.csv', `${HEADER}\n系,班,王,S1,\n`))
     expect(run.err).toEqual([expect.stringMatching(/^no institution has the id 7/)])
   })
 

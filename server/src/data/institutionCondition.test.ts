@@ -268,12 +268,12 @@ describe('the stores, called with another institution’s ids', () => {
       b,
     )
     const stage = await one<Foreign['stage']>(
-      `SELECT id, plan_id AS planId, stage_name AS stageName FROM train_plan_stages
+      `SELECT id, plan_id AS "planId", stage_name AS "stageName" FROM train_plan_stages
        WHERE plan_id = ? AND id IN (SELECT stage_id FROM train_plan_stage_contents) ORDER BY id`,
       plan,
     )
     const finished = await one<Foreign['finished']>(
-      `SELECT p.task_id AS taskId, p.user_id AS userId FROM design_task_participants p
+      `SELECT p.task_id AS "taskId", p.user_id AS "userId" FROM design_task_participants p
        JOIN design_tasks t ON t.id = p.task_id WHERE t.institution_id = ? AND p.isfinish = 3 ORDER BY p.task_id`,
       b,
     )

@@ -11,7 +11,12 @@ import { TABLE_COLUMNS } from './tableColumns.js'
 /** PostgreSQL's names of the column types the steps write (`postgresSql`). */
 const POSTGRES_TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', REAL: 'double precision' }
 /** Columns whose PostgreSQL type a step of its own changed: the embedded one keeps fractions in them as they are. */
-const POSTGRES_OWN_TYPES: Record<string, string> = { 'papers.total_score': 'double precision' }
+const POSTGRES_OWN_TYPES: Record<string, string> = Object.fromEntries(
+  [
+    'papers.total_score',
+    ...['linedistance', 'lineduration', 'linegrouptype', 'sort'].map((c) => `route_templates.${c}`),
+  ].map((column) => [column, 'double precision']),
+)
 
 const file = new SqliteDatabase(':memory:')
 migrate(file)
