@@ -67,7 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     accessLog: readSwitch('ACCESS_LOG', env.ACCESS_LOG),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     databaseUrl: readDatabaseUrl('DATABASE_URL', env.DATABASE_URL),
-    redisUrl: readServiceUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:', 'unix:']),
+    redisUrl: readRedisUrl(env.REDIS_URL),
     workers: readCount('WORKERS', env.WORKERS, 1, 1, 256),
   }
 }
@@ -105,6 +105,11 @@ export function shownUrl(text: string): string {
   if (url.password !== '') url.password = '***'
   if (url.searchParams.has('password')) url.searchParams.set('password', '***')
   return url.toString().replace(`@${NO_HOST}`, '@')
+}
+
+/** A Redis address (`REDIS_URL`); undefined when empty. */
+export function readRedisUrl(text: string | undefined): string | undefined {
+  return readServiceUrl('REDIS_URL', text, ['redis:', 'rediss:', 'unix:'])
 }
 
 /** A PostgreSQL address (`postgres://…`) given as `name`; undefined when empty. */

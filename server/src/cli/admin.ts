@@ -3,7 +3,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Database } from '../db/database.js'
 import { asDataFolderError, DataFolderError } from '../dataFolder.js'
-import { dataDirOf, readDatabaseUrl, SettingsError } from '../settings.js'
+import { dataDirOf, readDatabaseUrl, readRedisUrl, SettingsError } from '../settings.js'
 import { backupTo, restoreFrom } from './backup.js'
 import { copyToPostgres } from './copyToPostgres.js'
 import { openData } from './data.js'
@@ -360,7 +360,7 @@ export async function runAdmin(argv: readonly string[], env: NodeJS.ProcessEnv, 
       dataDir,
       databaseUrl,
       out: (line) => output.out(line),
-      database: () => (opened ??= openData(dataDir, databaseUrl)),
+      database: () => (opened ??= openData(dataDir, databaseUrl, readRedisUrl(env.REDIS_URL))),
     })
     return 0
   } catch (error) {

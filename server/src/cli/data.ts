@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { DATABASE_FILE, embeddedDatabase, openDatabase, openEmbeddedFile, type Database } from '../db/database.js'
 import { asDataFolderError } from '../dataFolder.js'
+import { redisChangeMarker } from '../db/redisChangeMarker.js'
+import { closeRedis, connectRedis } from '../redisConnection.js'
 import { shownUrl } from '../settings.js'
 import { postgresState } from './postgres.js'
 import { CliError } from './school.js'
@@ -31,7 +33,11 @@ export function openDataFolder(dataDir: string): Database {
  * hold this server's schema already (made by the server's first start, as the embedded file is),
  * or else the data folder's embedded file.
  */
-export async function openData(dataDir: string, databaseUrl: string | undefined): Promise<Database> {
+export async function openData(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  redisUrl: string | undefined,
+): Promise<Database> {
   if (databaseUrl === undefined) return openDataFolder(dataDir)
   const { versions } = await postgresState(databaseUrl, 'DATABASE_URL')
   if (versions === undefined) {
@@ -39,5 +45,20 @@ export async function openData(dataDir: string, databaseUrl: string | undefined)
       `the database ${shownUrl(databaseUrl)} holds no data of this server yet; start the server on it once (DEMO_DATA=none npm start)`,
     )
   }
-  return openDatabase(dataDir, { databaseUrl })
+  if (redisUrl === undefined) return openDatabase(dataDir, { databaseUrl })
+  // The running servers keep list counts until the shared marker moves: the command's writes move it.
+  const redis = await connectRedis(redisUrl)
+  try {
+    const database = await openDatabase(dataDir, { databaseUrl, changeMarker: redisChangeMarker(redis) })
+    return {
+      ...database,
+      close: async () => {
+        await database.close()
+        await closeRedis(redis)
+      },
+    }
+  } catch (error) {
+    await closeRedis(redis)
+    throw error
+  }
 }

@@ -6,7 +6,9 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords.js'
 import { DATABASE_FILE, openDatabase, type Database } from '../db/database.js'
-import { testDatabase, type TestDatabase } from '../testing/testDatabase.js'
+import { redisChangeMarker } from '../db/redisChangeMarker.js'
+import { closeRedis, connectRedis } from '../redisConnection.js'
+import { testDatabase, testRedisUrl, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.js'
 import { adminTransaction } from './school.js'
 import { admin, snapshot, type AdminTarget } from './testing.js'
 
@@ -309,6 +311,21 @@ describe('the administration command on the database of the run', () => {
     expect(attempts).toEqual(['held off'])
     expect(await writeBeside(dataDir, postgres?.url)).toBe('written')
   })
+
+  it.skipIf(TEST_DIALECT !== 'postgres')(
+    'moves the marker that tells running servers their lists changed (last: it adds an institution)',
+    async () => {
+      const redis = await connectRedis(testRedisUrl() ?? '')
+      try {
+        const marker = redisChangeMarker(redis)
+        const before = await marker.current()
+        await admin(target, 'create-institution', '--name', '白云旅游学校')
+        expect(await marker.current()).not.toBe(before)
+      } finally {
+        await closeRedis(redis)
+      }
+    },
+  )
 })
 
 describe('the administration command given a PostgreSQL address', () => {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { DATABASE_FILE, embeddedDatabase, openDatabase, type Database } from '../db/database.js'
 import { embeddedSchema, postgresSchema } from '../db/schema.js'
 import { tableDigest } from '../db/tableRows.js'
-import type { TestDatabase } from '../testing/testDatabase.js'
+import { testRedisUrl, type TestDatabase } from '../testing/testDatabase.js'
 import { runAdmin } from './admin.js'
 
 export interface AdminRun {
@@ -24,7 +24,13 @@ function placeOf(target: AdminTarget): { dataDir: string; databaseUrl: string | 
 /** Runs the administration command in this process on `target`, collecting what it prints. */
 export async function admin(target: AdminTarget, ...argv: string[]): Promise<AdminRun> {
   const { dataDir, databaseUrl } = placeOf(target)
-  const env = { DATA_DIR: dataDir, ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }) }
+  // On PostgreSQL with the run's Redis, as the servers of a deployment on PostgreSQL have it.
+  const redisUrl = databaseUrl === undefined ? undefined : testRedisUrl()
+  const env = {
+    DATA_DIR: dataDir,
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+    ...(redisUrl === undefined ? {} : { REDIS_URL: redisUrl }),
+  }
   const run: AdminRun = { code: -1, out: [], err: [] }
   run.code = await runAdmin(argv, env, { out: (l) => run.out.push(l), err: (l) => run.err.push(l) })
   return run

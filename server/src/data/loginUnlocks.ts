@@ -11,7 +11,9 @@ export function loginUnlockStore(database: Database, db: Queryable = database.ky
       await db
         .insertInto('login_unlocks')
         .values({ login_name: loginName, requested_at: now })
-        .onConflict((oc) => oc.column('login_name').doUpdateSet({ requested_at: (eb) => eb.ref('excluded.requested_at') }))
+        .onConflict((oc) =>
+          oc.column('login_name').doUpdateSet({ requested_at: (eb) => eb.ref('excluded.requested_at') }),
+        )
         .execute()
     },
     /** When the login's locks were last lifted; 0 when never. */

@@ -6,7 +6,12 @@ export type OwnedTable =
   'papers' | 'messages' | 'users' | 'train_plans' | 'scenes' | 'courses' | 'school_classes' | 'tour_guide_booths'
 
 /** True when every id (duplicates allowed) names a row of the institution. */
-export async function ownsAll(db: Queryable, table: OwnedTable, institutionId: string, ids: readonly string[]): Promise<boolean> {
+export async function ownsAll(
+  db: Queryable,
+  table: OwnedTable,
+  institutionId: string,
+  ids: readonly string[],
+): Promise<boolean> {
   const distinct = [...new Set(ids)]
   if (distinct.length === 0) return true
   const { rows } = await sql<{ owned: number }>`SELECT count(*) AS owned FROM ${sql.table(table)}
@@ -27,7 +32,9 @@ export function ownedRowsDeletion(
       if (!(await ownsAll(trx, table, institutionId, ids))) return false
       const distinct = [...new Set(ids)]
       if (distinct.length > 0) {
-        await sql`DELETE FROM ${sql.table(table)} WHERE institution_id = ${institutionId} AND id IN (${sql.join(distinct)})`.execute(trx)
+        await sql`DELETE FROM ${sql.table(table)} WHERE institution_id = ${institutionId} AND id IN (${sql.join(distinct)})`.execute(
+          trx,
+        )
       }
       return true
     })

@@ -27,7 +27,9 @@ afterAll(async () => {
 /** The steps of the plan the database chooses for a query, one line each. */
 async function planOf(query: CompiledQuery): Promise<string[]> {
   if (database.dialect === 'sqlite') {
-    const steps = database.file?.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]
+    const steps = database.file?.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as {
+      detail: string
+    }[]
     return steps.map((step) => step.detail)
   }
   // The tables are small: without this the planner would rightly scan and sort them, which says
