@@ -1,5 +1,4 @@
-import type { TProperties } from 'typebox'
-import { Type } from 'typebox'
+import { Type, type TProperties } from 'typebox'
 import { objectSchema, pagingProperties, text } from '../http/schemas.js'
 
 /** The fields that the client's signer adds to every admin request. */

@@ -47,9 +47,9 @@ export function schemaRoutes(app: FastifyInstance): SchemaRoutes {
  * No text the services take may hold the NUL character: PostgreSQL cannot store it, so it is
  * refused as bad input wherever text arrives.
  */
-export const NO_NUL_PATTERN = '^[^\\u0000]*$'
+const NO_NUL_PATTERN = '^[^\\u0000]*$'
 
-/** Free text of at most `maxLength` characters. */
+/** Free text of at most `maxLength` characters, never holding the NUL character. */
 export function text(maxLength: number, minLength = 0) {
   return Type.String({ minLength, maxLength, pattern: NO_NUL_PATTERN })
 }
@@ -107,7 +107,7 @@ const pageSize = Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })
 export const pagingProperties = { currentPage: pageNumber, pageSize, current: pageNumber, size: pageSize }
 
 /** The properties of an object schema, those not named required being optional. */
-export type WithOptional<Properties extends TProperties, Required extends keyof Properties> = {
+type WithOptional<Properties extends TProperties, Required extends keyof Properties> = {
   [Key in keyof Properties]: Key extends Required ? Properties[Key] : TOptional<Properties[Key]>
 }
 
