@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate, type Actor } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { schemaRoutes } from '../http/schemas.js'
 import type { AdminContext } from './context.js'
 import { isStorageFull, LogAlarm } from '../http/storageFull.js'
 import { ReplayGuard } from './replayGuard.js'
@@ -116,12 +117,13 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
 
   useErrorReplies(app, ADMIN_ERROR_REPLIES, context.storageAlarm)
 
-  await accountRoutes(app, context)
-  await paperRoutes(app, context)
-  await messageRoutes(app, context)
-  await organisationRoutes(app, context)
-  await planRoutes(app, context)
-  await catalogueRoutes(app, context)
-  await compositionRoutes(app, context)
-  await boothRoutes(app, context)
+  const routes = schemaRoutes(app)
+  await accountRoutes(routes, context)
+  await paperRoutes(routes, context)
+  await messageRoutes(routes, context)
+  await organisationRoutes(routes, context)
+  await planRoutes(routes, context)
+  await catalogueRoutes(routes, context)
+  await compositionRoutes(routes, context)
+  await boothRoutes(routes, context)
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { schemaRoutes } from '../http/schemas.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { commonRoutes } from './routes/common.js'
 import { myRoutes } from './routes/my.js'
@@ -36,7 +37,8 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
 
   useErrorReplies(app, AUX_ERROR_REPLIES, context.storageAlarm)
 
-  await myRoutes(app, context)
-  await commonRoutes(app, context)
-  await worksRoutes(app, context)
+  const routes = schemaRoutes(app)
+  await myRoutes(routes, context)
+  await commonRoutes(routes, context)
+  await worksRoutes(routes, context)
 }

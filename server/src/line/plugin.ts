@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { schemaRoutes } from '../http/schemas.js'
 import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { taskPeopleRoutes } from './routes/taskPeople.js'
@@ -31,7 +32,8 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
 
   // Identifiers of the records this service creates.
   const lineContext = { ...context, ids: new IdGenerator(context.clock) }
-  await taskRoutes(app, lineContext)
-  await templateRoutes(app, lineContext)
-  await taskPeopleRoutes(app, lineContext)
+  const routes = schemaRoutes(app)
+  await taskRoutes(routes, lineContext)
+  await templateRoutes(routes, lineContext)
+  await taskPeopleRoutes(routes, lineContext)
 }

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import { unknownAccountHash, verifyPassword } from '../../auth/passwords.js'
 import { decodeClientText, decryptBase64With } from '../../crypto/rsaDecrypt.js'
 import type { Account } from '../../data/users.js'
 import { idOut } from '../../json.js'
-import { text } from '../../http/schemas.js'
+import { text, type SchemaRoutes } from '../../http/schemas.js'
 import type { AdminContext } from '../context.js'
 import { LoginThrottle } from '../loginThrottle.js'
 import { refusal, success } from '../reply.js'
@@ -25,7 +24,7 @@ export function userInfo(account: Account) {
   }
 }
 
-export async function accountRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function accountRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, keys, rsa, clock } = context
   const throttle = new LoginThrottle(clock, context.guards)
 
@@ -35,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
     return decoded === undefined || decoded.length === 0 || decoded.length > MAX_LOGIN_TEXT ? undefined : decoded
   }
 
-  app.get<{ Querystring: { loginName: string; loginPwd: string; origin?: string } }>(
+  app.get(
     '/admin/sys/user/login',
     {
       config: { public: true },

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { MessageRange, MessageRow } from '../../data/messages.js'
 import { idList } from '../../ids.js'
 import { idOut } from '../../json.js'
-import { objectSchema, optionalText, pageOf, text, type PagingQuery } from '../../http/schemas.js'
+import { choice, keysOf, objectSchema, optionalText, pageOf, text, type SchemaRoutes } from '../../http/schemas.js'
 import { MAX_ID_LIST_TEXT } from '../../http/limits.js'
 import type { AdminContext } from '../context.js'
 import { pageReply, refusal, success } from '../reply.js'
@@ -22,15 +21,15 @@ function messageOut(message: MessageRow) {
   }
 }
 
-export async function messageRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function messageRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
 
-  app.post<{ Querystring: PagingQuery; Body: { range?: '' | RangeName; dataType?: string } }>(
+  app.post(
     '/admin/auth/message/findMessageListPage',
     {
       schema: {
         querystring: pagedQuery(),
-        body: objectSchema({ range: { type: 'string', enum: ['', ...Object.keys(RANGE_CODES)] }, dataType: text(32) }),
+        body: objectSchema({ range: choice(['', ...keysOf(RANGE_CODES)]), dataType: text(32) }),
       },
     },
     async (request) => {
@@ -44,18 +43,15 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     },
   )
 
-  app.post<{
-    Querystring: { rangeDataIds?: string }
-    Body: { content: string; range: 'all' | 'appoint'; dataType?: string }
-  }>(
+  app.post(
     '/admin/auth/message/createMessage',
     {
       schema: {
         querystring: signedQuery({ rangeDataIds: text(MAX_ID_LIST_TEXT) }),
-        body: objectSchema(
-          { content: text(2000, 1), range: { type: 'string', enum: ['all', 'appoint'] }, dataType: text(32) },
-          ['content', 'range'],
-        ),
+        body: objectSchema({ content: text(2000, 1), range: choice(['all', 'appoint']), dataType: text(32) }, [
+          'content',
+          'range',
+        ]),
       },
     },
     async (request) => {
@@ -82,7 +78,7 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     },
   )
 
-  app.get<{ Querystring: { messageIds: string } }>(
+  app.get(
     '/admin/auth/message/deleteMessage',
     { schema: { querystring: signedQuery({ messageIds: text(4000, 1) }, ['messageIds']) } },
     async (request) => {

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { PaperRow } from '../../data/papers.js'
 import { idList } from '../../ids.js'
@@ -11,7 +10,7 @@ import {
   optionalText,
   pageOf,
   text,
-  type PagingQuery,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import { QUESTION_TYPES } from '../../data/composition.js'
 import type { AdminContext } from '../context.js'
@@ -33,16 +32,10 @@ function paperOut(paper: PaperRow) {
   }
 }
 
-interface PaperListBody {
-  state?: string
-  examType?: string
-  notExamType?: string
-}
-
-export async function paperRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function paperRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
 
-  app.post<{ Querystring: PagingQuery; Body: PaperListBody }>(
+  app.post(
     '/admin/paper/findPaperListPage',
     {
       schema: {
@@ -65,7 +58,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     },
   )
 
-  app.get<{ Querystring: { examIds: string } }>(
+  app.get(
     '/admin/paper/deletePaper',
     { schema: { querystring: signedQuery({ examIds: text(4000, 1) }, ['examIds']) } },
     async (request) => {
@@ -76,7 +69,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     },
   )
 
-  app.get<{ Querystring: { examId: string; examName?: string; copyType?: string } }>(
+  app.get(
     '/admin/paper/copyExam',
     {
       schema: {
