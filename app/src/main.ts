@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
-import './styles/theme.css'
 import App from './App.vue'
 import { ConfigError, appServerAnswers, loadConfig } from './platform/config'
 import { retryWhenReachable } from './platform/configRetry'
 import { TransportError } from './platform/http'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
+import { mountBeneathFirstFrame } from './platform/firstFrame'
 import { loadScreenFailure, loadScreenFiles } from './platform/registry'
 import { SessionStore } from './store/session'
 import { startTheme } from './platform/theme'
@@ -53,14 +53,13 @@ async function start(): Promise<void> {
     showConfigFailure(error)
     return
   }
-  root.replaceChildren()
   startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
   // Vant's popups come with the screens that use them, well after the start-up screen; the mend
   // travels with them instead of holding up the first paint.
   import('./platform/vantAccessibility')
     .then(({ mendVantAccessibility }) => mendVantAccessibility())
     .catch((error: unknown) => console.warn('The accessibility mends of Vant could not be loaded', error))
-  createApp(App).mount(root)
+  mountBeneathFirstFrame(root, () => createApp(App).mount(root))
   followScreenTitles(root)
   afterFirstPaint(() => {
     // The next screen opens from this list; it is fetched while the start-up screen shows.
