@@ -59,7 +59,7 @@ async function start(): Promise<void> {
   import('./platform/vantAccessibility')
     .then(({ mendVantAccessibility }) => mendVantAccessibility())
     .catch((error: unknown) => console.warn('The accessibility mends of Vant could not be loaded', error))
-  mountBeneathFirstFrame(root, () => createApp(App).mount(root))
+  mountBeneathFirstFrame(root, (host) => createApp(App).mount(host))
   followScreenTitles(root)
   afterFirstPaint(() => {
     // The next screen opens from this list; it is fetched while the start-up screen shows.
