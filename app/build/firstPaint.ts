@@ -20,7 +20,12 @@ export function addressesIn(css: string): string[] {
     const quote = css[from]
     const end = quote === '"' || quote === "'" ? css.indexOf(quote, from + 1) + 1 : css.indexOf(')', from)
     if (end <= 0) throw new Error(`an unclosed url( in a stylesheet: ${css.slice(match.index, match.index + 40)}`)
-    addresses.push(css.slice(from, end).replace(/^["']|["']$/g, '').trim())
+    addresses.push(
+      css
+        .slice(from, end)
+        .replace(/^["']|["']$/g, '')
+        .trim(),
+    )
     start.lastIndex = end
   }
   return addresses
