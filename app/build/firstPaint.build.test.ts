@@ -1,10 +1,10 @@
 // @vitest-environment node
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { build, type Rolldown } from 'vite'
+import type { Rolldown } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { firstPaintFromPage } from './firstPaint'
+import { buildFiles } from './buildFiles'
+import { FIRST_PAINT_WAIT_MS, firstPaintFromPage } from './firstPaint'
 
 /**
  * A small app: a page with a first frame, an entry with its theme, and a screen loaded later that
@@ -28,17 +28,13 @@ let files: (Rolldown.OutputChunk | Rolldown.OutputAsset)[]
 let page: string
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'first-paint-'))
-  for (const [name, text] of Object.entries(FILES)) fs.writeFileSync(path.join(root, name), text)
-  const output = await build({
-    configFile: false,
-    root,
+  const built = await buildFiles(FILES, () => ({
     base: './',
-    logLevel: 'silent',
     plugins: [firstPaintFromPage()],
-    build: { write: false, modulePreload: { polyfill: false } },
-  })
-  files = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : []))
+    build: { modulePreload: { polyfill: false } },
+  }))
+  root = built.root
+  files = built.files
   const html = files.find((file) => file.fileName === 'index.html')
   page = html?.type === 'asset' ? String(html.source) : ''
 }, 60_000)
@@ -59,7 +55,7 @@ describe('the built page', () => {
     const entry = files.find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry)
     expect(entry).toBeDefined()
     expect(page).not.toMatch(/<script[^>]*\ssrc=/)
-    expect(page).toContain(`("./${entry!.fileName}", 1000)</script>`)
+    expect(page).toContain(`("./${entry!.fileName}", ${FIRST_PAINT_WAIT_MS})</script>`)
   })
 
   it('leaves the inlined sheet out of every preload list', () => {

@@ -145,7 +145,8 @@ describe('the entry asked for after the first paint', () => {
     const inline = /^<head><script>([\s\S]*)<\/script><\/head>$/.exec(built)?.[1]
     expect(inline).toBeDefined()
     // Run as the browser runs it: only its own text, no module around it.
-    new Function(inline!)()
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own script text
+    ;(new Function(inline!) as () => void)()
     expect(entryScripts()).toEqual([])
     PaintObserver.report('first-contentful-paint')
     expect(entryScripts()).toEqual(['./assets/index-1.js'])

@@ -70,7 +70,7 @@ async function start(): Promise<void> {
   })
 }
 
-/** Runs `next` once the first frame is on screen; at once in a hidden tab, which draws none. */
+/** Runs `next` once the app's first frame is on screen; at once in a hidden tab, which draws none. */
 function afterFirstPaint(next: () => void): void {
   if (document.visibilityState === 'hidden') next()
   else requestAnimationFrame(() => setTimeout(next))
@@ -92,6 +92,6 @@ function keepAppShell(): void {
     .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))
 }
 
-// The kept look is on the root before anything paints.
+// The kept look, which index.html put on the root before its first frame, is followed from here on.
 startTheme()
 void start()

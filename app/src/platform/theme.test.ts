@@ -86,11 +86,14 @@ describe('the look put on the root by index.html, before the first frame', () =>
   // The inline scripts of the page's head: the build adds the entry's loader after them.
   const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
   afterEach(() => vi.restoreAllMocks())
+  /** Runs the script's text as the page does: on its own, in the global scope. */
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own script text
+  const runInPage = (text: string) => (new Function(text) as () => void)()
 
   it.each(['', 'light', 'dark', 'blue', 'DARK'])('is the one the app keeps for the kept text %j', (text) => {
     if (text !== '') localStorage.setItem(THEME_KEY, text)
     expect(inline).toHaveLength(1)
-    new Function(inline[0]!)()
+    runInPage(inline[0]!)
     const early = root().getAttribute('data-theme')
     root().removeAttribute('data-theme')
     startTheme(systemScheme(false).media)
@@ -101,7 +104,7 @@ describe('the look put on the root by index.html, before the first frame', () =>
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('refused', 'SecurityError')
     })
-    expect(() => new Function(inline[0]!)()).not.toThrow()
+    expect(() => runInPage(inline[0]!)).not.toThrow()
     expect(root().hasAttribute('data-theme')).toBe(false)
   })
 })

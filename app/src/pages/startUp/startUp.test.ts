@@ -262,7 +262,7 @@ describe('the first frame that index.html draws', () => {
     const wrapper = mount(StartUp)
     expect(frame).not.toBeNull()
     // The picture's address is the build's to write (the same data: address in both, as built).
-    expect(shapeOf(frame!, ['data-first-frame', 'src'])).toEqual(shapeOf(wrapper.element, ['src']))
+    expect(shapeOf(frame!, ['data-first-frame', 'src'])).toEqual(shapeOf(wrapper.element as Element, ['src']))
     expect(frame!.querySelector('img')?.getAttribute('src')).toBe('/src/static/images/brandMark.svg')
   })
 
