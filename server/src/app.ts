@@ -185,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signDigest: digest,
   }
   const appPage = clientPage(options.appDist)
-  // Read once, as the page is served until the next start (an upgrade builds, then restarts).
+  // Read once: a client rebuilt under a running server is allowed after the restart that an upgrade does.
   useSecurityHeaders(app, clientConfig, appPage === undefined ? undefined : inlineSourcesOf(appPage))
   // Outside the services: a bare not-found that neither echoes nor logs the address.
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(PLAIN_NOT_FOUND))
