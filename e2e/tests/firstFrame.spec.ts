@@ -51,7 +51,7 @@ async function picture(page: Page, name: string): Promise<PNG> {
  */
 function pixelsApart(one: PNG, other: PNG): number {
   expect([other.width, other.height]).toEqual([one.width, one.height])
-  return pixelmatch(one.data, other.data, null, one.width, one.height, { threshold: 0.05 })
+  return pixelmatch(one.data, other.data, undefined, one.width, one.height, { threshold: 0.05 })
 }
 
 /** Layout shifts and breaches of the content policy, recorded from the first byte of the page. */
