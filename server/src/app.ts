@@ -34,6 +34,7 @@ import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
 import { PARSER_HEADER_LIMIT_BYTES } from './http/limits.js'
 import { loggerOptions } from './http/logging.js'
+import { inlineSourcesOf } from './http/inlineSources.js'
 import { useSecurityHeaders, type ClientConfig } from './http/securityHeaders.js'
 import { useAccessLog, type LineSink } from './http/accessLog.js'
 import { StorageAlarm } from './http/storageFull.js'
@@ -148,6 +149,13 @@ function guardStoreOf(redis: Redis | undefined, guardDb: Db | undefined, key: Bu
   return createSqliteGuardStore(guardDb, key)
 }
 
+/** The built client's index.html, when `appDist` holds one. */
+function clientPage(appDist: string | undefined): string | undefined {
+  if (appDist === undefined) return undefined
+  const file = path.join(appDist, 'index.html')
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined
+}
+
 /** Builds the whole process: data, keys, the three services and the static files. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
@@ -211,7 +219,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     adminPublicKey: keys.publicPem,
     signDigest: digest,
   }
-  useSecurityHeaders(app, clientConfig)
+  const appPage = clientPage(options.appDist)
+  // Read once: a client rebuilt under a running server is allowed after the restart that an upgrade does.
+  useSecurityHeaders(app, clientConfig, appPage === undefined ? undefined : inlineSourcesOf(appPage))
   // Outside the services: a bare not-found that neither echoes nor logs the address.
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(PLAIN_NOT_FOUND))
 
@@ -252,7 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (instance) => auxService(instance, context), { prefix: SERVICE_PREFIXES.aux })
 
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
-  if (options.appDist !== undefined && fs.existsSync(path.join(options.appDist, 'index.html'))) {
+  if (options.appDist !== undefined && appPage !== undefined) {
     await app.register(fastifyStatic, {
       root: options.appDist,
       prefix: '/',
