@@ -157,7 +157,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Set on the root so that the three services inherit them.
   useLosslessJson(app)
   useStrictBodies(app)
-  const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest)
+  const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest, {
+    onStartError: (error) => app.log.error({ err: error }, 'a signature thread could not be started'),
+  })
   options.onRsaEngine?.(rsa)
   const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
   app.addHook('onClose', async () => {
