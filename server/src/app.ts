@@ -75,6 +75,8 @@ export interface ServerOptions {
   onDatabase?: (db: Db) => void
   /** Time for a request to arrive whole (`REQUEST_TIMEOUT_MS`; tests make it short). */
   requestTimeoutMs?: number
+  /** HTTP processes serving the same data folder and guards (`WORKERS`); 1 when absent. */
+  processes?: number
 }
 
 export const SERVICE_PREFIXES = {
@@ -125,11 +127,10 @@ export function appFileCaching(filePath: string): string {
   return /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-/** Builds the whole process: data, keys, the three services and the static files. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.clock ?? Date.now
-  const digest = options.signDigest ?? 'sha256'
-  const { staticDir, keys, db, guardDb, stores } = openData(options)
+/** The data folder made ready (keys, both databases migrated, the seed), the databases open. */
+async function openSeeded(options: ServerOptions) {
+  const opened = openData(options)
+  const { staticDir, db, guardDb, stores } = opened
   try {
     if (needsSeeding(db) && (options.demoData ?? 'demo') === 'none') {
       seedSharedOnly(db, stores)
@@ -147,8 +148,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     guardDb.close()
     throw asDataFolderError(options.dataDir, error)
   }
-  const ids = new IdGenerator(clock)
   options.onDatabase?.(db)
+  return opened
+}
+
+/**
+ * Makes the data folder ready and closes it again: what the first of several processes does
+ * before the others start, so that they neither make two keys nor seed twice.
+ */
+export async function prepareServer(options: ServerOptions): Promise<void> {
+  const { db, guardDb } = await openSeeded(options)
+  db.close()
+  guardDb.close()
+}
+
+/** Builds the whole process: data, keys, the three services and the static files. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now
+  const digest = options.signDigest ?? 'sha256'
+  const { staticDir, keys, db, guardDb, stores } = await openSeeded(options)
+  const ids = new IdGenerator(clock)
 
   const app = createFastify(options)
   useBodyDeadline(app, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS)
@@ -187,6 +206,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const probe = db.prepare('SELECT count(*) FROM schema_migrations')
   app.get('/healthz', { logLevel: 'silent' }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
+    // Which of the service's processes answered (`WORKERS`), for whoever watches them.
+    reply.header('X-Process-Id', String(process.pid))
     try {
       probe.get()
       return { status: 'ok' }
@@ -210,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storageAlarm,
     ids,
     guards,
+    guardsShared: (options.processes ?? 1) > 1,
     nonceCapacity: options.nonceCapacity,
   }
   await app.register(async (instance) => adminService(instance, adminOptions), {

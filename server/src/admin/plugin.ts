@@ -30,6 +30,17 @@ function nonceShare(signIn: boolean, actor: Actor | undefined, address: string):
   return actor === undefined ? `address\u0000${address}` : `session\u0000${actor.token}`
 }
 
+/**
+ * What becomes of the requests whose nonces the guard store could not record. A full data folder
+ * refuses every change anyway; the reads go on, their replays still refused by this process's
+ * memory, as long as no other process takes requests on the same store: there a nonce that only
+ * this memory holds would pass again, so they are refused as the full folder's.
+ */
+export function nonceWriteFailure(error: unknown, guardsShared: boolean): 'admitted' | 'unavailable' | 'storageFull' {
+  if (!isStorageFull(error)) return 'unavailable'
+  return guardsShared ? 'storageFull' : 'admitted'
+}
+
 export const ADMIN_ERROR_REPLIES: ErrorReplies = {
   failureLog: 'admin request failed',
   tooLarge: refusal('PAYLOAD_TOO_LARGE'),
@@ -51,14 +62,10 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey, {
     store: context.guards,
     onStoreError: (error) => {
-      // A full data folder refuses every change anyway; the reads go on, their replays still
-      // refused by this process's memory.
-      if (isStorageFull(error)) {
-        context.storageAlarm.report(app.log, error)
-        return true
-      }
-      app.log.error({ err: error }, 'admin nonces could not be recorded')
-      return false
+      const admission = nonceWriteFailure(error, context.guardsShared)
+      if (admission === 'unavailable') app.log.error({ err: error }, 'admin nonces could not be recorded')
+      else context.storageAlarm.report(app.log, error)
+      return admission
     },
   })
   await context.guards.purgeExpired(context.clock())

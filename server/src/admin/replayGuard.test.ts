@@ -147,7 +147,7 @@ describe('ReplayGuard with a durable store', () => {
       store,
       onStoreError: (error) => {
         errors.push(error)
-        return (error as { code?: string }).code === 'SQLITE_FULL'
+        return (error as { code?: string }).code === 'SQLITE_FULL' ? 'admitted' : 'unavailable'
       },
     })
 

@@ -17,16 +17,20 @@ const OWNER_CACHE_SIZE = 4096
 /** Each nonce is kept as 128 bits of a keyed digest: four 32-bit words. */
 const WORDS = 4
 
-/** `unavailable`: the durable store could not record the nonce, so the request must not run. */
-export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable'
+/**
+ * `unavailable`: the durable store could not record the nonce, so the request must not run;
+ * `storageFull`: the same, for want of room.
+ */
+export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable' | 'storageFull'
 
 export interface DurableNonces {
   store: GuardStore
   /**
-   * Told when a write of the store fails; true lets the requests of that write go on with their
-   * nonces in memory alone (a full disk, where reads must keep working), false refuses them.
+   * Told when a write of the store fails; answers what becomes of the requests of that write:
+   * `admitted` lets them go on with their nonces in this memory alone (a full disk, where reads
+   * must keep working), the others refuse them.
    */
-  onStoreError(error: unknown): boolean
+  onStoreError(error: unknown): 'admitted' | 'unavailable' | 'storageFull'
 }
 
 interface Pending {
@@ -173,7 +177,7 @@ export class ReplayGuard {
       )
       batch.forEach((entry, k) => entry.resolve(fresh[k] === true ? 'admitted' : 'replayed'))
     } catch (error) {
-      const admission = this.durable.onStoreError(error) ? 'admitted' : 'unavailable'
+      const admission = this.durable.onStoreError(error)
       for (const entry of batch) entry.resolve(admission)
     }
   }

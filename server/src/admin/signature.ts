@@ -43,5 +43,6 @@ export async function checkSignature(check: SignatureCheck): Promise<RefusalCode
   if (admission === 'replayed') return 'REPLAYED'
   if (admission === 'full') return 'TOO_MANY_REQUESTS'
   if (admission === 'unavailable') return 'SERVER_ERROR'
+  if (admission === 'storageFull') return 'STORAGE_FULL'
   return undefined
 }

@@ -84,6 +84,20 @@ describe('the guards’ SQLite store', () => {
     expect(db.prepare('SELECT count(*) FROM admin_nonces').pluck().get()).toBe(1)
   })
 
+  it('writes on, and still knows every nonce, after its writer thread ended for want of work', async () => {
+    const quick = createSqliteGuardStore(db, crypto.randomBytes(32), 5)
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        // Each round one new nonce, and the first round's again: refused across the writer's restarts.
+        expect(await quick.recordNonces([nonce(50 + round, 9000), nonce(50, 9000)], 1000)).toEqual([true, false])
+        await new Promise((resolve) => setTimeout(resolve, 30))
+      }
+      expect(await quick.liveNonces(1000)).toHaveLength(3)
+    } finally {
+      await quick.close()
+    }
+  })
+
   it('changes sign-in records as one step, removes them on undefined, and never writes the names', async () => {
     const name = 'pass-word-typed-as-name'
     await store.changeLogins([name], () => [{ failures: [1, 2], lockedUntil: 30, keepUntil: 90 }])

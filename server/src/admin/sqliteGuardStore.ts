@@ -9,6 +9,8 @@ const DIGEST_BYTES = 16
  * only made each smaller, and measured no faster.
  */
 const MAX_IN_FLIGHT = 1
+/** The writer thread ends after this long without a write; the next write starts it again. */
+const WRITER_IDLE_MS = 30_000
 
 interface Waiting {
   nonces: readonly StoredNonce[]
@@ -36,11 +38,12 @@ type Handed = (answer: WriterAnswer | undefined) => void
  * together as the next one, so that under load each flush to the disk carries more nonces instead
  * of the writes falling behind. The thread answers its messages in order.
  */
-function nonceWriter(file: string) {
+function nonceWriter(file: string, idleMs: number) {
   let worker: Worker | undefined
   let handed: Handed[] = []
   let queued: Waiting[] = []
   let closed = false
+  let idle: NodeJS.Timeout | undefined
 
   const started = (): Worker => {
     if (worker !== undefined) return worker
@@ -66,13 +69,26 @@ function nonceWriter(file: string) {
 
   const hand = (message: object, transfer: ArrayBuffer[], told: Handed) => {
     const thread = started()
+    clearTimeout(idle)
     handed.push(told)
     thread.ref()
     thread.postMessage(message, transfer)
   }
 
   const send = () => {
-    if (handed.length === 0) worker?.unref()
+    if (handed.length === 0 && queued.length === 0 && worker !== undefined) {
+      const thread = worker
+      thread.unref()
+      // A quiet service keeps no thread (and its memory) for writes that do not come.
+      clearTimeout(idle)
+      idle = setTimeout(() => {
+        if (worker === thread && handed.length === 0) {
+          worker = undefined
+          void thread.terminate()
+        }
+      }, idleMs)
+      idle.unref()
+    }
     if (handed.length >= MAX_IN_FLIGHT || queued.length === 0) return
     const batch = queued
     queued = []
@@ -138,6 +154,7 @@ function nonceWriter(file: string) {
       // What was asked for is written first: those requests wait for their answer.
       while (handed.length > 0 || queued.length > 0) await new Promise((resolve) => setTimeout(resolve, 1))
       closed = true
+      clearTimeout(idle)
       await worker?.terminate()
     },
   }
@@ -167,7 +184,7 @@ function failuresOf(text: string): number[] {
  * processes on the same data folder. Sign-in keys are kept as keyed digests: a name typed by
  * mistake (a password in the name field) never reaches the disk.
  */
-export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
+export function createSqliteGuardStore(db: Db, key: Buffer, writerIdleMs = WRITER_IDLE_MS): GuardStore {
   const live = db.prepare<[number], NonceRow>(
     'SELECT digest, owner, expires_at AS expiresAt FROM admin_nonces WHERE expires_at > ? ORDER BY expires_at',
   )
@@ -181,10 +198,11 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
   )
   const removeLogin = db.prepare<[string]>('DELETE FROM login_failures WHERE key_digest = ?')
   const purgeLogins = db.prepare<[number]>('DELETE FROM login_failures WHERE keep_until <= ?')
+  const anyExpired = db.prepare<[number], number>('SELECT 1 FROM admin_nonces WHERE expires_at <= ? LIMIT 1').pluck()
 
   const digestOf = (loginKey: string) => crypto.createHmac('sha256', key).update(`login\u0000${loginKey}`).digest('hex')
 
-  const writer = nonceWriter(db.name)
+  const writer = nonceWriter(db.name, writerIdleMs)
 
   const change = db.transaction(
     (
@@ -216,7 +234,8 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
     changeLogins: async (keys, update) => change.immediate(keys, update),
     purgeExpired: async (now) => {
       purgeLogins.run(now)
-      await writer.purge(now)
+      // Looked up first (on the index), so that a quiet service starts no writer thread to find nothing.
+      if (anyExpired.get(now) !== undefined) await writer.purge(now)
     },
     close: () => writer.close(),
   }

@@ -3,7 +3,13 @@ import type { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { queryString, startTestServer, TEST_PASSWORD, TestClock, TestSigner } from '../testing/testServer.js'
 import { decryptBase64, decryptBase64With } from './rsaDecrypt.js'
-import { createRsaEngine, ENGINE_UNAVAILABLE, RsaUnavailableError, type EngineVerdict, type RsaEngine } from './rsaEngine.js'
+import {
+  createRsaEngine,
+  ENGINE_UNAVAILABLE,
+  RsaUnavailableError,
+  type EngineVerdict,
+  type RsaEngine,
+} from './rsaEngine.js'
 import { nonceDigest } from './signatureCore.mjs'
 import type { AdminKeys } from './rsaKeys.js'
 
@@ -217,7 +223,8 @@ describe('a pool that grows with the load', () => {
     const pool = createRsaEngine(keys, 3)
     try {
       expect(pool.threads).toEqual([])
-      for (let k = 0; k < 5; k += 1) expect((await decryptBase64With(pool, keys, cipherOf(`one ${k}`)))?.toString()).toBe(`one ${k}`)
+      for (let k = 0; k < 5; k += 1)
+        expect((await decryptBase64With(pool, keys, cipherOf(`one ${k}`)))?.toString()).toBe(`one ${k}`)
       expect(pool.threads).toHaveLength(1)
     } finally {
       await pool.close()
