@@ -129,7 +129,7 @@ describe('WORKERS=2: one service in two processes', () => {
     for (let round = 0; round < 3; round += 1) {
       const target = signed()
       const together = await Promise.all(Array.from({ length: 8 }, () => getAlone(port, target).then(codeOf)))
-      expect(together.sort()).toEqual([...Array(7).fill('REPLAYED'), 'SUCCESS'])
+      expect(together.sort()).toEqual([...Array<string>(7).fill('REPLAYED'), 'SUCCESS'])
     }
   })
 
