@@ -26,7 +26,7 @@ import { recordFigure } from '../../../bench/figures.mjs'
 import { SERVICE_PREFIXES } from '../app.js'
 import { defaultSignWorkers } from '../crypto/rsaEngine.js'
 import { queryString, TestClock, TestSigner } from '../testing/testServer.js'
-import { BENCH_HOST as HOST, median } from './benchServer.js'
+import { BENCH_HOST as HOST, median, stopChild } from './benchServer.js'
 import { startLoad, type LoadFigures } from './loadClient.js'
 import { measureOpensslRsa2048 } from './opensslSpeed.js'
 
@@ -150,13 +150,7 @@ async function startService(dataDir: string, appDist: string, settings: Record<s
   })
   return {
     child,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.removeAllListeners('exit')
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
+    stop: () => stopChild(child),
   }
 }
 
