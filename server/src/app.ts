@@ -18,7 +18,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DestinationStream } from 'pino'
 import { ADMIN_ERROR_REPLIES, adminService } from './admin/plugin.js'
-import { createSqliteGuardStore } from './admin/sqliteGuardStore.js'
+import { createSqliteGuardStore, type NonceRecorder } from './admin/sqliteGuardStore.js'
 import type { SignDigest } from './admin/signature.js'
 import { AUX_ERROR_REPLIES, auxService } from './aux/plugin.js'
 import { demoPassword } from './auth/demoCredentials.js'
@@ -77,6 +77,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number
   /** HTTP processes serving the same data folder and guards (`WORKERS`); 1 when absent. */
   processes?: number
+  /** What writes the admin nonces: a thread of this process when absent (see `primaryNonceRecorder`). */
+  nonceRecorder?: NonceRecorder
 }
 
 export const SERVICE_PREFIXES = {
@@ -180,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onStartError: (error) => app.log.error({ err: error }, 'a signature thread could not be started'),
   })
   options.onRsaEngine?.(rsa)
-  const guards = createSqliteGuardStore(guardDb, keys.nonceKey)
+  const guards = createSqliteGuardStore(guardDb, keys.nonceKey, options.nonceRecorder)
   app.addHook('onClose', async () => {
     await guards.close()
     db.close()

@@ -49,7 +49,8 @@ function endOf(code: number | null, signal: string | null): string {
 function setUpEntry(entry: string): void {
   const file = fileURLToPath(entry)
   const loader = file.endsWith('.ts') ? ['--import', import.meta.resolve('tsx')] : []
-  cluster.setupPrimary({ exec: file, args: [], execArgv: [...process.execArgv, ...loader] })
+  // Advanced: the processes' messages carry typed arrays (the nonces they ask the primary to write).
+  cluster.setupPrimary({ exec: file, args: [], execArgv: [...process.execArgv, ...loader], serialization: 'advanced' })
 }
 
 /**

@@ -2,12 +2,14 @@ import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { guardSharingProblem } from './admin/guardSharing.js'
+import { primaryNonceRecorder, serveNonceWrites } from './admin/sharedNonceWriter.js'
+import { nonceWriter } from './admin/sqliteGuardStore.js'
 import { buildServer, prepareServer, type ServerOptions } from './app.js'
 import { CREDENTIALS_FILE } from './auth/demoCredentials.js'
 import { startProcesses, StartFailed } from './cluster.js'
 import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { DataFolderError } from './dataFolder.js'
-import type { Db } from './db/database.js'
+import { GUARD_DATABASE_FILE, type Db } from './db/database.js'
 import { REPO_ROOT } from './paths.js'
 import { onShutdown, spawnNpm, waitForExit } from './process.js'
 import { markRunning, unmarkRunning } from './runningMarker.js'
@@ -88,11 +90,14 @@ async function serveAlone(settings: Settings): Promise<void> {
 
 /**
  * WORKERS above 1, the primary: makes the data folder ready once, then starts the processes that
- * serve. The running mark names this process, which lives as long as the service.
+ * serve, and writes their nonces. The running mark names this process, which lives as long as the
+ * service.
  */
 async function serveInProcesses(settings: Settings): Promise<void> {
   let institutions = 0
   await prepareServer(serverOptions(settings, (db) => (institutions = countInstitutions(db))))
+  const writer = nonceWriter(path.join(settings.dataDir, GUARD_DATABASE_FILE))
+  serveNonceWrites(writer)
   // Without SIGN_WORKERS the cores are shared out between the processes.
   const threadsGiven = (process.env.SIGN_WORKERS ?? '') !== ''
   const processes = await startProcesses({
@@ -103,15 +108,16 @@ async function serveInProcesses(settings: Settings): Promise<void> {
   })
   onShutdown(async () => {
     await processes.stop()
+    await writer.close()
     unmarkRunning(settings.dataDir)
   })
   markRunning(settings.dataDir)
   sayStarted(settings, institutions)
 }
 
-/** One of the processes that serve: the primary did the rest. */
+/** One of the processes that serve: the primary did the rest, and writes its nonces. */
 async function serveAsWorker(settings: Settings): Promise<void> {
-  const app = await buildServer(serverOptions(settings))
+  const app = await buildServer({ ...serverOptions(settings), nonceRecorder: primaryNonceRecorder() })
   onShutdown(() => app.close())
   await app.listen({ port: settings.port, host: settings.host })
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GUARD_DATABASE_FILE, openGuardDatabase, type Db } from '../db/database.js'
 import type { GuardStore, StoredNonce } from './guardStore.js'
-import { createSqliteGuardStore } from './sqliteGuardStore.js'
+import { createSqliteGuardStore, nonceWriter } from './sqliteGuardStore.js'
 
 const nonce = (byte: number, expiresAt: number, owner = 1): StoredNonce => ({
   digest: new Uint8Array(16).fill(byte),
@@ -85,7 +85,7 @@ describe('the guards’ SQLite store', () => {
   })
 
   it('writes on, and still knows every nonce, after its writer thread ended for want of work', async () => {
-    const quick = createSqliteGuardStore(db, crypto.randomBytes(32), 5)
+    const quick = createSqliteGuardStore(db, crypto.randomBytes(32), nonceWriter(db.name, 5))
     try {
       for (let round = 0; round < 3; round += 1) {
         // Each round one new nonce, and the first round's again: refused across the writer's restarts.

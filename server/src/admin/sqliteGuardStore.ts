@@ -32,13 +32,54 @@ interface WriterAnswer {
 /** A message handed to the thread: told of its answer, or of the thread's end (undefined). */
 type Handed = (answer: WriterAnswer | undefined) => void
 
+/** Nonces laid out as three arrays, as they travel to a writer: 16 bytes of digest each, owners, expiries. */
+export interface PackedNonces {
+  digests: Uint8Array<ArrayBuffer>
+  owners: Uint32Array<ArrayBuffer>
+  expiries: Float64Array<ArrayBuffer>
+}
+
+export function packNonces(nonces: readonly StoredNonce[]): PackedNonces {
+  const digests = new Uint8Array(nonces.length * DIGEST_BYTES)
+  const owners = new Uint32Array(nonces.length)
+  const expiries = new Float64Array(nonces.length)
+  nonces.forEach((nonce, k) => {
+    digests.set(nonce.digest.subarray(0, DIGEST_BYTES), k * DIGEST_BYTES)
+    owners[k] = nonce.owner
+    expiries[k] = nonce.expiresAt
+  })
+  return { digests, owners, expiries }
+}
+
+export function unpackNonces({ digests, owners, expiries }: PackedNonces): StoredNonce[] {
+  return Array.from(owners, (owner, k) => ({
+    digest: digests.subarray(k * DIGEST_BYTES, (k + 1) * DIGEST_BYTES),
+    owner,
+    expiresAt: expiries[k] ?? 0,
+  }))
+}
+
+/**
+ * What writes the nonces to the guards' file: a thread of this process (`nonceWriter`), or, for
+ * the processes of one service, the one writer their primary keeps for all of them, so that their
+ * nonces share its commits instead of each process waiting for SQLite's lock in turn.
+ */
+export interface NonceRecorder {
+  /** Writes the nonces in one commit; for each, whether it was new (as `GuardStore.recordNonces`). */
+  record(nonces: readonly StoredNonce[], now: number): Promise<boolean[]>
+  /** Removes the nonces expired at `now`, a chunk at a time. */
+  purge(now: number): Promise<void>
+  /** Finishes the writes asked for and lets go. */
+  close(): Promise<void>
+}
+
 /**
  * Hands the nonce writes to their own thread (`nonceWriter.mjs`), so that neither the inserts nor
  * the wait for the disk hold the main thread. The batches asked for while one is being written go
  * together as the next one, so that under load each flush to the disk carries more nonces instead
  * of the writes falling behind. The thread answers its messages in order.
  */
-function nonceWriter(file: string, idleMs: number) {
+export function nonceWriter(file: string, idleMs = WRITER_IDLE_MS): NonceRecorder {
   let worker: Worker | undefined
   let handed: Handed[] = []
   let queued: Waiting[] = []
@@ -96,19 +137,7 @@ function nonceWriter(file: string, idleMs: number) {
       for (const entry of batch) entry.reject(new Error('the admin nonce writer is closed'))
       return
     }
-    const count = batch.reduce((sum, entry) => sum + entry.nonces.length, 0)
-    const digests = new Uint8Array(count * DIGEST_BYTES)
-    const owners = new Uint32Array(count)
-    const expiries = new Float64Array(count)
-    let k = 0
-    for (const entry of batch) {
-      for (const nonce of entry.nonces) {
-        digests.set(nonce.digest.subarray(0, DIGEST_BYTES), k * DIGEST_BYTES)
-        owners[k] = nonce.owner
-        expiries[k] = nonce.expiresAt
-        k += 1
-      }
-    }
+    const { digests, owners, expiries } = packNonces(batch.flatMap((entry) => entry.nonces))
     // The newest clock reading of the batch: a row that expired by then may be taken anew.
     const now = Math.max(...batch.map((entry) => entry.now))
     hand(
@@ -184,7 +213,7 @@ function failuresOf(text: string): number[] {
  * processes on the same data folder. Sign-in keys are kept as keyed digests: a name typed by
  * mistake (a password in the name field) never reaches the disk.
  */
-export function createSqliteGuardStore(db: Db, key: Buffer, writerIdleMs = WRITER_IDLE_MS): GuardStore {
+export function createSqliteGuardStore(db: Db, key: Buffer, writer: NonceRecorder = nonceWriter(db.name)): GuardStore {
   const live = db.prepare<[number], NonceRow>(
     'SELECT digest, owner, expires_at AS expiresAt FROM admin_nonces WHERE expires_at > ? ORDER BY expires_at',
   )
@@ -201,8 +230,6 @@ export function createSqliteGuardStore(db: Db, key: Buffer, writerIdleMs = WRITE
   const anyExpired = db.prepare<[number], number>('SELECT 1 FROM admin_nonces WHERE expires_at <= ? LIMIT 1').pluck()
 
   const digestOf = (loginKey: string) => crypto.createHmac('sha256', key).update(`login\u0000${loginKey}`).digest('hex')
-
-  const writer = nonceWriter(db.name, writerIdleMs)
 
   const change = db.transaction(
     (

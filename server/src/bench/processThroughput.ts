@@ -38,7 +38,12 @@ const WARM_UP_SECONDS = 1
 const ROUNDS = 3
 /** Processes of the load generator, and connections in all. */
 const LOAD_PROCESSES = Math.max(2, Math.min(4, Math.floor(CORES / 4)))
-const CONNECTIONS = 128
+/**
+ * Many: a request is answered only once its nonce is flushed to the disk, so with few requests in
+ * flight the disk's flush time, not the service, would bound the rate (each flush carries every
+ * nonce that arrived during the one before).
+ */
+const CONNECTIONS = 1024
 /** Sessions the requests are spread over: each may hold 1/16 of a process's nonce memory. */
 const SESSIONS = 32
 /** More than the service answers in a warm-up and a run on most machines; a run that uses them all ends early. */
@@ -249,7 +254,7 @@ function line(name: string, figures: RunFigures, limit: number | undefined): str
   const ok = figures.load.reduce((sum, f) => sum + f.ok, 0)
   const refused = figures.load.reduce((sum, f) => sum + f.refused + f.errors, 0)
   const share = limit === undefined ? '' : ` = ${pct(figures.perSecond / limit)} of the limit`
-  return `  ${name.padEnd(34)} ${whole(figures.perSecond).padStart(8)} req/s${share}; service ${figures.serviceCores.toFixed(1)} cores, load generator ${figures.loadCores.toFixed(1)} cores in ${figures.load.length} processes (${ok} answered, ${refused} refused or failed)`
+  return `  ${name.padEnd(34)} ${whole(figures.perSecond).padStart(8)} req/s${share}; service ${figures.serviceCores.toFixed(1)} cores, load generator ${figures.loadCores.toFixed(1)} cores in ${figures.load.length} processes (${ok} answered, ${refused} refused or failed; machine load average ${os.loadavg()[0]?.toFixed(1)})`
 }
 
 async function measure(
