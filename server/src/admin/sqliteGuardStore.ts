@@ -208,7 +208,8 @@ function failuresOf(text: string): number[] {
 
 /**
  * The guards' store in their own database file (tables `admin_nonces`, `login_failures`). Nonces
- * are written by a thread of their own, a batch per commit; the rest runs on this connection.
+ * are written by `writer`, a batch per commit (a thread of this process, or the one writer of a
+ * service in several processes); the rest runs on this connection.
  * Each call is one transaction, and SQLite's lock makes a sign-in change atomic even between
  * processes on the same data folder. Sign-in keys are kept as keyed digests: a name typed by
  * mistake (a password in the name field) never reaches the disk.

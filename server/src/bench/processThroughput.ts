@@ -63,12 +63,12 @@ const MEMORY_GOAL_MB = 120
 const EARLIER_IDLE_MB = 283
 const MODES_GOAL = 0.8
 
-/** Process counts of the sweep: 1, 2, 4, … up to half the cores, and the one this machine suits. */
+/** Process counts of the sweep: 1, 2, 4, … up to the cores, and the one this machine suits. */
 function sweep(): number[] {
   const only = process.env.BENCH_WORKERS?.split(',').map(Number)
   if (only !== undefined) return only
   const counts = [1]
-  while (counts[counts.length - 1]! * 2 <= CORES / 2) counts.push(counts[counts.length - 1]! * 2)
+  while (counts[counts.length - 1]! * 2 <= CORES) counts.push(counts[counts.length - 1]! * 2)
   return [...new Set([...counts, suitedWorkers()])].sort((a, b) => a - b)
 }
 
@@ -378,11 +378,14 @@ async function main(): Promise<void> {
 
     const counts = sweep()
     const perCount = new Map<number, number[]>(counts.map((n) => [n, []]))
+    // The machine's load average after each run: the limit assumes the cores are the service's.
+    const loads: number[] = []
     for (let round = 1; round <= ROUNDS; round += 1) {
       console.log(`round ${round} of ${ROUNDS}: signed GET ${SIGNED_PATH}, ${RUN_SECONDS} s each`)
       for (const workers of counts) {
         const figures = await measure(workers, base, appDist, session, SERVICE_MODES[0]!)
         perCount.get(workers)?.push(figures.perSecond)
+        loads.push(os.loadavg()[0] ?? 0)
         console.log(
           line(
             `WORKERS=${workers} (limit ${whole(perCore * coresUsed(workers))}/s)`,
@@ -399,7 +402,7 @@ async function main(): Promise<void> {
       if (perSecond > median(perCount.get(best) ?? [])) best = workers
       recordFigure({
         measure: `Signed admin GETs/s with WORKERS=${workers}${workers === suitedWorkers() ? ' (suits this machine)' : ''}, share of openssl rsa2048 sign/s × ${coresUsed(workers)} cores`,
-        figure: `${pct(perSecond / limit)} (${whole(perSecond)} of ${whole(limit)}/s, median of ${ROUNDS})`,
+        figure: `${pct(perSecond / limit)} (${whole(perSecond)} of ${whole(limit)}/s, median of ${ROUNDS}; machine load average ${Math.min(...loads).toFixed(0)}–${Math.max(...loads).toFixed(0)})`,
         goal: workers === 1 ? 'shown for comparison' : `≥ ${pct(THROUGHPUT_GOAL)}`,
         met: workers === 1 ? null : perSecond / limit >= THROUGHPUT_GOAL,
       })
