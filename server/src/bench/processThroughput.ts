@@ -50,8 +50,10 @@ const SESSIONS = 32
 const REQUESTS = 480_000
 const SIGNED_PATH = `${SERVICE_PREFIXES.admin}/admin/sys/config/baseUrl`
 const PASSWORD = 'bench-Pass-1'
-/** A started service settles for this long before its memory is read. */
-const SETTLE_MS = 5_000
+/** The memory of a started service is read this long after the start, and again once it has settled. */
+const EARLY_MS = 5_000
+/** Long enough for V8 to give back what the start used (it does so once the process is idle). */
+const SETTLED_MS = 30_000
 /** Longer than the signature threads and the nonce writer are kept without work. */
 const IDLE_AGAIN_MS = 35_000
 const BURST = 2_000
@@ -309,14 +311,20 @@ async function measure(
 async function idleMemory(scratch: string, appDist: string): Promise<void> {
   const dataDir = path.join(scratch, 'idle')
   const settle = async (service: Service) => {
-    await sleep(SETTLE_MS)
-    return rssMb(processTree(service.child.pid ?? 0))
+    await sleep(EARLY_MS)
+    const early = rssMb(processTree(service.child.pid ?? 0))
+    await sleep(SETTLED_MS - EARLY_MS)
+    return { early, settled: rssMb(processTree(service.child.pid ?? 0)) }
   }
+  const shown = ({ early, settled }: { early: number; settled: number }) =>
+    `${whole(settled)} MB (${whole(early)} MB ${EARLY_MS / 1000} s after the start)`
   let service = await startService(dataDir, appDist, {})
   const first = await settle(service).finally(() => service.stop())
   service = await startService(dataDir, appDist, {})
   try {
-    const idle = await settle(service)
+    const later = await settle(service)
+    // Whichever start it was: the first one seeds the database, which takes more.
+    const idle = Math.max(first.settled, later.settled)
     const signer = new TestSigner(await publicKey(), 'sha256', new TestClock())
     const targets = Array.from(
       { length: BURST },
@@ -329,11 +337,11 @@ async function idleMemory(scratch: string, appDist: string): Promise<void> {
     await sleep(IDLE_AGAIN_MS)
     const again = rssMb(processTree(service.child.pid ?? 0))
     console.log(
-      `idle service, default settings (one process, up to ${defaultSignWorkers()} signature threads): first start ${whole(first)} MB, later start ${whole(idle)} MB, right after ${BURST} signed requests ${whole(busy)} MB, ${IDLE_AGAIN_MS / 1000} s later ${whole(again)} MB (earlier: ${EARLIER_IDLE_MB} MB)`,
+      `idle service, default settings (one process, up to ${defaultSignWorkers()} signature threads), ${SETTLED_MS / 1000} s after the start: first start ${shown(first)}, later start ${shown(later)}; right after ${BURST} signed requests ${whole(busy)} MB, ${IDLE_AGAIN_MS / 1000} s later ${whole(again)} MB (earlier: ${EARLIER_IDLE_MB} MB)`,
     )
     recordFigure({
-      measure: 'Idle service with default settings, RSS of all its processes',
-      figure: `${whole(idle)} MB (first start ${whole(first)} MB; earlier ${EARLIER_IDLE_MB} MB with every signature thread started at once)`,
+      measure: `Idle service with default settings, RSS of all its processes ${SETTLED_MS / 1000} s after the start`,
+      figure: `${whole(idle)} MB (first start ${shown(first)}, later start ${shown(later)}; earlier ${EARLIER_IDLE_MB} MB with every signature thread started at once)`,
       goal: `≤ ${MEMORY_GOAL_MB} MB`,
       met: idle <= MEMORY_GOAL_MB,
     })
