@@ -16,13 +16,9 @@ export interface ProcessesOptions {
   entry: string
   /** Environment of the process in `slot` (0 to count − 1), over the primary's own. */
   envOf(slot: number): Record<string, string>
-  /** Lines about replaced processes (standard error by default). */
-  log?: (line: string) => void
 }
 
 export interface Processes {
-  /** Process ids of the processes running now. */
-  pids(): number[]
   /** Asks every process to close (SIGTERM) and waits until all have ended. */
   stop(): Promise<void>
 }
@@ -63,7 +59,6 @@ function setUpEntry(entry: string): void {
  */
 export function startProcesses(options: ProcessesOptions): Promise<Processes> {
   setUpEntry(options.entry)
-  const log = options.log ?? ((line: string) => console.error(line))
   const slots: Slot[] = Array.from({ length: options.count }, () => ({
     worker: undefined,
     startedAt: 0,
@@ -107,7 +102,7 @@ export function startProcesses(options: ProcessesOptions): Promise<Processes> {
         listening += 1
         if (listening === options.count) {
           started = true
-          resolve({ pids: () => running().flatMap((w) => (w.process.pid === undefined ? [] : [w.process.pid])), stop })
+          resolve({ stop })
         }
       })
       worker.once('exit', (code, signal) => {
@@ -121,7 +116,7 @@ export function startProcesses(options: ProcessesOptions): Promise<Processes> {
         }
         const wait = Date.now() - slot.startedAt >= SETTLED_MS ? FIRST_RESTART_MS : slot.delayMs
         slot.delayMs = Math.min(MAX_RESTART_MS, wait * 2)
-        log(
+        console.error(
           `a server process (pid ${worker.process.pid ?? '?'}) ended unexpectedly (${endOf(code, signal)}); another starts in ${(wait / 1000).toFixed(1)} s`,
         )
         slot.restart = setTimeout(() => fork(index), wait)
