@@ -4,6 +4,7 @@ import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import { schemaRoutes } from '../http/schemas.js'
 import type { AdminContext } from './context.js'
 import { isStorageFull, LogAlarm } from '../http/storageFull.js'
+import { isStoreUnavailable } from '../http/unavailable.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
 import { accountRoutes } from './routes/account.js'
@@ -29,6 +30,23 @@ export const GUARD_PURGE_INTERVAL_MS = 60 * 1000
 function nonceShare(signIn: boolean, actor: Actor | undefined, address: string): string {
   if (signIn) return `sign-in\u0000${address}`
   return actor === undefined ? `address\u0000${address}` : `session\u0000${actor.token}`
+}
+
+/**
+ * What becomes of the requests whose nonces the guard store could not record. A store shared by
+ * several processes or machines (Redis) that cannot be reached refuses them as busy: this
+ * process's memory cannot refuse a replay sent to another. A full data folder refuses every
+ * change anyway; the reads go on, their replays still refused by this process's memory, as long as
+ * no other process takes requests on the same store: there a nonce that only this memory holds
+ * would pass again, so they are refused as the full folder's.
+ */
+export function nonceWriteFailure(
+  error: unknown,
+  guards: { sharedStore: boolean; severalProcesses: boolean },
+): 'admitted' | 'unavailable' | 'storageFull' | 'busy' {
+  if (guards.sharedStore) return isStoreUnavailable(error) ? 'busy' : 'unavailable'
+  if (!isStorageFull(error)) return 'unavailable'
+  return guards.severalProcesses ? 'storageFull' : 'admitted'
 }
 
 export const ADMIN_ERROR_REPLIES: ErrorReplies = {
@@ -58,19 +76,14 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey, {
     store: context.guards,
     onStoreError: (error) => {
-      // Never the memory in place of a shared store: it cannot refuse a replay sent to another process.
-      if (context.guards.shared) {
-        unreachable.report(app.log, error)
-        return false
-      }
-      // A full data folder refuses every change anyway; the reads go on, their replays still
-      // refused by this process's memory.
-      if (isStorageFull(error)) {
-        context.storageAlarm.report(app.log, error)
-        return true
-      }
-      app.log.error({ err: error }, 'admin nonces could not be recorded')
-      return false
+      const admission = nonceWriteFailure(error, {
+        sharedStore: context.guards.shared,
+        severalProcesses: context.severalProcesses,
+      })
+      if (context.guards.shared) unreachable.report(app.log, error)
+      else if (admission === 'unavailable') app.log.error({ err: error }, 'admin nonces could not be recorded')
+      else context.storageAlarm.report(app.log, error)
+      return admission
     },
   })
   await context.guards.purgeExpired(context.clock())
