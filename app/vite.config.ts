@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { compressGenerated } from './build/compressGenerated.ts'
+import { firstPaintFromPage } from './build/firstPaint.ts'
 import { vantIcons } from './build/vantIcons.ts'
 import { vantStyles } from './build/vantStyles.ts'
 import { screenStylesChunker } from './build/styleChunks.ts'
@@ -38,6 +39,7 @@ export default defineConfig({
       : [
           vantStyles(sourceDir),
           vantIcons(sourceDir),
+          firstPaintFromPage(),
           // Served as they are by the reference server; a small file gains nothing from it.
           compression({
             algorithms: ['gzip', 'brotliCompress'],

@@ -19,9 +19,9 @@ if (tsc.status !== 0) {
   console.error('compiling the server failed')
   process.exit(1)
 }
-for (const name of fs.readdirSync(path.join(SERVER_DIR, 'src', 'crypto'))) {
-  if (name.endsWith('.mjs'))
-    fs.copyFileSync(path.join(SERVER_DIR, 'src', 'crypto', name), path.join(DIST_DIR, 'crypto', name))
+// The plain modules (worker threads load them by file name) go beside the compiled ones.
+for (const name of fs.readdirSync(path.join(SERVER_DIR, 'src'), { recursive: true, encoding: 'utf8' })) {
+  if (name.endsWith('.mjs')) fs.copyFileSync(path.join(SERVER_DIR, 'src', name), path.join(DIST_DIR, name))
 }
 fs.writeFileSync(STAMP_FILE, `${stamp}\n`)
 console.log(`server compiled into ${path.relative(process.cwd(), DIST_DIR) || DIST_DIR}`)

@@ -10,17 +10,19 @@ const shared = {
   testTimeout: 20000,
 }
 
-// The same suites run on the embedded database and on PostgreSQL, each in a project of its own.
-// The suites that already run on both:
-const POSTGRES_SUITES = [
-  'src/data/paging.test.ts',
-  'src/data/plans.test.ts',
-  'src/data/composition.test.ts',
-  'src/data/designTasks.test.ts',
-  'src/data/routeTemplates.test.ts',
-  'src/data/taskPeople.test.ts',
-  'src/seed/lineDesign.test.ts',
-  'src/security/twoMachines.test.ts',
+// The same suites run on the embedded database and on PostgreSQL (with Redis for the guards, as
+// a deployment on PostgreSQL has), each in a project of its own. Suites about the embedded files
+// themselves skip on PostgreSQL, saying so. Not on PostgreSQL yet:
+const NOT_YET_ON_POSTGRES = [
+  'src/security/boundaries.test.ts',
+  'src/security/malformedInput.test.ts',
+  'src/security/guardRestart.test.ts',
+  'src/security/crossTenant.test.ts',
+  'src/security/storageFull.test.ts',
+  'src/security/signedRequests.test.ts',
+  'src/security/logCapture.test.ts',
+  'src/http/healthAndAccess.test.ts',
+  'src/admin/routes/reminder.test.ts',
 ]
 const withPostgres = !skipWithout(
   postgresMissing() ??
@@ -39,7 +41,7 @@ export default defineConfig({
                 name: 'postgres',
                 env: { TEST_DATABASE: 'postgres' },
                 globalSetup: ['src/testing/postgresSetup.ts'],
-                include: POSTGRES_SUITES,
+                exclude: NOT_YET_ON_POSTGRES,
               },
             },
           ]

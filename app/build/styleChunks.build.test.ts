@@ -1,9 +1,9 @@
 // @vitest-environment node
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { build, type Rolldown } from 'vite'
+import type { Rolldown } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildFiles } from './buildFiles'
 import { screenStylesChunker } from './styleChunks'
 
 /** A small app: an entry with its theme, a start-up screen, and two screens sharing a sheet. */
@@ -25,29 +25,21 @@ let sheets: Map<string, string>
 let chunks: Rolldown.OutputChunk[]
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'style-chunks-'))
-  for (const [name, text] of Object.entries(FILES)) fs.writeFileSync(path.join(root, name), text)
-  const output = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
+  const built = await buildFiles(FILES, (folder) => ({
     build: {
-      write: false,
       rolldownOptions: {
-        input: path.join(root, 'main.js'),
-        output: { codeSplitting: { groups: [{ name: screenStylesChunker(path.join(root, 'start.js')) }] } },
+        input: path.join(folder, 'main.js'),
+        output: { codeSplitting: { groups: [{ name: screenStylesChunker(path.join(folder, 'start.js')) }] } },
       },
     },
-  })
-  const files = (Array.isArray(output) ? output : [output]).flatMap((result) =>
-    'output' in result ? result.output : [],
-  )
+  }))
+  root = built.root
   sheets = new Map(
-    files.flatMap((file) =>
+    built.files.flatMap((file) =>
       file.type === 'asset' && file.fileName.endsWith('.css') ? [[file.fileName, String(file.source)]] : [],
     ),
   )
-  chunks = files.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+  chunks = built.files.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
 }, 60_000)
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }))

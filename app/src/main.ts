@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
-import './styles/theme.css'
 import App from './App.vue'
 import { ConfigError, appServerAnswers, loadConfig } from './platform/config'
 import { retryWhenReachable } from './platform/configRetry'
 import { TransportError } from './platform/http'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
+import { mountBeneathFirstFrame } from './platform/firstFrame'
 import { loadScreenFailure, loadScreenFiles } from './platform/registry'
 import { SessionStore } from './store/session'
 import { startTheme } from './platform/theme'
@@ -53,14 +53,13 @@ async function start(): Promise<void> {
     showConfigFailure(error)
     return
   }
-  root.replaceChildren()
   startNavigation({ openAddress: (address) => screensForAddress(address, SessionStore.read('token') !== '') })
   // Vant's popups come with the screens that use them, well after the start-up screen; the mend
   // travels with them instead of holding up the first paint.
   import('./platform/vantAccessibility')
     .then(({ mendVantAccessibility }) => mendVantAccessibility())
     .catch((error: unknown) => console.warn('The accessibility mends of Vant could not be loaded', error))
-  createApp(App).mount(root)
+  mountBeneathFirstFrame(root, (host) => createApp(App).mount(host))
   followScreenTitles(root)
   afterFirstPaint(() => {
     // The next screen opens from this list; it is fetched while the start-up screen shows.
@@ -71,7 +70,7 @@ async function start(): Promise<void> {
   })
 }
 
-/** Runs `next` once the first frame is on screen; at once in a hidden tab, which draws none. */
+/** Runs `next` once the app's first frame is on screen; at once in a hidden tab, which draws none. */
 function afterFirstPaint(next: () => void): void {
   if (document.visibilityState === 'hidden') next()
   else requestAnimationFrame(() => setTimeout(next))
@@ -93,6 +92,6 @@ function keepAppShell(): void {
     .catch((error: unknown) => console.warn('The app shell could not be kept for offline use', error))
 }
 
-// The kept look is on the root before anything paints.
+// The kept look, which index.html put on the root before its first frame, is followed from here on.
 startTheme()
 void start()

@@ -1,7 +1,8 @@
 /*
- * What the client makes a phone download: the scripts and styles the start-up screen needs before
- * it paints (the entry and the start-up screen's chunk, with everything they import statically),
- * all styles, and each screen's own chunk. Sizes are gzip level 9, as served.
+ * What the client makes a phone download: index.html, which draws the start-up screen's first
+ * frame by itself with the styles inlined in it; the scripts the app needs to take that screen
+ * over (the entry and the start-up screen's chunk, with everything they import statically); all
+ * styles; and each screen's own chunk. Sizes are gzip level 9, as served.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -53,22 +54,49 @@ function staticClosure(manifest: Manifest, keys: readonly string[]): { js: Set<s
 }
 
 const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipped(file), 0)
+const gzippedText = (text: string) => gzipSync(text, { level: 9 }).length
+
+/** The text of the page's own `<style>` elements. */
+function inlineStyles(html: string): string {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => match[1] ?? '').join('\n')
+}
+
+/** The scripts the page itself runs or fetches as it loads: the text of its inline ones, and the files it names. */
+function pageScripts(html: string): { inline: string; files: string[] } {
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+  const named = (attributes: string) => /\bsrc="(?:\.\/)?([^"]+)"/.exec(attributes)?.[1]
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="(?:\.\/)?([^"]+)"/gi)].map((m) => m[1] ?? '')
+  return {
+    inline: scripts
+      .filter((match) => named(match[1] ?? '') === undefined)
+      .map((match) => match[2] ?? '')
+      .join('\n'),
+    files: [...scripts.flatMap((match) => named(match[1] ?? '') ?? []), ...preloaded],
+  }
+}
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
 
 function main(): void {
   const manifest = build()
   const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
   if (!entry || !manifest[START_SCREEN]) throw new Error('the build manifest names no entry or no start-up screen')
-  const firstPaint = staticClosure(manifest, [entry, START_SCREEN])
+  const takeOver = staticClosure(manifest, [entry, START_SCREEN])
   const allCss = fs
     .readdirSync(path.join(outDir, 'assets'))
     .filter((file) => file.endsWith('.css'))
     .map((file) => `assets/${file}`)
+  const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
+  const firstPaintCss = gzippedText(inlineStyles(page)) + sum(takeOver.css)
+  const beforePaint = pageScripts(page)
 
   const rows: [string, number, number][] = [
-    ['JS before the start-up screen paints', sum(firstPaint.js), 40 * KB],
-    ['CSS before the start-up screen paints', sum(firstPaint.css), 10 * KB],
-    ['CSS, all', sum(allCss), 20 * KB],
+    // What one round trip brings on a new connection (TCP's first window of ten segments).
+    ['index.html, all the first paint needs', gzipped('index.html'), 14 * KB],
+    // The inline ones only: the look chosen on the device, and the loader of the entry.
+    ['JS before the first paint', gzippedText(beforePaint.inline) + sum(beforePaint.files), 1 * KB],
+    ['JS before the app takes over the start-up screen', sum(takeOver.js), 40 * KB],
+    ['CSS before the start-up screen paints (in index.html)', firstPaintCss, 10 * KB],
+    ['CSS, all', gzippedText(inlineStyles(page)) + sum(allCss), 20 * KB],
   ]
   console.log('\nBundle (gzip -9)')
   console.log('| measure | figure | goal | met |')

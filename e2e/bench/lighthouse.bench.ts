@@ -3,7 +3,9 @@
  * the first visit to `/`, which paints the start-up screen, and of the login screen that follows
  * the start-up wait. The login screen is measured as a cold load of a tab that shows it (a reload
  * rebuilds the saved screen stack), so its figures are its own and not those of the 2.5 s wait.
- * Medians of RUNS runs of each. Run with `npm run bench`.
+ * index.html draws the start-up screen's first frame by itself, so both paint first from the page
+ * alone; the login screen then replaces that frame, with nothing larger. Medians of RUNS runs of
+ * each. Run with `npm run bench`; BENCH_PORT picks the port.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -21,11 +23,12 @@ const LOGIN_HASH = '#/pages/login/login'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-/** What one audit gives: the performance score (0–100) and two paints, in ms. */
+/** What one audit gives: the performance score (0–100), two paints in ms, and the layout shifts. */
 interface Sample {
   score: number
   fcpMs: number
   lcpMs: number
+  cls: number
   lcpElement: string
 }
 
@@ -49,6 +52,7 @@ function sampleOf(result: RunnerResult | undefined): Sample {
     score: Math.round(score * 100),
     fcpMs: numeric('first-contentful-paint'),
     lcpMs: numeric('largest-contentful-paint'),
+    cls: numeric('cumulative-layout-shift'),
     lcpElement: lcpElementOf(result),
   }
 }
@@ -148,23 +152,52 @@ function report(screen: string, samples: readonly Sample[], goals: readonly Goal
   }
 }
 
-const GOALS: Goal[] = [
-  {
-    measure: 'Lighthouse performance',
-    pick: (s) => s.score,
-    show: String,
-    goal: '≥ 98',
-    met: (v) => v >= 98,
-  },
-  { measure: 'first contentful paint', pick: (s) => s.fcpMs, show: seconds, goal: '≤ 1.0 s', met: (v) => v <= 1000 },
-  { measure: 'largest contentful paint', pick: (s) => s.lcpMs, show: seconds, goal: '≤ 1.2 s', met: (v) => v <= 1200 },
-]
+/** The bounds one transport is held to: its least score and its latest paints, in ms. */
+interface Bounds {
+  score: number
+  fcpMs: number
+  lcpMs: number
+}
+
+function goalsOf(bounds: Bounds): Goal[] {
+  const paint = (measure: string, pick: (s: Sample) => number, limitMs: number): Goal => ({
+    measure,
+    pick,
+    show: seconds,
+    goal: `≤ ${seconds(limitMs)}`,
+    met: (v) => v <= limitMs,
+  })
+  return [
+    {
+      measure: 'Lighthouse performance',
+      pick: (s) => s.score,
+      show: String,
+      goal: bounds.score === 100 ? '100' : `≥ ${bounds.score}`,
+      met: (v) => v >= bounds.score,
+    },
+    paint('first contentful paint', (s) => s.fcpMs, bounds.fcpMs),
+    paint('largest contentful paint', (s) => s.lcpMs, bounds.lcpMs),
+    {
+      measure: 'cumulative layout shift',
+      pick: (s) => s.cls,
+      show: (v) => v.toFixed(3),
+      goal: '0',
+      met: (v) => v === 0,
+    },
+  ]
+}
 
 interface Mode {
   /** How the table names the transport. */
   name: string
   tls?: BenchCertificate
+  bounds: Bounds
 }
+
+// A page whose first paint needs nothing but its own first 14 KB arrives in about 0.75 s in this
+// model over HTTP/1.1; HTTPS adds the TLS handshake, and HTTP/2 then brings the rest sooner.
+const PLAIN_BOUNDS: Bounds = { score: 98, fcpMs: 1000, lcpMs: 1200 }
+const SECURE_BOUNDS: Bounds = { score: 100, fcpMs: 900, lcpMs: 1000 }
 
 /** Audits both screens RUNS times each on a server of its own, and records the medians. */
 async function auditMode(mode: Mode, appDist: string): Promise<void> {
@@ -190,8 +223,8 @@ async function auditMode(mode: Mode, appDist: string): Promise<void> {
       login.push(sample)
       console.log(`${mode.name}, login screen, run ${run}: ${JSON.stringify(sample)}`)
     }
-    report(`start-up screen (/), ${mode.name}`, firstVisit, GOALS)
-    report(`login screen, ${mode.name}`, login, GOALS)
+    report(`start-up screen (/), ${mode.name}`, firstVisit, goalsOf(mode.bounds))
+    report(`login screen, ${mode.name}`, login, goalsOf(mode.bounds))
   } finally {
     await browser?.close()
     await server.stop()
@@ -202,14 +235,14 @@ async function auditMode(mode: Mode, appDist: string): Promise<void> {
 async function main(): Promise<void> {
   const appDist = buildPrivateApp(path.join(here, '..', '.data', 'bench-lighthouse-dist'))
   // As `npm start` serves it without settings, and as a deployment with a certificate serves it.
-  await auditMode({ name: 'HTTP/1.1' }, appDist)
+  await auditMode({ name: 'HTTP/1.1', bounds: PLAIN_BOUNDS }, appDist)
   const tls = makeBenchCertificate()
   if (!tls) {
     console.log('\nLighthouse over HTTPS (HTTP/2) skipped: no openssl on PATH to make a throw-away certificate with')
     return
   }
   try {
-    await auditMode({ name: 'HTTPS with HTTP/2', tls }, appDist)
+    await auditMode({ name: 'HTTPS with HTTP/2', tls, bounds: SECURE_BOUNDS }, appDist)
   } finally {
     tls.remove()
   }

@@ -214,6 +214,7 @@ export function screenTitle(page: Page, title: string): Locator {
   return page.getByRole('heading', { name: title, exact: true }).filter({ visible: true })
 }
 
+export const START_UP = 'pages/startUp/startUp'
 export const HOME = 'pages/home/home'
 export const HOME_TITLE = '工作台'
 export const LOGIN = 'pages/login/login'

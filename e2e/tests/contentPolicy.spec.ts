@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { REPO_ROOT } from '../support/environment'
@@ -57,6 +58,29 @@ test.describe('the client under its content policy', () => {
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  test('allows the inline style and scripts of the page it serves, each by its hash, and no other', async ({
+    page,
+  }) => {
+    const reply = await page.request.get('/')
+    const html = await reply.text()
+    const policy = reply.headers()['content-security-policy'] ?? ''
+    const sourcesOf = (name: string) =>
+      policy
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .find(([directive]) => directive === name)
+        ?.slice(1) ?? []
+    const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    // The page draws its first frame with its own styles, and loads the app from an inline script.
+    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => hashOf(match[1] ?? ''))
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => hashOf(match[1] ?? ''))
+    expect(styles).toHaveLength(1)
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(sourcesOf('style-src')).toEqual(["'self'", ...styles])
+    expect(sourcesOf('script-src')).toEqual(["'self'", ...new Set(scripts)])
+    expect(policy).not.toContain('unsafe-inline')
   })
 
   test('runs every built screen without one breach of the policy', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures'
-import { LOGIN, LOGIN_TITLE, expectScreen, snap } from '../support/journey'
+import { LOGIN, LOGIN_TITLE, START_UP, expectScreen, snap } from '../support/journey'
 
 test.describe('opening the app', () => {
   test('the start-up screen stays for its wait, then the login screen takes its place', async ({ page }) => {
@@ -23,7 +23,8 @@ test.describe('opening the app', () => {
   test('going back on the start-up screen leaves the app', async ({ page }) => {
     await page.goto('about:blank')
     await page.goto('/')
-    await expect(page.getByRole('heading', { name: '栖枫管理端' })).toBeVisible()
+    // The app's own start-up screen, not the page's first frame, which is there before the app is.
+    await expectScreen(page, START_UP, '栖枫管理端')
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
     // The start-up timer must not bring the app back once it has been left.

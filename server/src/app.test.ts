@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -89,6 +90,43 @@ describe('serving the built client', () => {
       const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
       expect(page.statusCode).toBe(200)
       expect(page.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await app.close()
+    }
+  })
+
+  /** The directive `name` of a reply's policy, as its list of sources. */
+  const directive = (policy: unknown, name: string) =>
+    String(policy)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .find(([directiveName]) => directiveName === name)
+      ?.slice(1)
+
+  const sourceOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+  it('allows exactly the inline style and script of the page it serves, by their hashes', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-data-'))
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-dist-'))
+    const style = '.start-up{position:fixed;inset:0}\n'
+    const script = "document.documentElement.setAttribute('data-theme', 'dark')"
+    fs.writeFileSync(
+      path.join(appDist, 'index.html'),
+      `<!doctype html><head><script>${script}</script><style>${style}</style></head><body><p class="start-up">x</p></body>`,
+    )
+    const app = await buildServer({ dataDir, appDist, demoPassword: 'pw', logLevel: false })
+    try {
+      const page = await app.inject({ url: '/' })
+      // What the browser will hash: the text of the elements as served.
+      const served = page.body
+      const servedStyle = served.slice(served.indexOf('<style>') + 7, served.indexOf('</style>'))
+      const servedScript = served.slice(served.indexOf('<script>') + 8, served.indexOf('</script>'))
+      const policy = page.headers['content-security-policy']
+      expect(directive(policy, 'style-src')).toEqual(["'self'", sourceOf(servedStyle)])
+      expect(directive(policy, 'script-src')).toEqual(["'self'", sourceOf(servedScript)])
+      // The same policy on every reply: the page is the only document.
+      const settings = await app.inject({ url: '/config.json' })
+      expect(settings.headers['content-security-policy']).toBe(policy)
     } finally {
       await app.close()
     }

@@ -21,7 +21,7 @@ import type { DestinationStream } from 'pino'
 import { ADMIN_ERROR_REPLIES, adminService } from './admin/plugin.js'
 import type { GuardStore } from './admin/guardStore.js'
 import { createRedisGuardStore } from './admin/redisGuardStore.js'
-import { createSqliteGuardStore } from './admin/sqliteGuardStore.js'
+import { createSqliteGuardStore, type NonceRecorder } from './admin/sqliteGuardStore.js'
 import type { SignDigest } from './admin/signature.js'
 import { AUX_ERROR_REPLIES, auxService } from './aux/plugin.js'
 import { demoPassword } from './auth/demoCredentials.js'
@@ -34,6 +34,7 @@ import { TOO_LONG_DETAIL, type ErrorReplies } from './http/errors.js'
 import { BODY_LIMIT, useLosslessJson } from './http/json.js'
 import { PARSER_HEADER_LIMIT_BYTES } from './http/limits.js'
 import { loggerOptions } from './http/logging.js'
+import { inlineSourcesOf } from './http/inlineSources.js'
 import { useSecurityHeaders, type ClientConfig } from './http/securityHeaders.js'
 import { useAccessLog, type LineSink } from './http/accessLog.js'
 import { StorageAlarm } from './http/storageFull.js'
@@ -87,6 +88,10 @@ export interface ServerOptions {
    * same data folder keys; their own database in the data folder when absent.
    */
   redisUrl?: string
+  /** HTTP processes serving the same data folder and guards (`WORKERS`); 1 when absent. */
+  processes?: number
+  /** What writes the admin nonces: a thread of this process when absent (see `primaryNonceRecorder`). */
+  nonceRecorder?: NonceRecorder
 }
 
 export const SERVICE_PREFIXES = {
@@ -142,17 +147,31 @@ export function appFileCaching(filePath: string): string {
 }
 
 /** Redis's store when the process has a connection to it, else the guards' own database. */
-function guardStoreOf(redis: Redis | undefined, guardDb: Db | undefined, key: Buffer, clock: Clock): GuardStore {
+function guardStoreOf(
+  redis: Redis | undefined,
+  guardDb: Db | undefined,
+  key: Buffer,
+  clock: Clock,
+  nonceRecorder: NonceRecorder | undefined,
+): GuardStore {
   if (redis !== undefined) return createRedisGuardStore(redis, { key, clock })
   if (guardDb === undefined) throw new Error('the guards have neither Redis nor their database')
-  return createSqliteGuardStore(guardDb, key)
+  return createSqliteGuardStore(guardDb, key, nonceRecorder)
 }
 
-/** Builds the whole process: data, keys, the three services and the static files. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.clock ?? Date.now
-  const digest = options.signDigest ?? 'sha256'
-  // Before the data folder is touched: a Redis out of reach stops the start, in one line.
+/** The built client's index.html, when `appDist` holds one. */
+function clientPage(appDist: string | undefined): string | undefined {
+  if (appDist === undefined) return undefined
+  const file = path.join(appDist, 'index.html')
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined
+}
+
+/**
+ * The data folder made ready (keys, the databases migrated, the seed) and open, with the Redis
+ * connection when there is one. A Redis out of reach stops the start, in one line, before the
+ * data folder is touched.
+ */
+async function openSeeded(options: ServerOptions) {
   const redis = options.redisUrl === undefined ? undefined : await connectRedis(options.redisUrl)
   let opened: Awaited<ReturnType<typeof openData>>
   try {
@@ -161,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (redis !== undefined) await closeRedis(redis)
     throw error
   }
-  const { staticDir, keys, database, guardDb, stores } = opened
+  const { staticDir, database, guardDb } = opened
   try {
     if ((await needsSeeding(database.kysely)) && (options.demoData ?? 'demo') === 'none') {
       await seedSharedOnly(database)
@@ -181,6 +200,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (redis !== undefined) await closeRedis(redis)
     throw asDataFolderError(options.dataDir, error)
   }
+  return { ...opened, redis }
+}
+
+/**
+ * Makes the data folder ready and closes it again: what the first of several processes does
+ * before the others start, so that they neither make two keys nor seed twice.
+ */
+export async function prepareServer(options: ServerOptions): Promise<void> {
+  const { database, guardDb, redis } = await openSeeded(options)
+  await database.close()
+  guardDb?.close()
+  if (redis !== undefined) await closeRedis(redis)
+}
+
+/** Builds the whole process: data, keys, the three services and the static files. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now
+  const digest = options.signDigest ?? 'sha256'
+  const { staticDir, keys, database, guardDb, stores, redis } = await openSeeded(options)
   const ids = new IdGenerator(clock)
 
   const app = createFastify(options)
@@ -191,9 +229,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Set on the root so that the three services inherit them.
   useLosslessJson(app)
   useStrictBodies(app)
-  const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest)
+  const rsa = createRsaEngine(keys, options.signWorkers ?? defaultSignWorkers(), digest, {
+    onStartError: (error) => app.log.error({ err: error }, 'a signature thread could not be started'),
+  })
   options.onRsaEngine?.(rsa)
-  const guards = guardStoreOf(redis, guardDb, keys.nonceKey, clock)
+  const guards = guardStoreOf(redis, guardDb, keys.nonceKey, clock, options.nonceRecorder)
   app.addHook('onClose', async () => {
     await guards.close()
     if (redis !== undefined) await closeRedis(redis)
@@ -211,7 +251,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     adminPublicKey: keys.publicPem,
     signDigest: digest,
   }
-  useSecurityHeaders(app, clientConfig)
+  const appPage = clientPage(options.appDist)
+  // Read once: a client rebuilt under a running server is allowed after the restart that an upgrade does.
+  useSecurityHeaders(app, clientConfig, appPage === undefined ? undefined : inlineSourcesOf(appPage))
   // Outside the services: a bare not-found that neither echoes nor logs the address.
   app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(PLAIN_NOT_FOUND))
 
@@ -219,6 +261,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the request log so that a probe every few seconds does not bury the lines that matter.
   app.get('/healthz', { logLevel: 'silent' }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
+    // Which of the service's processes answered (`WORKERS`), for whoever watches them.
+    reply.header('X-Process-Id', String(process.pid))
     try {
       await database.kysely.selectFrom('schema_migrations').select('version').limit(1).execute()
       return { status: 'ok' }
@@ -242,6 +286,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storageAlarm,
     ids,
     guards,
+    severalProcesses: (options.processes ?? 1) > 1,
     nonceCapacity: options.nonceCapacity,
   }
   await app.register(async (instance) => adminService(instance, adminOptions), {
@@ -252,7 +297,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (instance) => auxService(instance, context), { prefix: SERVICE_PREFIXES.aux })
 
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
-  if (options.appDist !== undefined && fs.existsSync(path.join(options.appDist, 'index.html'))) {
+  if (options.appDist !== undefined && appPage !== undefined) {
     await app.register(fastifyStatic, {
       root: options.appDist,
       prefix: '/',

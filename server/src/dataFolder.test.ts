@@ -63,6 +63,23 @@ describe('the data folder', () => {
     expect(fs.statSync(path.join(dataDir, 'static')).mode & 0o777).toBe(0o700)
   })
 
+  it('starts beside another process of the service whose files come and go meanwhile', async () => {
+    fresh()
+    await start()
+    // Another process's write probe, gone between the listing and its turn.
+    fs.writeFileSync(path.join(dataDir, '.write-probe-1'), '')
+    const chmod = fs.chmodSync.bind(fs)
+    vi.spyOn(fs, 'chmodSync').mockImplementation((file, mode) => {
+      if (String(file).endsWith('.write-probe-1')) throw errnoError('ENOENT')
+      chmod(file, mode)
+    })
+    await start()
+    vi.mocked(fs.chmodSync).mockImplementation((file) => {
+      if (String(file).endsWith('.write-probe-1')) throw errnoError('EPERM')
+    })
+    await expect(start()).rejects.toThrow(/is not writable \(operation not permitted\)/)
+  })
+
   it.each([
     ['read-only', 'EROFS', 'is on a read-only file system'],
     ['not writable', 'EACCES', 'is not writable (permission denied)'],

@@ -60,8 +60,13 @@ function narrowModes(folder: string): void {
   fs.chmodSync(folder, FOLDER_MODE)
   for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name)
-    if (entry.isDirectory()) narrowModes(full)
-    else if (entry.isFile()) fs.chmodSync(full, FILE_MODE)
+    try {
+      if (entry.isDirectory()) narrowModes(full)
+      else if (entry.isFile()) fs.chmodSync(full, FILE_MODE)
+    } catch (error) {
+      // Gone since the listing: another process of the service removed its write probe or journal.
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error
+    }
   }
 }
 

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { REPO_ROOT } from './paths.js'
-import { readSettings, SettingsError } from './settings.js'
+import { readSettings, SettingsError, shownUrl } from './settings.js'
 import { makeTestCertificate, type TestCertificate } from './testing/tlsFiles.js'
 
 describe('readSettings', () => {
@@ -88,6 +88,11 @@ describe('DATABASE_URL, REDIS_URL and WORKERS', () => {
       'databaseUrl',
       'postgres:///qifeng?host=/run/postgresql',
     ],
+    [
+      { DATABASE_URL: 'postgres://qifeng@/qifeng?host=/run/postgresql' },
+      'databaseUrl',
+      'postgres://qifeng@/qifeng?host=/run/postgresql',
+    ],
     [{ DATABASE_URL: ' ' }, 'databaseUrl', undefined],
     [{ REDIS_URL: 'redis://cache:6379/0' }, 'redisUrl', 'redis://cache:6379/0'],
     [{ REDIS_URL: 'unix:///run/redis/redis.sock' }, 'redisUrl', 'unix:///run/redis/redis.sock'],
@@ -103,6 +108,7 @@ describe('DATABASE_URL, REDIS_URL and WORKERS', () => {
       /^DATABASE_URL must be an address starting with postgres:\/\/ or postgresql:\/\/, got "mysql:\/\/db\/qifeng"$/,
     ],
     [{ DATABASE_URL: 'db.school' }, /DATABASE_URL .* got "\(not an address\)"/],
+    [{ DATABASE_URL: 'postgres://qifeng:pw@/qifeng' }, /DATABASE_URL .* got "postgres:\/\/qifeng:\*\*\*@\/qifeng"$/],
     [
       { REDIS_URL: 'http://cache' },
       /^REDIS_URL must be an address starting with redis:\/\/ or rediss:\/\/ or unix:\/\//,
@@ -122,6 +128,15 @@ describe('DATABASE_URL, REDIS_URL and WORKERS', () => {
     ],
   ])('never repeats the password of a refused %s', (name, url, shown) => {
     expect(() => readSettings({ [name]: url })).toThrow(shown)
+  })
+
+  it.each([
+    ['postgres://qifeng:pw@db.school:5432/qifeng', 'postgres://qifeng:***@db.school:5432/qifeng'],
+    ['postgres://qifeng:pw@/qifeng?host=/run/postgresql', 'postgres://qifeng:***@/qifeng?host=/run/postgresql'],
+    ['postgres://qifeng@/qifeng?host=/run/postgresql', 'postgres://qifeng@/qifeng?host=/run/postgresql'],
+    ['db.school', '(not an address)'],
+  ])('shows %s as %s', (text, shown) => {
+    expect(shownUrl(text)).toBe(shown)
   })
 })
 

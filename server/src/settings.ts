@@ -66,8 +66,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoData: readDemoData(env.DEMO_DATA),
     accessLog: readSwitch('ACCESS_LOG', env.ACCESS_LOG),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
-    databaseUrl: readServiceUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
-    redisUrl: readServiceUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:', 'unix:']),
+    databaseUrl: readDatabaseUrl('DATABASE_URL', env.DATABASE_URL),
+    redisUrl: readRedisUrl(env.REDIS_URL),
     workers: readCount('WORKERS', env.WORKERS, 1, 1, 256),
   }
 }
@@ -80,31 +80,52 @@ function readCount(name: string, text: string | undefined, fallback: number, min
   return Number(text)
 }
 
+/**
+ * Put in for the parse of an address that names a user but no host (`postgres://qifeng@/qifeng?host=/run/postgresql`,
+ * a socket), which URL refuses; no address names it.
+ */
+const NO_HOST = 'no-host.invalid'
+
+function parseAddress(text: string): URL | undefined {
+  const hostless = text.replace(/^([a-z][a-z\d+.-]*:\/\/[^/?#@]*@)(?=[/?#]|$)/i, `$1${NO_HOST}`)
+  for (const candidate of hostless === text ? [text] : [text, hostless]) {
+    try {
+      return new URL(candidate)
+    } catch {
+      // Not an address in this spelling.
+    }
+  }
+  return undefined
+}
+
 /** An address with its password hidden (also one given as `?password=`), for messages and logs. */
 export function shownUrl(text: string): string {
-  try {
-    const url = new URL(text)
-    if (url.password !== '') url.password = '***'
-    if (url.searchParams.has('password')) url.searchParams.set('password', '***')
-    return url.toString()
-  } catch {
-    return '(not an address)'
-  }
+  const url = parseAddress(text)
+  if (url === undefined) return '(not an address)'
+  if (url.password !== '') url.password = '***'
+  if (url.searchParams.has('password')) url.searchParams.set('password', '***')
+  return url.toString().replace(`@${NO_HOST}`, '@')
+}
+
+/** A Redis address (`REDIS_URL`); undefined when empty. */
+export function readRedisUrl(text: string | undefined): string | undefined {
+  return readServiceUrl('REDIS_URL', text, ['redis:', 'rediss:', 'unix:'])
+}
+
+/** A PostgreSQL address (`postgres://…`) given as `name`; undefined when empty. */
+export function readDatabaseUrl(name: string, text: string | undefined): string | undefined {
+  return readServiceUrl(name, text, ['postgres:', 'postgresql:'])
 }
 
 /** A service's address: one of `protocols`, with a host or, for `unix:`, a socket path. */
 function readServiceUrl(name: string, text: string | undefined, protocols: string[]): string | undefined {
   if (text === undefined || text.trim() === '') return undefined
-  let url: URL | undefined
-  try {
-    url = new URL(text.trim())
-  } catch {
-    url = undefined
-  }
+  const url = parseAddress(text.trim())
+  const hosted = url !== undefined && url.hostname !== '' && url.hostname !== NO_HOST
   const usable =
     url !== undefined &&
     protocols.includes(url.protocol) &&
-    (url.protocol === 'unix:' ? url.pathname !== '' : url.hostname !== '' || url.searchParams.has('host'))
+    (url.protocol === 'unix:' ? url.pathname !== '' : hosted || url.searchParams.has('host'))
   if (!usable) {
     throw new SettingsError(
       `${name} must be an address starting with ${protocols.map((p) => `${p}//`).join(' or ')}, got "${shownUrl(text)}"`,

@@ -5,6 +5,7 @@ import { onLoad } from './lifecycle'
 import { Navigator, buildUrl, pageStack, startNavigation, stopNavigation } from './navigator'
 import PageHost from './PageHost.vue'
 import { screenLoader } from './screenLoader'
+import { mountBeneathFirstFrame } from './firstFrame'
 
 const loaded: string[] = []
 function testScreen(path: string): Component {
@@ -16,8 +17,10 @@ function testScreen(path: string): Component {
   })
 }
 
-/** Screens whose code the test lets through or refuses, and the failure view likewise. */
+/** Screens whose code the test lets through, holds back or refuses, and the failure view likewise. */
 const refused = new Set<string>()
+const holding = new Set<string>()
+const held = new Map<string, () => void>()
 let failureViewRefused = false
 const fetches: string[] = []
 
@@ -28,7 +31,9 @@ vi.mock('./registry', () => {
     title: (query: Record<string, string>) => (path.endsWith('studentInfo') ? (query.className ?? '') : '工作台'),
     load: () => {
       fetches.push(path)
-      return refused.has(path) ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(testScreen(path))
+      if (refused.has(path)) return Promise.reject(new TypeError('Failed to fetch'))
+      if (holding.has(path)) return new Promise((resolve) => held.set(path, () => resolve(testScreen(path))))
+      return Promise.resolve(testScreen(path))
     },
   }))
   return {
@@ -44,9 +49,9 @@ vi.mock('./registry', () => {
 
 const ROSTER = buildUrl('/pages/studentInfo/studentInfo', { className: '2024级导游1班' })
 const hosts: { unmount(): void }[] = []
-function openHost() {
+function openHost(attachTo: Element = document.body) {
   startNavigation({ navigationType: 'navigate' })
-  const host = mount(PageHost, { attachTo: document.body })
+  const host = mount(PageHost, { attachTo })
   hosts.push(host)
   return host
 }
@@ -60,6 +65,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   refused.clear()
+  holding.clear()
+  held.clear()
   failureViewRefused = false
   fetches.length = 0
   loaded.length = 0
@@ -153,5 +160,45 @@ describe('fetching a screen again', () => {
     await flushPromises()
     expect(wrapper.find('.screen').text()).toBe('pages/home/home')
     expect(stillFailing).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the first frame of the page', () => {
+  /** The app mounted as main.ts mounts it, beneath the frame that index.html drew. */
+  function openBeneathFirstFrame() {
+    const root = document.createElement('div')
+    root.innerHTML = '<div class="start-up" data-first-frame><h1>栖枫管理端</h1></div>'
+    document.body.append(root)
+    mountBeneathFirstFrame(root, (host) => openHost(host))
+    return { root, frame: () => root.querySelector('[data-first-frame]') }
+  }
+  afterEach(() => document.body.replaceChildren())
+
+  it('covers the app until the screen on top shows, whatever shows below it first', async () => {
+    holding.add('pages/home/home')
+    holding.add('pages/studentInfo/studentInfo')
+    const { frame } = openBeneathFirstFrame()
+    Navigator.replace('/pages/home/home')
+    Navigator.push(ROSTER)
+    await flushPromises()
+    expect(frame()).not.toBeNull()
+
+    held.get('pages/home/home')!()
+    await flushPromises()
+    expect(loaded).toEqual(['pages/home/home'])
+    expect(frame()).not.toBeNull()
+
+    held.get('pages/studentInfo/studentInfo')!()
+    await flushPromises()
+    expect(frame()).toBeNull()
+  })
+
+  it('goes when the screen on top cannot be fetched, for its failure page', async () => {
+    refused.add('pages/home/home')
+    const { frame } = openBeneathFirstFrame()
+    Navigator.replace('/pages/home/home')
+    await flushPromises()
+    expect(topPage().querySelector('[role="alert"]')?.textContent).toBe('加载失败')
+    expect(frame()).toBeNull()
   })
 })

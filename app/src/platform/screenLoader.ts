@@ -1,5 +1,5 @@
-import { defineComponent, h, inject, ref, shallowRef, type Component } from 'vue'
-import { PAGE_CONTEXT } from './lifecycle'
+import { defineComponent, h, inject, onMounted, onUpdated, ref, shallowRef, type Component } from 'vue'
+import { PAGE_CONTEXT, type PageContext } from './lifecycle'
 import { Navigator, pageContextOf, pageStack } from './navigator'
 import type { RouteRecord } from './registry'
 
@@ -36,6 +36,8 @@ export interface LoaderOptions {
    * rebuilds the same stack, fetches the code again.
    */
   stillFailing: () => void
+  /** Told once per page when it first shows something: its screen, or the failure view. */
+  shown?: (context: PageContext | undefined) => void
 }
 
 /**
@@ -43,7 +45,7 @@ export interface LoaderOptions {
  * of the same screen shows it at once), and until then nothing, or, when the fetch failed, the
  * failure view with the screen's title, the way back and "重新加载", which fetches it again.
  */
-export function screenLoader(route: RouteRecord, { failureView, stillFailing }: LoaderOptions): Component {
+export function screenLoader(route: RouteRecord, { failureView, stillFailing, shown }: LoaderOptions): Component {
   let loaded: Component | undefined
   return defineComponent({
     name: 'ScreenLoader',
@@ -75,6 +77,15 @@ export function screenLoader(route: RouteRecord, { failureView, stillFailing }: 
           .finally(() => (retrying.value = false))
       }
       if (!loaded) load()
+
+      let told = false
+      const tellShown = () => {
+        if (told || (!screen.value && !failed.value)) return
+        told = true
+        shown?.(context)
+      }
+      onMounted(tellShown)
+      onUpdated(tellShown)
 
       const canGoBack = () => pageStack.length > 1 && pageContextOf(pageStack[0]!.key) !== context
       return () => {

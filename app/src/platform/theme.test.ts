@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseTheme, readThemeChoice, shownTheme, shownThemeOf, startTheme, themeChoice, THEME_KEY } from './theme'
 
 /** A system scheme that the test turns, as the phone's dark mode does. */
@@ -75,5 +78,33 @@ describe('theme choice', () => {
     expect(localStorage.getItem(THEME_KEY)).toBeNull()
     expect(root().hasAttribute('data-theme')).toBe(false)
     expect(shownTheme.value).toBe('light')
+  })
+})
+
+describe('the look put on the root by index.html, before the first frame', () => {
+  const page = readFileSync(join(fileURLToPath(import.meta.url), '../../../index.html'), 'utf8')
+  // The inline scripts of the page's head: the build adds the entry's loader after them.
+  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
+  afterEach(() => vi.restoreAllMocks())
+  /** Runs the script's text as the page does: on its own, in the global scope. */
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own script text
+  const runInPage = (text: string) => (new Function(text) as () => void)()
+
+  it.each(['', 'light', 'dark', 'blue', 'DARK'])('is the one the app keeps for the kept text %j', (text) => {
+    if (text !== '') localStorage.setItem(THEME_KEY, text)
+    expect(inline).toHaveLength(1)
+    runInPage(inline[0]!)
+    const early = root().getAttribute('data-theme')
+    root().removeAttribute('data-theme')
+    startTheme(systemScheme(false).media)
+    expect(early).toBe(root().getAttribute('data-theme'))
+  })
+
+  it('leaves the system’s look when the storage is refused', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError')
+    })
+    expect(() => runInPage(inline[0]!)).not.toThrow()
+    expect(root().hasAttribute('data-theme')).toBe(false)
   })
 })

@@ -13,6 +13,11 @@ export interface AdminContext extends ServiceContext {
   ids: IdGenerator
   /** Where the nonces and sign-in failures outlive the process. */
   guards: GuardStore
+  /**
+   * Other processes take signed requests on the same guard store (`WORKERS` above 1): a nonce
+   * counts only once the store holds it, never on this process's memory alone.
+   */
+  severalProcesses: boolean
   /** Nonces remembered at most (tests make it small). */
   nonceCapacity?: number
 }

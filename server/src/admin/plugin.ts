@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate, type Actor } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { schemaRoutes } from '../http/schemas.js'
 import type { AdminContext } from './context.js'
 import { isStorageFull, LogAlarm } from '../http/storageFull.js'
+import { isStoreUnavailable } from '../http/unavailable.js'
 import { ReplayGuard } from './replayGuard.js'
 import { refusal } from './reply.js'
 import { accountRoutes } from './routes/account.js'
@@ -35,6 +37,23 @@ export function sessionShare(token: string): string {
   return `session\u0000${token}`
 }
 
+/**
+ * What becomes of the requests whose nonces the guard store could not record. A store shared by
+ * several processes or machines (Redis) that cannot be reached refuses them as busy: this
+ * process's memory cannot refuse a replay sent to another. A full data folder refuses every
+ * change anyway; the reads go on, their replays still refused by this process's memory, as long as
+ * no other process takes requests on the same store: there a nonce that only this memory holds
+ * would pass again, so they are refused as the full folder's.
+ */
+export function nonceWriteFailure(
+  error: unknown,
+  guards: { sharedStore: boolean; severalProcesses: boolean },
+): 'admitted' | 'unavailable' | 'storageFull' | 'busy' {
+  if (guards.sharedStore) return isStoreUnavailable(error) ? 'busy' : 'unavailable'
+  if (!isStorageFull(error)) return 'unavailable'
+  return guards.severalProcesses ? 'storageFull' : 'admitted'
+}
+
 export const ADMIN_ERROR_REPLIES: ErrorReplies = {
   failureLog: 'admin request failed',
   tooLarge: refusal('PAYLOAD_TOO_LARGE'),
@@ -62,19 +81,14 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
   const replay = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, context.clock, context.nonceCapacity, context.rsa.nonceKey, {
     store: context.guards,
     onStoreError: (error) => {
-      // Never the memory in place of a shared store: it cannot refuse a replay sent to another process.
-      if (context.guards.shared) {
-        unreachable.report(app.log, error)
-        return false
-      }
-      // A full data folder refuses every change anyway; the reads go on, their replays still
-      // refused by this process's memory.
-      if (isStorageFull(error)) {
-        context.storageAlarm.report(app.log, error)
-        return true
-      }
-      app.log.error({ err: error }, 'admin nonces could not be recorded')
-      return false
+      const admission = nonceWriteFailure(error, {
+        sharedStore: context.guards.shared,
+        severalProcesses: context.severalProcesses,
+      })
+      if (context.guards.shared) unreachable.report(app.log, error)
+      else if (admission === 'unavailable') app.log.error({ err: error }, 'admin nonces could not be recorded')
+      else context.storageAlarm.report(app.log, error)
+      return admission
     },
   })
   await context.guards.purgeExpired(context.clock())
@@ -92,7 +106,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
     const signIn = request.routeOptions.url === signInUrl
     // The session is looked up here already, for the share; the session check below looks again,
     // since a sign-out or a password reset may end it while the nonce is being written.
-    if (!signIn) authenticate(request, context.stores, context.clock)
+    if (!signIn) await authenticate(request, context.stores, context.clock)
     const refused = await checkSignature({
       url: request.url,
       method: request.method,
@@ -113,7 +127,7 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
     const { config } = request.routeOptions
     if (request.is404 || config.public === true || config.unknownPath === true) return
     request.actor = undefined
-    if (!authenticate(request, context.stores, context.clock)) {
+    if (!(await authenticate(request, context.stores, context.clock))) {
       request.log.info('admin request without a valid session')
       return reply.send(refusal('NOT_LOGIN'))
     }
@@ -121,12 +135,13 @@ export async function adminService(app: FastifyInstance, context: AdminContext):
 
   useErrorReplies(app, ADMIN_ERROR_REPLIES, context.storageAlarm)
 
-  await accountRoutes(app, context)
-  await paperRoutes(app, context)
-  await messageRoutes(app, context)
-  await organisationRoutes(app, context)
-  await planRoutes(app, context)
-  await catalogueRoutes(app, context)
-  await compositionRoutes(app, context)
-  await boothRoutes(app, context)
+  const routes = schemaRoutes(app)
+  await accountRoutes(routes, context)
+  await paperRoutes(routes, context)
+  await messageRoutes(routes, context)
+  await organisationRoutes(routes, context)
+  await planRoutes(routes, context)
+  await catalogueRoutes(routes, context)
+  await compositionRoutes(routes, context)
+  await boothRoutes(routes, context)
 }

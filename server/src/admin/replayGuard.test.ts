@@ -6,6 +6,7 @@ import { parseJsonText } from '../json.js'
 import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 import { StoreUnavailableError } from '../http/unavailable.js'
 import type { GuardStore, StoredNonce } from './guardStore.js'
+import { nonceWriteFailure } from './plugin.js'
 import { CLIENT_SHARE, digestBytes, ReplayGuard } from './replayGuard.js'
 
 function guard(capacity: number) {
@@ -156,7 +157,7 @@ describe('ReplayGuard with a durable store', () => {
       store,
       onStoreError: (error) => {
         errors.push(error)
-        return (error as { code?: string }).code === 'SQLITE_FULL'
+        return nonceWriteFailure(error, { sharedStore: store.shared, severalProcesses: false })
       },
     })
 
@@ -237,6 +238,32 @@ describe('ReplayGuard with a durable store', () => {
     }
     expect(await here.settle(digest('one more'), 'client a')).toBe('full')
     expect(await here.settle(digest('another client'), 'client b')).toBe('admitted')
+  })
+
+  it.each([
+    // Alone, a full disk leaves the reads going, their replays refused by this memory.
+    ['SQLITE_FULL', false, 'admitted'],
+    ['ENOSPC', false, 'admitted'],
+    ['SQLITE_IOERR_WRITE', false, 'admitted'],
+    // Beside other processes, a nonce held only here would pass there: refused.
+    ['SQLITE_FULL', true, 'storageFull'],
+    ['EDQUOT', true, 'storageFull'],
+    ['SQLITE_BUSY', false, 'unavailable'],
+    ['SQLITE_BUSY', true, 'unavailable'],
+  ] as const)('answers a failed write (%s, guards shared: %s) with %s', async (code, shared, admission) => {
+    const failing: GuardStore = {
+      ...memoryStore().store,
+      recordNonces: async () => {
+        throw Object.assign(new Error('the write failed'), { code })
+      },
+    }
+    const replay = new ReplayGuard(600_000, () => 1_000_000, 64, key, {
+      store: failing,
+      onStoreError: (error) => nonceWriteFailure(error, { sharedStore: false, severalProcesses: shared }),
+    })
+    expect(await replay.settle(digest('read'))).toBe(admission)
+    // Admitted on memory alone, the same nonce is still known as a replay here.
+    if (admission === 'admitted') expect(await replay.settle(digest('read'))).toBe('replayed')
   })
 
   it('rebuilds replays and shares from the store, without the nonces that expired', async () => {

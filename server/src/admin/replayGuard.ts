@@ -1,6 +1,5 @@
 import crypto from 'node:crypto'
 import { nonceDigest } from '../crypto/signatureCore.mjs'
-import { isStoreUnavailable } from '../http/unavailable.js'
 import type { Clock } from '../ids.js'
 import type { GuardStore, NonceAnswer, StoredNonce } from './guardStore.js'
 
@@ -20,19 +19,21 @@ const WORDS = 4
 
 /**
  * `unavailable`: the durable store could not record the nonce, so the request must not run;
- * `busy`: the same, because the store cannot be reached for now (a shared store, down or slow).
+ * `busy`: the same, because the store cannot be reached for now (a shared store, down or slow);
+ * `storageFull`: the same, for want of room.
  */
-export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable' | 'busy'
+export type Admission = 'admitted' | 'replayed' | 'full' | 'unavailable' | 'busy' | 'storageFull'
 
 const ADMISSIONS: Record<NonceAnswer, Admission> = { new: 'admitted', replayed: 'replayed', full: 'full' }
 
 export interface DurableNonces {
   store: GuardStore
   /**
-   * Told when a write of the store fails; true lets the requests of that write go on with their
-   * nonces in memory alone (a full disk, where reads must keep working), false refuses them.
+   * Told when a write of the store fails; answers what becomes of the requests of that write:
+   * `admitted` lets them go on with their nonces in this memory alone (a full disk, where reads
+   * must keep working), the others refuse them.
    */
-  onStoreError(error: unknown): boolean
+  onStoreError(error: unknown): 'admitted' | 'unavailable' | 'storageFull' | 'busy'
 }
 
 interface Pending {
@@ -206,9 +207,7 @@ export class ReplayGuard {
       )
       answers = batch.map((_entry, k) => ADMISSIONS[stored[k] ?? 'replayed'])
     } catch (error) {
-      let admission: Admission = 'unavailable'
-      if (this.durable.onStoreError(error)) admission = 'admitted'
-      else if (isStoreUnavailable(error)) admission = 'busy'
+      const admission = this.durable.onStoreError(error)
       answers = batch.map(() => admission)
     }
     batch.forEach((entry, k) => {

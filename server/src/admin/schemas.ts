@@ -1,9 +1,10 @@
-import { objectSchema, pagingProperties, text, type Schema } from '../http/schemas.js'
+import { Type, type TProperties } from 'typebox'
+import { objectSchema, pagingProperties, text } from '../http/schemas.js'
 
 /** The fields that the client's signer adds to every admin request. */
-const signedFields: Record<string, Schema> = {
+const signedFields = {
   requestClient: text(16),
-  timestamp: { type: 'string', pattern: '^[0-9]{1,16}$' },
+  timestamp: Type.String({ pattern: '^[0-9]{1,16}$' }),
   randomStr: text(64, 1),
   token: text(512),
   domainName: text(64),
@@ -14,11 +15,14 @@ const signedFields: Record<string, Schema> = {
 }
 
 /** Query schema of an admin route: the signed fields plus the route's own. */
-export function signedQuery(properties: Record<string, Schema> = {}, required: string[] = []): Schema {
+export function signedQuery<
+  Properties extends TProperties = Record<never, never>,
+  const Required extends keyof Properties = never,
+>(properties: Properties = {} as Properties, required: readonly Required[] = []) {
   return objectSchema({ ...signedFields, ...properties }, ['timestamp', 'randomStr', 'sign', ...required])
 }
 
 /** Query schema of a paged admin list. */
-export function pagedQuery(): Schema {
+export function pagedQuery() {
   return signedQuery(pagingProperties)
 }

@@ -44,5 +44,6 @@ export async function checkSignature(check: SignatureCheck): Promise<RefusalCode
   if (admission === 'full') return 'TOO_MANY_REQUESTS'
   if (admission === 'unavailable') return 'SERVER_ERROR'
   if (admission === 'busy') return 'SERVICE_BUSY'
+  if (admission === 'storageFull') return 'STORAGE_FULL'
   return undefined
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GUARD_DATABASE_FILE, openGuardDatabase, type Db } from '../db/database.js'
 import { guardStoreContract, readLogins, storedNonce as nonce } from '../testing/guardStoreContract.js'
 import type { GuardStore } from './guardStore.js'
-import { createSqliteGuardStore } from './sqliteGuardStore.js'
+import { createSqliteGuardStore, nonceWriter } from './sqliteGuardStore.js'
 
 function openStore() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-guard-store-'))
@@ -71,6 +71,23 @@ describe('the guards’ SQLite store', () => {
     await Promise.all([purging, written])
     expect(await written).toEqual(['new'])
     expect(db.prepare('SELECT count(*) FROM admin_nonces').pluck().get()).toBe(1)
+  })
+
+  it('writes on, and still knows every nonce, after its writer thread ended for want of work', async () => {
+    const quick = createSqliteGuardStore(db, crypto.randomBytes(32), nonceWriter(db.name, 5))
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        // Each round one new nonce, and the first round's again: refused across the writer's restarts.
+        expect(await quick.recordNonces([nonce(50 + round, 9000), nonce(50, 9000)], 1000, 16)).toEqual([
+          'new',
+          'replayed',
+        ])
+        await new Promise((resolve) => setTimeout(resolve, 30))
+      }
+      expect(await quick.liveNonces(1000)).toHaveLength(3)
+    } finally {
+      await quick.close()
+    }
   })
 
   it('never writes the typed names, and forgets a removed record', async () => {

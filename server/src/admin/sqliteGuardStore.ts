@@ -8,6 +8,8 @@ const DIGEST_BYTES = 16
  * only made each smaller, and measured no faster.
  */
 const MAX_IN_FLIGHT = 1
+/** The writer thread ends after this long without a write; the next write starts it again. */
+const WRITER_IDLE_MS = 30_000
 
 interface Waiting {
   nonces: readonly StoredNonce[]
@@ -29,17 +31,59 @@ interface WriterAnswer {
 /** A message handed to the thread: told of its answer, or of the thread's end (undefined). */
 type Handed = (answer: WriterAnswer | undefined) => void
 
+/** Nonces laid out as three arrays, as they travel to a writer: 16 bytes of digest each, owners, expiries. */
+export interface PackedNonces {
+  digests: Uint8Array<ArrayBuffer>
+  owners: Uint32Array<ArrayBuffer>
+  expiries: Float64Array<ArrayBuffer>
+}
+
+export function packNonces(nonces: readonly StoredNonce[]): PackedNonces {
+  const digests = new Uint8Array(nonces.length * DIGEST_BYTES)
+  const owners = new Uint32Array(nonces.length)
+  const expiries = new Float64Array(nonces.length)
+  nonces.forEach((nonce, k) => {
+    digests.set(nonce.digest.subarray(0, DIGEST_BYTES), k * DIGEST_BYTES)
+    owners[k] = nonce.owner
+    expiries[k] = nonce.expiresAt
+  })
+  return { digests, owners, expiries }
+}
+
+export function unpackNonces({ digests, owners, expiries }: PackedNonces): StoredNonce[] {
+  return Array.from(owners, (owner, k) => ({
+    digest: digests.subarray(k * DIGEST_BYTES, (k + 1) * DIGEST_BYTES),
+    owner,
+    expiresAt: expiries[k] ?? 0,
+  }))
+}
+
+/**
+ * What writes the nonces to the guards' file: a thread of this process (`nonceWriter`), or, for
+ * the processes of one service, the one writer their primary keeps for all of them, so that their
+ * nonces share its commits instead of each process waiting for SQLite's lock in turn.
+ */
+export interface NonceRecorder {
+  /** Writes the nonces in one commit; for each, whether it was new (as `GuardStore.recordNonces`). */
+  record(nonces: readonly StoredNonce[], now: number): Promise<boolean[]>
+  /** Removes the nonces expired at `now`, a chunk at a time. */
+  purge(now: number): Promise<void>
+  /** Finishes the writes asked for and lets go. */
+  close(): Promise<void>
+}
+
 /**
  * Hands the nonce writes to their own thread (`nonceWriter.mjs`), so that neither the inserts nor
  * the wait for the disk hold the main thread. The batches asked for while one is being written go
  * together as the next one, so that under load each flush to the disk carries more nonces instead
  * of the writes falling behind. The thread answers its messages in order.
  */
-function nonceWriter(file: string) {
+export function nonceWriter(file: string, idleMs = WRITER_IDLE_MS): NonceRecorder {
   let worker: Worker | undefined
   let handed: Handed[] = []
   let queued: Waiting[] = []
   let closed = false
+  let idle: NodeJS.Timeout | undefined
 
   const started = (): Worker => {
     if (worker !== undefined) return worker
@@ -65,13 +109,26 @@ function nonceWriter(file: string) {
 
   const hand = (message: object, transfer: ArrayBuffer[], told: Handed) => {
     const thread = started()
+    clearTimeout(idle)
     handed.push(told)
     thread.ref()
     thread.postMessage(message, transfer)
   }
 
   const send = () => {
-    if (handed.length === 0) worker?.unref()
+    if (handed.length === 0 && queued.length === 0 && worker !== undefined) {
+      const thread = worker
+      thread.unref()
+      // A quiet service keeps no thread (and its memory) for writes that do not come.
+      clearTimeout(idle)
+      idle = setTimeout(() => {
+        if (worker === thread && handed.length === 0) {
+          worker = undefined
+          void thread.terminate()
+        }
+      }, idleMs)
+      idle.unref()
+    }
     if (handed.length >= MAX_IN_FLIGHT || queued.length === 0) return
     const batch = queued
     queued = []
@@ -79,19 +136,7 @@ function nonceWriter(file: string) {
       for (const entry of batch) entry.reject(new Error('the admin nonce writer is closed'))
       return
     }
-    const count = batch.reduce((sum, entry) => sum + entry.nonces.length, 0)
-    const digests = new Uint8Array(count * DIGEST_BYTES)
-    const owners = new Uint32Array(count)
-    const expiries = new Float64Array(count)
-    let k = 0
-    for (const entry of batch) {
-      for (const nonce of entry.nonces) {
-        digests.set(nonce.digest.subarray(0, DIGEST_BYTES), k * DIGEST_BYTES)
-        owners[k] = nonce.owner
-        expiries[k] = nonce.expiresAt
-        k += 1
-      }
-    }
+    const { digests, owners, expiries } = packNonces(batch.flatMap((entry) => entry.nonces))
     // The newest clock reading of the batch: a row that expired by then may be taken anew.
     const now = Math.max(...batch.map((entry) => entry.now))
     hand(
@@ -137,6 +182,7 @@ function nonceWriter(file: string) {
       // What was asked for is written first: those requests wait for their answer.
       while (handed.length > 0 || queued.length > 0) await new Promise((resolve) => setTimeout(resolve, 1))
       closed = true
+      clearTimeout(idle)
       await worker?.terminate()
     },
   }
@@ -161,11 +207,12 @@ function failuresOf(text: string): number[] {
 
 /**
  * The guards' store in their own database file (tables `admin_nonces`, `login_failures`). Nonces
- * are written by a thread of their own, a batch per commit; the rest runs on this connection.
+ * are written by `writer`, a batch per commit (a thread of this process, or the one writer of a
+ * service in several processes); the rest runs on this connection.
  * Each call is one transaction, and SQLite's lock makes a sign-in change atomic even between
  * processes on the same data folder. Sign-in keys are kept as keyed digests (`loginDigest`).
  */
-export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
+export function createSqliteGuardStore(db: Db, key: Buffer, writer: NonceRecorder = nonceWriter(db.name)): GuardStore {
   const live = db.prepare<[number], NonceRow>(
     'SELECT digest, owner, expires_at AS expiresAt FROM admin_nonces WHERE expires_at > ? ORDER BY expires_at',
   )
@@ -179,8 +226,7 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
   )
   const removeLogin = db.prepare<[string]>('DELETE FROM login_failures WHERE key_digest = ?')
   const purgeLogins = db.prepare<[number]>('DELETE FROM login_failures WHERE keep_until <= ?')
-
-  const writer = nonceWriter(db.name)
+  const anyExpired = db.prepare<[number], number>('SELECT 1 FROM admin_nonces WHERE expires_at <= ? LIMIT 1').pluck()
 
   const change = db.transaction(
     (
@@ -215,7 +261,8 @@ export function createSqliteGuardStore(db: Db, key: Buffer): GuardStore {
     changeLogins: async (keys, update) => change.immediate(keys, update),
     purgeExpired: async (now) => {
       purgeLogins.run(now)
-      await writer.purge(now)
+      // Looked up first (on the index), so that a quiet service starts no writer thread to find nothing.
+      if (anyExpired.get(now) !== undefined) await writer.purge(now)
     },
     close: () => writer.close(),
   }

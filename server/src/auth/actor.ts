@@ -22,9 +22,9 @@ export function headerToken(request: FastifyRequest): string | undefined {
 }
 
 /** Looks up the caller's session and records it on the request; false when there is none. */
-export function authenticate(request: FastifyRequest, stores: Stores, clock: Clock): boolean {
+export async function authenticate(request: FastifyRequest, stores: Stores, clock: Clock): Promise<boolean> {
   const token = headerToken(request)
-  const owner = token === undefined ? undefined : stores.sessions.find(token, clock())
+  const owner = token === undefined ? undefined : await stores.sessions.find(token, clock())
   if (token === undefined || owner === undefined) return false
   request.actor = { ...owner, token }
   return true

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { schemaRoutes } from '../http/schemas.js'
 import { BUSY_MESSAGE } from '../http/unavailable.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { commonRoutes } from './routes/common.js'
@@ -30,7 +31,7 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
   // Before validation, so that a caller without a session learns nothing about what it sent.
   app.addHook('preValidation', async (request, reply) => {
     const claimed = request.headers.userid
-    const signedIn = authenticate(request, context.stores, context.clock)
+    const signedIn = await authenticate(request, context.stores, context.clock)
     if (!signedIn || typeof claimed !== 'string' || claimed !== request.actor?.userId) {
       request.actor = undefined
       return reply.send(NOT_SIGNED_IN)
@@ -39,7 +40,8 @@ export async function auxService(app: FastifyInstance, context: ServiceContext):
 
   useErrorReplies(app, AUX_ERROR_REPLIES, context.storageAlarm)
 
-  await myRoutes(app, context)
-  await commonRoutes(app, context)
-  await worksRoutes(app, context)
+  const routes = schemaRoutes(app)
+  await myRoutes(routes, context)
+  await commonRoutes(routes, context)
+  await worksRoutes(routes, context)
 }

@@ -17,6 +17,8 @@ export interface BenchServerOptions {
   dataDir: string
   signWorkers: number
   nonceCapacity: number
+  /** PostgreSQL (`postgres://…`); the embedded file in the data folder when absent. */
+  databaseUrl?: string
 }
 
 export interface BenchServer {
@@ -36,6 +38,7 @@ async function serve(options: BenchServerOptions): Promise<void> {
     logLevel: false,
     signWorkers: options.signWorkers,
     nonceCapacity: options.nonceCapacity,
+    databaseUrl: options.databaseUrl,
   })
   onShutdown(() => app.close())
   let mark = performance.eventLoopUtilization()
@@ -72,13 +75,7 @@ export function startBenchServer(options: BenchServerOptions): Promise<BenchServ
         })
         child.send('busy')
       }),
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.removeAllListeners('exit')
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
+    stop: () => stopChild(child),
   }
   return new Promise((resolve, reject) => {
     child.once('error', reject)
@@ -86,6 +83,16 @@ export function startBenchServer(options: BenchServerOptions): Promise<BenchServ
     child.on('message', (message) => {
       if (message === 'ready') resolve(server)
     })
+  })
+}
+
+/** Asks a server's process to close (SIGTERM) and waits until it has. */
+export function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.removeAllListeners('exit')
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
   })
 }
 

@@ -1,6 +1,8 @@
 /*
- * The paper list at 100,000 papers of one institution: a copy of the seeded database (same
- * schema, same migrations) gets them through the paper store, then
+ * The paper list at 100,000 papers of one institution, on the embedded database and then on
+ * PostgreSQL (a throw-away server) when it is installed; BENCH_DATABASE=sqlite or =postgres runs
+ * one alone. A fresh database (same schema, same migrations) gets the institution, its teacher and
+ * the papers through the stores, then
  * - one page query on its own (the store's list, page and count), median of many;
  * - the first page right after a write (its count read again), and the page after one just read
  *   deep in the list (page 5,000 right after page 4,999);
@@ -9,17 +11,23 @@
  * Run with `npm run bench -w server`; BENCH_PAGING_PORT (default 8122) sets the port.
  */
 import autocannon from 'autocannon'
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { recordFigure } from '../../../bench/figures.mjs'
 import { CLIENT_SHARE } from '../admin/replayGuard.js'
 import { SERVICE_PREFIXES } from '../app.js'
+import { hashPassword } from '../auth/passwords.js'
 import { defaultSignWorkers } from '../crypto/rsaEngine.js'
+import { batchesOf } from '../data/batches.js'
+import type { NewPaper } from '../data/papers.js'
 import { createStores } from '../data/stores.js'
-import { embeddedDatabase, openEmbeddedFile } from '../db/database.js'
+import { openDatabase, type Database } from '../db/database.js'
 import { IdGenerator } from '../ids.js'
 import { INSTITUTION_A } from '../seed/content.js'
+import { postgresMissing, startPostgres, type PostgresServer } from '../testing/postgresServer.js'
 import { queryString } from '../testing/testServer.js'
 import {
   BENCH_HOST,
@@ -47,37 +55,48 @@ const NEXT_PAGE_GOAL_MS = 2
 const DEEP_PAGE = 5_000
 const P99_GOAL_MS = 50
 
-/** Adds `count` papers to the institution, spread over a year, nine in ten published and ordinary. */
-function fillPapers(dataDir: string, count: number): string {
-  const db = openEmbeddedFile(dataDir)
-  try {
-    const institutionId = db
-      .prepare<[string], string>('SELECT institution_id FROM users WHERE login_name = ?')
-      .pluck()
-      .get(INSTITUTION_A.teacher.loginName)
-    if (institutionId === undefined) throw new Error('the seeded teacher is missing')
-    const stores = createStores(embeddedDatabase(db))
-    const ids = new IdGenerator()
-    const start = Date.now() - 365 * 24 * 3600 * 1000
-    db.transaction(() => {
-      for (let k = 0; k < count; k += 1) {
-        stores.papers.insert({
-          id: ids.next(),
-          institutionId,
-          examName: `试卷 ${k}`,
-          examInfo: '旅游服务礼仪与景区讲解综合测试',
-          createTime: start + k * 300_000,
-          state: k % 10 === 0 ? 0 : 1,
-          examType: k % 10 === 5 ? 'device' : 'ordinary',
-          questionNum: 20,
-          totalScore: 100,
-        })
-      }
-    })()
-    return institutionId
-  } finally {
-    db.close()
-  }
+/**
+ * Gives an empty database the institution, its teacher (password `BENCH_PASSWORD`) and `count`
+ * papers, spread over a year, nine in ten published and ordinary; answers the institution.
+ */
+async function fillPapers(database: Database, count: number): Promise<string> {
+  const ids = new IdGenerator()
+  const institutionId = ids.next()
+  const passwordHash = await hashPassword(BENCH_PASSWORD)
+  const start = Date.now() - 365 * 24 * 3600 * 1000
+  const papers = Array.from({ length: count }, (_v, k): NewPaper => ({
+    id: ids.next(),
+    institutionId,
+    examName: `试卷 ${k}`,
+    examInfo: '旅游服务礼仪与景区讲解综合测试',
+    createTime: start + k * 300_000,
+    state: k % 10 === 0 ? 0 : 1,
+    examType: k % 10 === 5 ? 'device' : 'ordinary',
+    questionNum: 20,
+    totalScore: 100,
+  }))
+  const stores = createStores(database)
+  await database.transaction(async (trx) => {
+    await trx.insertInto('institutions').values({ id: institutionId, name: INSTITUTION_A.name }).execute()
+    await createStores(database, trx).users.insert({
+      id: ids.next(),
+      institutionId,
+      loginName: INSTITUTION_A.teacher.loginName,
+      userName: INSTITUTION_A.teacher.userName,
+      userImg: '',
+      kind: 'teacher',
+      roleName: INSTITUTION_A.teacher.roleName,
+      classId: null,
+      state: 1,
+      passwordHash,
+    })
+  })
+  // A transaction of its own for each thousand: on PostgreSQL every paper of one transaction
+  // updates the same few count rows again, and each update has to find the one before it.
+  for (const batch of batchesOf(papers, 1_000)) await stores.papers.insert(batch)
+  // As the server's own upkeep leaves the table after so many rows (autovacuum).
+  if (database.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(database.kysely)
+  return institutionId
 }
 
 /**
@@ -85,30 +104,26 @@ function fillPapers(dataDir: string, count: number): string {
  * the timing: `a change` writes to the database, so that no count is kept; `the page before` reads
  * page - 1, as a teacher walking the list does.
  */
-function timePageQueries(
-  dataDir: string,
+async function timePageQueries(
+  database: Database,
   institutionId: string,
   page: number,
   samples: number,
   before: 'nothing' | 'a change' | 'the page before' = 'nothing',
-): number[] {
-  const db = openEmbeddedFile(dataDir)
-  try {
-    const stores = createStores(embeddedDatabase(db))
-    const touch = db.prepare('UPDATE papers SET question_num = question_num WHERE id = (SELECT max(id) FROM papers)')
-    const times: number[] = []
-    for (let k = 0; k < samples; k += 1) {
-      if (before === 'a change') touch.run()
-      if (before === 'the page before') stores.papers.list(institutionId, FILTER, { page: page - 1, size: PAGE_SIZE })
-      const started = performance.now()
-      const result = stores.papers.list(institutionId, FILTER, { page, size: PAGE_SIZE })
-      times.push(performance.now() - started)
-      if (result.list.length !== PAGE_SIZE) throw new Error(`page ${page} held ${result.list.length} papers`)
-    }
-    return times
-  } finally {
-    db.close()
+): Promise<number[]> {
+  const stores = createStores(database)
+  const touch = sql`UPDATE papers SET question_num = question_num WHERE id = (SELECT max(id) FROM papers)`
+  const times: number[] = []
+  for (let k = 0; k < samples; k += 1) {
+    if (before === 'a change') await touch.execute(database.kysely)
+    if (before === 'the page before')
+      await stores.papers.list(institutionId, FILTER, { page: page - 1, size: PAGE_SIZE })
+    const started = performance.now()
+    const result = await stores.papers.list(institutionId, FILTER, { page, size: PAGE_SIZE })
+    times.push(performance.now() - started)
+    if (result.list.length !== PAGE_SIZE) throw new Error(`page ${page} held ${result.list.length} papers`)
   }
+  return times
 }
 
 const percentile = (values: readonly number[], share: number) => {
@@ -192,85 +207,145 @@ function loadRoute(targets: readonly string[], token: string, body: string, seco
   })
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-paging-'))
-  const options = {
-    port: PORT,
-    dataDir,
-    signWorkers: defaultSignWorkers(),
-    nonceCapacity: Math.ceil(SIGNED_REQUESTS / CLIENT_SHARE),
-  }
+type BenchDatabase = 'sqlite' | 'postgres'
+
+/** BENCH_DATABASE names one; without it the embedded database, and PostgreSQL after it when installed. */
+function benchDatabases(): BenchDatabase[] {
+  const chosen = process.env.BENCH_DATABASE ?? ''
+  if (chosen === 'sqlite' || chosen === 'postgres') return [chosen]
+  if (chosen !== '') throw new Error(`BENCH_DATABASE is sqlite or postgres, not ${chosen}`)
+  const missing = postgresMissing()
+  if (missing !== undefined) console.log(`the paper list on PostgreSQL is not measured: ${missing}`)
+  return missing === undefined ? ['sqlite', 'postgres'] : ['sqlite']
+}
+
+/** A throw-away PostgreSQL server with an empty database. */
+async function benchPostgres(): Promise<{ server: PostgresServer; url: string }> {
+  const server = await startPostgres()
+  const admin = new pg.Client({ connectionString: server.url('postgres') })
   try {
-    // The first start makes and seeds the database.
-    await (await startBenchServer(options)).stop()
-    const filled = performance.now()
-    const institutionId = fillPapers(dataDir, PAPERS)
-    console.log(
-      `paper list at ${PAPERS.toLocaleString('en')} papers (added in ${((performance.now() - filled) / 1000).toFixed(1)} s), ${PAGE_SIZE} a page`,
-    )
-
-    const ms = (value: number) => `${value.toFixed(2)} ms`
-    const timed = (name: string, times: number[]) => {
-      console.log(
-        `  page query, ${name}: median ${ms(median(times))}, p99 ${ms(percentile(times, 0.99))} (${times.length} queries)`,
-      )
-      return median(times)
-    }
-    const kept = timed('first page', timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES))
-    const deep = timed('page 5,000', timePageQueries(dataDir, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4))
-    const changed = timed(
-      'first page, each after a change',
-      timePageQueries(dataDir, institutionId, 1, QUERY_SAMPLES / 4, 'a change'),
-    )
-    const next = timed(
-      'page 5,000, each right after page 4,999',
-      timePageQueries(dataDir, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4, 'the page before'),
-    )
-    recordFigure({
-      measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows (page and count, median of ${QUERY_SAMPLES})`,
-      figure: `${ms(kept)} (page 5,000: ${ms(deep)})`,
-      goal: `≤ ${PAGE_GOAL_MS} ms`,
-      met: kept <= PAGE_GOAL_MS && deep <= PAGE_GOAL_MS,
-    })
-    recordFigure({
-      measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows right after a change (the count read again)`,
-      figure: ms(changed),
-      goal: `≤ ${AFTER_CHANGE_GOAL_MS} ms`,
-      met: changed <= AFTER_CHANGE_GOAL_MS,
-    })
-    recordFigure({
-      measure: `Paper page ${DEEP_PAGE.toLocaleString('en')} of ${PAPERS.toLocaleString('en')} rows right after page ${(DEEP_PAGE - 1).toLocaleString('en')} (the next page of one a client just read)`,
-      figure: ms(next),
-      goal: `≤ ${NEXT_PAGE_GOAL_MS} ms`,
-      met: next <= NEXT_PAGE_GOAL_MS,
-    })
-
-    const server = await startBenchServer(options)
-    try {
-      const token = await signIn()
-      const body = JSON.stringify(FILTER)
-      const signer = await benchSigner(PORT)
-      const request = { method: 'POST' as const, path: LIST_PATH, body, token }
-      const page = { currentPage: '1', pageSize: String(PAGE_SIZE) }
-      await loadRoute(signedTargets(signer, 2_000, { ...request, query: page }), token, body, 1)
-      const targets = signedTargets(signer, SIGNED_REQUESTS, { ...request, query: page })
-      const route = await loadRoute(targets, token, body, RUN_SECONDS)
-      console.log(
-        `  route at ${CONNECTIONS} connections: p99 ${route.p99} ms, p50 ${route.p50} ms, ${Math.round(route.perSecond).toLocaleString('en')} req/s (${route.ok} answered, ${route.refused} refused, ${route.errors} errors)`,
-      )
-      if (route.refused > 0 || route.errors > 0) throw new Error('the paper list route refused or failed requests')
-      recordFigure({
-        measure: `Paper list route at ${PAPERS.toLocaleString('en')} rows, p99 latency at ${CONNECTIONS} connections`,
-        figure: `${route.p99} ms (p50 ${route.p50} ms, ${Math.round(route.perSecond).toLocaleString('en')} req/s)`,
-        goal: `≤ ${P99_GOAL_MS} ms`,
-        met: route.p99 <= P99_GOAL_MS,
-      })
-    } finally {
-      await server.stop()
-    }
+    await admin.connect()
+    await admin.query('CREATE DATABASE qifeng_bench')
+  } catch (error) {
+    await server.remove()
+    throw error
   } finally {
+    await admin.end()
+  }
+  return { server, url: server.url('qifeng_bench') }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`
+
+function timed(name: string, times: number[]): number {
+  console.log(
+    `  page query, ${name}: median ${ms(median(times))}, p99 ${ms(percentile(times, 0.99))} (${times.length} queries)`,
+  )
+  return median(times)
+}
+
+/**
+ * The page queries on the store. Only a list that knows when the data changed keeps counts and
+ * page keys: on the embedded file it always does; on PostgreSQL only with a marker that every
+ * process shares, which a server on its own goes without. There every page reads its count (a sum
+ * over the kept counts) and any page past the first by OFFSET: the first page is the goal, and the
+ * figures after a write and deep in the list are printed only.
+ */
+async function benchQueries(database: Database, on: string): Promise<void> {
+  const filled = performance.now()
+  const institutionId = await fillPapers(database, PAPERS)
+  console.log(
+    `paper list at ${PAPERS.toLocaleString('en')} papers${on} (added in ${((performance.now() - filled) / 1000).toFixed(1)} s), ${PAGE_SIZE} a page`,
+  )
+  const kept = timed('first page', await timePageQueries(database, institutionId, 1, QUERY_SAMPLES))
+  const deep = timed('page 5,000', await timePageQueries(database, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4))
+  const changed = timed(
+    'first page, each after a change',
+    await timePageQueries(database, institutionId, 1, QUERY_SAMPLES / 4, 'a change'),
+  )
+  const next = timed(
+    'page 5,000, each right after page 4,999',
+    await timePageQueries(database, institutionId, DEEP_PAGE, QUERY_SAMPLES / 4, 'the page before'),
+  )
+  if (database.dialect !== 'sqlite') {
+    recordFigure({
+      measure: `Paper first page query at ${PAPERS.toLocaleString('en')} rows${on} (page and count, median of ${QUERY_SAMPLES})`,
+      figure: `${ms(kept)} (page 5,000, by OFFSET: ${ms(deep)})`,
+      goal: `≤ ${PAGE_GOAL_MS} ms`,
+      met: kept <= PAGE_GOAL_MS,
+    })
+    return
+  }
+  recordFigure({
+    measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows (page and count, median of ${QUERY_SAMPLES})`,
+    figure: `${ms(kept)} (page 5,000: ${ms(deep)})`,
+    goal: `≤ ${PAGE_GOAL_MS} ms`,
+    met: kept <= PAGE_GOAL_MS && deep <= PAGE_GOAL_MS,
+  })
+  recordFigure({
+    measure: `Paper page query at ${PAPERS.toLocaleString('en')} rows right after a change (the count read again)`,
+    figure: ms(changed),
+    goal: `≤ ${AFTER_CHANGE_GOAL_MS} ms`,
+    met: changed <= AFTER_CHANGE_GOAL_MS,
+  })
+  recordFigure({
+    measure: `Paper page ${DEEP_PAGE.toLocaleString('en')} of ${PAPERS.toLocaleString('en')} rows right after page ${(DEEP_PAGE - 1).toLocaleString('en')} (the next page of one a client just read)`,
+    figure: ms(next),
+    goal: `≤ ${NEXT_PAGE_GOAL_MS} ms`,
+    met: next <= NEXT_PAGE_GOAL_MS,
+  })
+}
+
+async function benchRoute(options: Parameters<typeof startBenchServer>[0], on: string): Promise<void> {
+  const server = await startBenchServer(options)
+  try {
+    const token = await signIn()
+    const body = JSON.stringify(FILTER)
+    const signer = await benchSigner(PORT)
+    const request = { method: 'POST' as const, path: LIST_PATH, body, token }
+    const page = { currentPage: '1', pageSize: String(PAGE_SIZE) }
+    await loadRoute(signedTargets(signer, 2_000, { ...request, query: page }), token, body, 1)
+    const targets = signedTargets(signer, SIGNED_REQUESTS, { ...request, query: page })
+    const route = await loadRoute(targets, token, body, RUN_SECONDS)
+    console.log(
+      `  route at ${CONNECTIONS} connections: p99 ${route.p99} ms, p50 ${route.p50} ms, ${Math.round(route.perSecond).toLocaleString('en')} req/s (${route.ok} answered, ${route.refused} refused, ${route.errors} errors)`,
+    )
+    if (route.refused > 0 || route.errors > 0) throw new Error('the paper list route refused or failed requests')
+    recordFigure({
+      measure: `Paper list route at ${PAPERS.toLocaleString('en')} rows${on}, p99 latency at ${CONNECTIONS} connections`,
+      figure: `${route.p99} ms (p50 ${route.p50} ms, ${Math.round(route.perSecond).toLocaleString('en')} req/s)`,
+      goal: `≤ ${P99_GOAL_MS} ms`,
+      met: route.p99 <= P99_GOAL_MS,
+    })
+  } finally {
+    await server.stop()
+  }
+}
+
+async function benchOn(kind: BenchDatabase): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-paging-'))
+  const postgres = kind === 'postgres' ? await benchPostgres() : undefined
+  const on = kind === 'postgres' ? ' on PostgreSQL' : ''
+  try {
+    const database = await openDatabase(dataDir, { databaseUrl: postgres?.url })
+    try {
+      await benchQueries(database, on)
+    } finally {
+      await database.close()
+    }
+    // The server finds the institution there and seeds nothing.
+    const options = {
+      port: PORT,
+      dataDir,
+      signWorkers: defaultSignWorkers(),
+      nonceCapacity: Math.ceil(SIGNED_REQUESTS / CLIENT_SHARE),
+      databaseUrl: postgres?.url,
+    }
+    await benchRoute(options, on)
+  } finally {
+    await postgres?.server.remove()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-await main()
+for (const kind of benchDatabases()) await benchOn(kind)

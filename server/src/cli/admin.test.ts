@@ -1,14 +1,18 @@
-import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../db/database.js'
 import { FREE_FAILURES } from '../admin/loginThrottle.js'
+import { TEST_DIALECT } from '../testing/testDatabase.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
-import { admin, snapshot } from './testing.js'
+import { admin, openTarget, snapshot } from './testing.js'
 
 const PASSWORD_LINE = /^password \(shown only now\): ([A-Za-z0-9]{16})$/
+
+/** A refusal of a backup or restore of the embedded file; on PostgreSQL, both are refused as such. */
+const onTheFile = (message: RegExp) =>
+  TEST_DIALECT === 'sqlite' ? message : /^(backup|restore) .* with DATABASE_URL the data is in PostgreSQL: /
 
 describe('the administration command on the data folder of a running server', () => {
   let server: TestServer
@@ -17,7 +21,7 @@ describe('the administration command on the data folder of a running server', ()
   beforeAll(async () => {
     server = await startTestServer()
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-admin-'))
-    const listed = await admin(server.dataDir, 'list-institutions')
+    const listed = await admin(server, 'list-institutions')
     institutionA = (listed.out.find((l) => l.includes('栖枫旅游学院')) ?? '').split('\t')[0] ?? ''
   })
   afterAll(async () => {
@@ -33,38 +37,37 @@ describe('the administration command on the data folder of a running server', ()
   const passwordOf = (out: string[]) => PASSWORD_LINE.exec(out.find((l) => PASSWORD_LINE.test(l)) ?? '')?.[1] ?? ''
 
   it('lists the institutions with their teachers and students, and the teachers of one', async () => {
-    const institutions = await admin(server.dataDir, 'list-institutions')
+    const institutions = await admin(server, 'list-institutions')
     expect(institutions.code).toBe(0)
     expect(institutions.out).toEqual([
       expect.stringMatching(/^\d{18}\t栖枫旅游学院\t1 teachers\t\d+ students$/),
       expect.stringMatching(/^\d{18}\t云岭职业技术学院\t1 teachers\t\d+ students$/),
     ])
-    expect((await admin(server.dataDir, 'list-teachers', '--institution', institutionA)).out).toEqual([
-      'teacher\t林枫\t-',
-    ])
+    expect((await admin(server, 'list-teachers', '--institution', institutionA)).out).toEqual(['teacher\t林枫\t-'])
   })
 
   it('creates an institution whose id is printed alone, with the top of its department tree', async () => {
-    const run = await admin(server.dataDir, 'create-institution', '--name', ' 新建实验学校 ')
+    const run = await admin(server, 'create-institution', '--name', ' 新建实验学校 ')
     expect(run).toEqual({ code: 0, out: [expect.stringMatching(/^\d{18}$/)], err: [] })
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true })
-    const tree = db
-      .prepare<[string], { name: string; depth: number }>(
-        `SELECT d.name, (SELECT count(*) FROM departments p WHERE p.id = d.parent_id) AS depth
-         FROM departments d WHERE d.institution_id = ? ORDER BY depth`,
-      )
-      .all(run.out[0] ?? '')
-    db.close()
+    const database = await openTarget(server)
+    const tree = await database.kysely
+      .selectFrom('departments as d')
+      .leftJoin('departments as p', 'p.id', 'd.parent_id')
+      .select(['d.name', 'p.name as parent'])
+      .where('d.institution_id', '=', run.out[0] ?? '')
+      .orderBy('d.id')
+      .execute()
+    await database.close()
     // The class list shows the departments below the top's first branch.
     expect(tree).toEqual([
-      { name: '新建实验学校', depth: 0 },
-      { name: '教学部', depth: 1 },
+      { name: '新建实验学校', parent: null },
+      { name: '教学部', parent: '新建实验学校' },
     ])
   })
 
   it('adds a teacher who signs in with the password printed once, which is stored only as a hash', async () => {
     const run = await admin(
-      server.dataDir,
+      server,
       ...[
         'add-teacher',
         '--institution',
@@ -81,16 +84,22 @@ describe('the administration command on the data folder of a running server', ()
     const password = passwordOf(run.out)
     expect(password).not.toBe('')
     await expect(server.login('zhang.wei', password)).resolves.toEqual(expect.any(String))
-    const stored = fs.readFileSync(path.join(server.dataDir, DATABASE_FILE)).toString('latin1')
-    expect(stored.includes(password)).toBe(false)
-    expect((await admin(server.dataDir, 'list-teachers', '--institution', institutionA)).out).toContain(
+    const database = await openTarget(server)
+    const users = await database.kysely.selectFrom('users').selectAll().execute()
+    await database.close()
+    expect(JSON.stringify(users).includes(password)).toBe(false)
+    if (server.database === undefined) {
+      const stored = fs.readFileSync(path.join(server.dataDir, DATABASE_FILE)).toString('latin1')
+      expect(stored.includes(password)).toBe(false)
+    }
+    expect((await admin(server, 'list-teachers', '--institution', institutionA)).out).toContain(
       'zhang.wei\t张伟\t13912345678',
     )
   })
 
   it('takes the password from a file and prints none', async () => {
     const run = await admin(
-      server.dataDir,
+      server,
       ...['add-teacher', '--institution', institutionA, '--login', 'li', '--name', '李老师'],
       ...['--password-file', file('li.txt', 'Li-teacher-2027\n')],
     )
@@ -100,7 +109,7 @@ describe('the administration command on the data folder of a running server', ()
 
   it("resets a password: the new one signs in, the old one and the teacher's sessions no longer work", async () => {
     const token = await server.login('teacher', TEST_PASSWORD)
-    const run = await admin(server.dataDir, 'reset-password', '--login', 'teacher')
+    const run = await admin(server, 'reset-password', '--login', 'teacher')
     expect(run.code).toBe(0)
     expect(run.out[0]).toBe('password of teacher changed; 1 session ended')
     const { reply } = await server.adminGet('/admin/sys/user/outLogin', {}, { token })
@@ -112,7 +121,7 @@ describe('the administration command on the data folder of a running server', ()
   it('unlocks a teacher locked out by failed sign-ins, for the next attempt', async () => {
     for (let k = 0; k <= FREE_FAILURES; k += 1) await server.login('teacher2', 'wrong').catch(() => undefined)
     await expect(server.login('teacher2', TEST_PASSWORD)).rejects.toThrow(/LOGIN_LOCKED/)
-    expect((await admin(server.dataDir, 'unlock', '--login', 'teacher2')).code).toBe(0)
+    expect((await admin(server, 'unlock', '--login', 'teacher2')).code).toBe(0)
     await expect(server.login('teacher2', TEST_PASSWORD)).resolves.toEqual(expect.any(String))
   })
 
@@ -126,17 +135,18 @@ describe('the administration command on the data folder of a running server', ()
     'import',
     'backup',
     'restore',
+    'copy-to-postgres',
   ])('%s --help says how it is used', async (command) => {
-    const run = await admin(server.dataDir, command, '--help')
+    const run = await admin(server, command, '--help')
     expect(run.code).toBe(0)
     expect(run.out[0]).toMatch(new RegExp(`^usage: npm run admin -- ${command}`))
     expect(run.err).toEqual([])
   })
 
   it('lists the commands with --help', async () => {
-    const run = await admin(server.dataDir, '--help')
+    const run = await admin(server, '--help')
     expect(run.code).toBe(0)
-    expect(run.out.length).toBe(10)
+    expect(run.out.length).toBe(11)
   })
 
   it.each<[string, () => string[], RegExp]>([
@@ -235,24 +245,24 @@ describe('the administration command on the data folder of a running server', ()
     [
       'a backup into a folder in use',
       () => ['backup', server.dataDir],
-      /is not empty; name a new folder for each backup$/,
+      onTheFile(/is not empty; name a new folder for each backup$/),
     ],
     [
       'a restore of a folder that is no backup',
       () => ['restore', scratch],
-      /is not a backup: it has no manifest.json$/,
+      onTheFile(/is not a backup: it has no manifest.json$/),
     ],
     [
       'a restore of a folder that does not exist',
       () => ['restore', '/nonexistent/backup'],
-      /^\/nonexistent\/backup does not exist$/,
+      onTheFile(/^\/nonexistent\/backup does not exist$/),
     ],
   ])('refuses %s in one line, changing nothing', async (_case, argv, message) => {
-    const before = snapshot(server.dataDir)
-    const run = await admin(server.dataDir, ...argv())
+    const before = await snapshot(server)
+    const run = await admin(server, ...argv())
     expect(run.code).toBe(1)
     expect(run.err).toEqual([expect.stringMatching(message)])
-    expect(snapshot(server.dataDir)).toBe(before)
+    expect(await snapshot(server)).toBe(before)
   })
 
   it.each<[string, () => string, RegExp]>([

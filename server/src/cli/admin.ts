@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { DATABASE_FILE, openEmbeddedFile, type Db } from '../db/database.js'
+import type { Database } from '../db/database.js'
 import { asDataFolderError, DataFolderError } from '../dataFolder.js'
-import { dataDirOf } from '../settings.js'
+import { dataDirOf, readDatabaseUrl, readRedisUrl, SettingsError } from '../settings.js'
 import { backupTo, restoreFrom } from './backup.js'
+import { copyToPostgres } from './copyToPostgres.js'
+import { openData } from './data.js'
 import { decodeRoster, importRoster, readRoster } from './roster.js'
 import { checkPassword, CliError, generatePassword, schoolAdmin } from './school.js'
 
@@ -20,9 +22,11 @@ interface CommandContext {
   values: Record<string, string | boolean | undefined>
   positionals: string[]
   dataDir: string
+  /** DATABASE_URL: the data in PostgreSQL rather than in the data folder's embedded file. */
+  databaseUrl: string | undefined
   out: (line: string) => void
-  /** Opens the database of DATA_DIR, which must exist: the server makes it on its first start. */
-  openDb: () => Db
+  /** Opens the data (once), which must exist: the server makes it on its first start. */
+  database: () => Promise<Database>
 }
 
 interface Command {
@@ -77,16 +81,16 @@ export const COMMANDS: Record<string, Command> = {
       name: { type: 'string', value: '<名称>', required: true, help: 'the institution name as teachers see it' },
     },
     positionals: [],
-    run(context) {
-      context.out(schoolAdmin(context.openDb()).createInstitution(text(context, 'name')))
+    async run(context) {
+      context.out(await schoolAdmin(await context.database()).createInstitution(text(context, 'name')))
     },
   },
   'list-institutions': {
     summary: 'lists the institutions: id, name, teachers, students',
     options: {},
     positionals: [],
-    run(context) {
-      const rows = schoolAdmin(context.openDb()).institutions()
+    async run(context) {
+      const rows = await schoolAdmin(await context.database()).institutions()
       if (rows.length === 0) context.out(`no institution yet (${RUN} create-institution --name <名称>)`)
       for (const row of rows) context.out(`${row.id}\t${row.name}\t${row.teachers} teachers\t${row.students} students`)
     },
@@ -95,8 +99,8 @@ export const COMMANDS: Record<string, Command> = {
     summary: "lists an institution's teachers: login, name, mobile",
     options: { institution: { type: 'string', value: '<id>', required: true, help: 'the institution id' } },
     positionals: [],
-    run(context) {
-      const rows = schoolAdmin(context.openDb()).teachers(text(context, 'institution'))
+    async run(context) {
+      const rows = await schoolAdmin(await context.database()).teachers(text(context, 'institution'))
       if (rows.length === 0) context.out('no teacher yet')
       for (const row of rows) context.out(`${row.loginName}\t${row.userName}\t${row.mobile === '' ? '-' : row.mobile}`)
     },
@@ -113,7 +117,7 @@ export const COMMANDS: Record<string, Command> = {
     positionals: [],
     async run(context) {
       const { password, generated } = passwordFrom(context)
-      const admin = schoolAdmin(context.openDb())
+      const admin = schoolAdmin(await context.database())
       const loginName = text(context, 'login').trim()
       await admin.addTeacher({
         institutionId: text(context, 'institution'),
@@ -122,7 +126,7 @@ export const COMMANDS: Record<string, Command> = {
         mobile: text(context, 'mobile'),
         password,
       })
-      const { name } = admin.institution(text(context, 'institution'))
+      const { name } = await admin.institution(text(context, 'institution'))
       context.out(`teacher ${loginName} created in ${name}`)
       context.out(generated ? `password (shown only now): ${password}` : 'password: the one from the file')
     },
@@ -137,7 +141,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(context) {
       const { password, generated } = passwordFrom(context)
       const loginName = text(context, 'login')
-      const ended = await schoolAdmin(context.openDb()).resetPassword(loginName, password)
+      const ended = await schoolAdmin(await context.database()).resetPassword(loginName, password)
       context.out(`password of ${loginName} changed; ${ended} session${ended === 1 ? '' : 's'} ended`)
       if (generated) context.out(`password (shown only now): ${password}`)
     },
@@ -146,9 +150,9 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'lifts the sign-in lock of a teacher (from every address)',
     options: { login: { type: 'string', value: '<name>', required: true, help: "the teacher's sign-in name" } },
     positionals: [],
-    run(context) {
+    async run(context) {
       const loginName = text(context, 'login')
-      schoolAdmin(context.openDb()).unlock(loginName)
+      await schoolAdmin(await context.database()).unlock(loginName)
       context.out(`${loginName} is unlocked: the next sign-in is not held back by earlier failures`)
     },
   },
@@ -159,7 +163,7 @@ export const COMMANDS: Record<string, Command> = {
       'dry-run': { type: 'boolean', help: 'check and report only; write nothing' },
     },
     positionals: ['file.csv'],
-    run(context) {
+    async run(context) {
       const file = context.positionals[0] ?? ''
       let bytes: Buffer
       try {
@@ -167,15 +171,15 @@ export const COMMANDS: Record<string, Command> = {
       } catch (error) {
         throw new CliError(`${file} cannot be read (${String((error as { code?: unknown }).code ?? error)})`)
       }
-      const db = context.openDb()
+      const database = await context.database()
       const institutionId = text(context, 'institution')
-      const { name } = schoolAdmin(db).institution(institutionId)
+      const { name } = await schoolAdmin(database).institution(institutionId)
       const { text: content, encoding } = decodeRoster(bytes)
       context.out(`read ${path.basename(file)} as ${encoding}`)
       const dryRun = context.values['dry-run'] === true
       const roster = readRoster(content)
       // The sound lines are checked against the database too, so that one run lists every fault.
-      const result = importRoster(db, institutionId, roster.rows, dryRun || roster.faults.length > 0)
+      const result = await importRoster(database, institutionId, roster.rows, dryRun || roster.faults.length > 0)
       const counts = result.counts
       const faults = [...roster.faults, ...result.faults].sort((a, b) => lineOf(a) - lineOf(b))
       if (faults.length > 0) {
@@ -197,8 +201,11 @@ export const COMMANDS: Record<string, Command> = {
     options: {},
     positionals: ['folder'],
     async run(context) {
+      refuseOnPostgres(context, 'backup')
       const folder = path.resolve(context.positionals[0] ?? '')
-      const manifest = await backupTo(context.openDb(), context.dataDir, folder)
+      const { file } = await context.database()
+      if (file === undefined) throw new Error('a backup needs the embedded file')
+      const manifest = await backupTo(file, context.dataDir, folder)
       const files = manifest.files.map((f) => `${f.name} (${f.bytes} bytes)`).join(', ')
       context.out(`backup of ${context.dataDir} written to ${folder}: schema ${manifest.schemaVersion}, ${files}`)
     },
@@ -208,6 +215,7 @@ export const COMMANDS: Record<string, Command> = {
     options: {},
     positionals: ['folder'],
     run(context) {
+      refuseOnPostgres(context, 'restore')
       const folder = path.resolve(context.positionals[0] ?? '')
       const { manifest, asideDir } = restoreFrom(folder, context.dataDir, new Date())
       context.out(
@@ -216,6 +224,37 @@ export const COMMANDS: Record<string, Command> = {
       if (asideDir !== undefined) context.out(`the files it replaced are in ${asideDir}`)
     },
   },
+  'copy-to-postgres': {
+    summary:
+      "copies the data folder's database into an empty PostgreSQL database and checks every table on both sides (the server must be stopped)",
+    options: {
+      to: {
+        type: 'string',
+        value: '<postgres://…>',
+        required: true,
+        help: 'the PostgreSQL database to fill: empty, or made by this version of the server and holding nothing yet',
+      },
+    },
+    positionals: [],
+    async run(context) {
+      const url = readDatabaseUrl('--to', text(context, 'to'))
+      if (url === undefined) throw new CliError('copy-to-postgres: --to <postgres://…> is required')
+      await copyToPostgres(context.dataDir, url, context.out)
+    },
+  },
+}
+
+/**
+ * Backups of the data folder are of the embedded file; PostgreSQL has its own tools, which copy
+ * what it holds consistently while the server runs.
+ */
+function refuseOnPostgres(context: CommandContext, command: 'backup' | 'restore'): void {
+  if (context.databaseUrl === undefined) return
+  throw new CliError(
+    command === 'backup'
+      ? `backup copies the data folder's embedded database, and with DATABASE_URL the data is in PostgreSQL: back it up with pg_dump (pg_restore puts it back), and copy the data folder ${context.dataDir} as well, for its keys and pictures`
+      : `restore puts back the data folder's embedded database, and with DATABASE_URL the data is in PostgreSQL: restore its pg_dump with pg_restore, and copy the keys and pictures back into the data folder ${context.dataDir}`,
+  )
 }
 
 function usageOf(name: string, command: Command): string[] {
@@ -236,6 +275,7 @@ function usageOf(name: string, command: Command): string[] {
     ),
     '  --help  this text',
     '  DATA_DIR (environment) names the data folder, as for the server (default: data in the repository)',
+    '  DATABASE_URL (environment): the data is in this PostgreSQL database (postgres://…), as for the server',
   ]
 }
 
@@ -278,7 +318,7 @@ export async function runAdmin(argv: readonly string[], env: NodeJS.ProcessEnv, 
     output.err(`unknown command ${name}; the commands are ${Object.keys(COMMANDS).join(', ')}`)
     return 1
   }
-  let db: Db | undefined
+  let opened: Promise<Database> | undefined
   const dataDir = dataDirOf(env)
   try {
     const options = Object.fromEntries(
@@ -313,38 +353,25 @@ export async function runAdmin(argv: readonly string[], env: NodeJS.ProcessEnv, 
           : `${name}: needs ${wanted} (${RUN} ${name} --help)`,
       )
     }
+    const databaseUrl = readDatabaseUrl('DATABASE_URL', env.DATABASE_URL)
     await command.run({
       values: parsed.values as Record<string, string | boolean | undefined>,
       positionals: parsed.positionals,
       dataDir,
+      databaseUrl,
       out: (line) => output.out(line),
-      openDb: () => {
-        if (!fs.existsSync(dataDir)) {
-          throw new CliError(`the data folder ${dataDir} does not exist; set DATA_DIR to the server's data folder`)
-        }
-        if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
-          throw new CliError(
-            `the data folder ${dataDir} holds no database yet; start the server on it once (DEMO_DATA=none npm start)`,
-          )
-        }
-        try {
-          db = openEmbeddedFile(dataDir)
-        } catch (error) {
-          throw asDataFolderError(dataDir, error)
-        }
-        return db
-      },
+      database: () => (opened ??= openData(dataDir, databaseUrl, readRedisUrl(env.REDIS_URL))),
     })
     return 0
   } catch (error) {
     const folderError = asDataFolderError(dataDir, error)
-    if (error instanceof CliError || folderError instanceof DataFolderError) {
+    if (error instanceof CliError || error instanceof SettingsError || folderError instanceof DataFolderError) {
       const message = (folderError as Error).message.replace(/^cannot start: /, '')
       output.err(message.split('\n')[0] ?? message)
       return 1
     }
     throw error
   } finally {
-    db?.close()
+    await opened?.then((database) => database.close()).catch(() => undefined)
   }
 }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.js'
 import { DATABASE_FILE, openEmbeddedFile } from '../db/database.js'
 import { markRunning, unmarkRunning } from '../runningMarker.js'
+import { TEST_DIALECT } from '../testing/testDatabase.js'
 import { startTestServer, type TestServer } from '../testing/testServer.js'
 import { MANIFEST_FILE, type Manifest } from './backup.js'
 import { admin } from './testing.js'
@@ -29,7 +30,8 @@ function adminProcess(dataDir: string, ...argv: string[]): Promise<{ code: numbe
 const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest
 const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')
 
-describe('backup and restore', () => {
+// Backups of the embedded file; with the data in PostgreSQL both commands refuse (eitherDatabase.test.ts).
+describe.skipIf(TEST_DIALECT !== 'sqlite')('backup and restore', () => {
   let server: TestServer
   let scratch: string
   beforeAll(async () => {

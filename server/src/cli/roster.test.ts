@@ -37,9 +37,9 @@ describe('importing a roster', () => {
   beforeAll(async () => {
     server = await startTestServer()
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-roster-'))
-    institution = (await admin(server.dataDir, 'create-institution', '--name', '青山旅游学校')).out[0] ?? ''
+    institution = (await admin(server, 'create-institution', '--name', '青山旅游学校')).out[0] ?? ''
     const added = await admin(
-      server.dataDir,
+      server,
       ...['add-teacher', '--institution', institution, '--login', 'qs-teacher', '--name', '青老师'],
       ...['--password-file', write('pw.txt', 'qingshan-2027')],
     )
@@ -87,7 +87,7 @@ describe('importing a roster', () => {
 
   it('imports 200 students from a GB18030 file; the teacher sees them in classes and rosters', async () => {
     const file = write('roster-gb.csv', gb18030(roster200()))
-    const dry = await admin(server.dataDir, 'import', '--institution', institution, file, '--dry-run')
+    const dry = await admin(server, 'import', '--institution', institution, file, '--dry-run')
     expect(dry.out).toEqual([
       'read roster-gb.csv as GB18030',
       'would create in 青山旅游学校: 2 departments, 4 classes, 200 students; would update 0 students; 0 unchanged',
@@ -95,7 +95,7 @@ describe('importing a roster', () => {
     ])
     expect(await classesSeen()).toEqual([])
 
-    const run = await admin(server.dataDir, 'import', '--institution', institution, file)
+    const run = await admin(server, 'import', '--institution', institution, file)
     expect(run.code).toBe(0)
     expect(run.out[1]).toBe(
       'created in 青山旅游学校: 2 departments, 4 classes, 200 students; updated 0 students; 0 unchanged',
@@ -122,23 +122,17 @@ describe('importing a roster', () => {
 
   it('changes nothing when the same file comes again, and updates a student whose name or class changed', async () => {
     const text = roster200()
-    const before = snapshot(server.dataDir)
-    const again = await admin(server.dataDir, 'import', '--institution', institution, write('again.csv', gb18030(text)))
+    const before = await snapshot(server)
+    const again = await admin(server, 'import', '--institution', institution, write('again.csv', gb18030(text)))
     expect(again.out[1]).toBe(
       'created in 青山旅游学校: 0 departments, 0 classes, 0 students; updated 0 students; 200 unchanged',
     )
-    expect(snapshot(server.dataDir)).toBe(before)
+    expect(await snapshot(server)).toBe(before)
 
     const moved = text
       .replace('酒店管理系,2026级酒店1班,王伟伟,S20260000,', '酒店管理系,2026级酒店2班,王维维,S20260000,')
       .replace('旅游管理系,2026级旅游2班,', '会展系,2026级会展1班,')
-    const run = await admin(
-      server.dataDir,
-      'import',
-      '--institution',
-      institution,
-      write('moved.csv', Buffer.from(moved)),
-    )
+    const run = await admin(server, 'import', '--institution', institution, write('moved.csv', Buffer.from(moved)))
     expect(run.out).toEqual([
       'read moved.csv as UTF-8',
       'created in 青山旅游学校: 1 departments, 1 classes, 0 students; updated 2 students; 198 unchanged',
@@ -165,8 +159,8 @@ describe('importing a roster', () => {
         '酒店管理系,2026级酒店1班,冯九,F 009,',
       ].join('\n'),
     )
-    const before = snapshot(server.dataDir)
-    const run = await admin(server.dataDir, 'import', '--institution', institution, file)
+    const before = await snapshot(server)
+    const run = await admin(server, 'import', '--institution', institution, file)
     expect(run.code).toBe(1)
     expect(run.out).toEqual([
       'read faulty.csv as UTF-8',
@@ -180,7 +174,7 @@ describe('importing a roster', () => {
       'line 11: 学号 F 009 is not 1 to 32 letters, digits, - or _',
     ])
     expect(run.err).toEqual([`${file}: 8 faults (listed above); nothing was written`])
-    expect(snapshot(server.dataDir)).toBe(before)
+    expect(await snapshot(server)).toBe(before)
   })
 
   it.each<[string, string | Buffer, RegExp]>([
@@ -194,22 +188,16 @@ describe('importing a roster', () => {
     ['UTF-16', Buffer.from([0xff, 0xfe, 0x62, 0x96]), /UTF-16/],
     ['bytes of no text', Buffer.from([0x81, 0x20, 0xff, 0xff]), /neither UTF-8 nor GB18030/],
   ])('refuses %s in one line and writes nothing', async (_case, content, message) => {
-    const before = snapshot(server.dataDir)
-    const run = await admin(server.dataDir, 'import', '--institution', institution, write('bad.csv', content))
+    const before = await snapshot(server)
+    const run = await admin(server, 'import', '--institution', institution, write('bad.csv', content))
     expect(run.code).toBe(1)
     expect(run.err).toHaveLength(1)
     expect([...run.out, ...run.err].join('\n')).toMatch(message)
-    expect(snapshot(server.dataDir)).toBe(before)
+    expect(await snapshot(server)).toBe(before)
   })
 
   it('refuses a roster for an institution that does not exist', async () => {
-    const run = await admin(
-      server.dataDir,
-      'import',
-      '--institution',
-      '7',
-      write('ok.csv', `${HEADER}\n系,班,王,S1,\n`),
-    )
+    const run = await admin(server, 'import', '--institution', '7', write('ok.csv', `${HEADER}\n系,班,王,S1,\n`))
     expect(run.err).toEqual([expect.stringMatching(/^no institution has the id 7/)])
   })
 

@@ -1,6 +1,8 @@
-import type { Db } from '../db/database.js'
+import type { Insertable, Transaction } from 'kysely'
+import type { Database } from '../db/database.js'
+import type { Tables } from '../db/tables.js'
 import { IdGenerator } from '../ids.js'
-import { CliError, freshId, MOBILE_PATTERN, TEACHING_BRANCH } from './school.js'
+import { adminTransaction, CliError, freshId, freshIds, MOBILE_PATTERN, TEACHING_BRANCH } from './school.js'
 
 export const ROSTER_HEADER = ['院系', '班级', '姓名', '学号', '手机'] as const
 
@@ -165,89 +167,134 @@ export interface ImportCounts {
   unchanged: number
 }
 
+/** Rows written, or logins asked about, in one statement: within the parameters either database takes. */
+const ROW_BATCH = 500
+
+function batches<T>(items: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let k = 0; k < items.length; k += ROW_BATCH) out.push(items.slice(k, k + ROW_BATCH))
+  return out
+}
+
+async function insertAll<T extends 'departments' | 'school_classes' | 'users'>(
+  trx: Transaction<Tables>,
+  table: T,
+  rows: readonly Insertable<Tables[T]>[],
+): Promise<void> {
+  for (const batch of batches(rows)) await trx.insertInto(table).values(batch).execute()
+}
+
+/** The users already signing in with the rosters' 学号, by login. */
+async function ownersOf(trx: Transaction<Tables>, logins: readonly string[]) {
+  const owners = new Map<
+    string,
+    { id: string; institutionId: string; kind: string; userName: string; classId: string | null; mobile: string }
+  >()
+  for (const batch of batches(logins)) {
+    const rows = await trx
+      .selectFrom('users')
+      .select([
+        'id',
+        'login_name as loginName',
+        'institution_id as institutionId',
+        'kind',
+        'user_name as userName',
+        'class_id as classId',
+        'mobile',
+      ])
+      .where('login_name', 'in', batch)
+      .execute()
+    for (const { loginName, ...owner } of rows) owners.set(loginName, owner)
+  }
+  return owners
+}
+
+/**
+ * Where the 院系 go: the first child of the institution's top department, the level the class
+ * list and the workbench show; made (with the top) when the institution has none yet.
+ */
+async function teachingBranch(trx: Transaction<Tables>, ids: IdGenerator, institutionId: string): Promise<string> {
+  const firstChild = (parentId: string | null) =>
+    trx
+      .selectFrom('departments')
+      .select('id')
+      .where('institution_id', '=', institutionId)
+      .where('parent_id', parentId === null ? 'is' : '=', parentId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+  let root = (await firstChild(null))?.id
+  if (root === undefined) {
+    const institution = await trx
+      .selectFrom('institutions')
+      .select('name')
+      .where('id', '=', institutionId)
+      .executeTakeFirst()
+    root = await freshId(trx, ids, 'departments')
+    await trx
+      .insertInto('departments')
+      .values({
+        id: root,
+        institution_id: institutionId,
+        parent_id: null,
+        name: institution?.name ?? '',
+        sort_order: 0,
+      })
+      .execute()
+  }
+  let branch = (await firstChild(root))?.id
+  if (branch === undefined) {
+    branch = await freshId(trx, ids, 'departments')
+    await trx
+      .insertInto('departments')
+      .values({ id: branch, institution_id: institutionId, parent_id: root, name: TEACHING_BRANCH, sort_order: 0 })
+      .execute()
+  }
+  return branch
+}
+
+/** The next place at the end of an order: 0 in an empty one. */
+async function nextOrder(
+  trx: Transaction<Tables>,
+  table: 'departments' | 'school_classes',
+  column: 'parent_id' | 'institution_id',
+  value: string,
+) {
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('sort_order').as('last'))
+    .where(column, '=', value)
+    .executeTakeFirst()
+  return row?.last === null || row?.last === undefined ? 0 : Number(row.last) + 1
+}
+
 /**
  * Writes the roster into the institution in one transaction, after checking every row against the
  * database (a 学号 is a sign-in name, unique across institutions); with a fault, or when `dryRun`,
  * nothing is written. 学号 is the key: a student already there gets the file's name, class and 手机.
+ * The database is read in a few queries and written in batches, not row by row: a round trip to
+ * PostgreSQL costs more than the row.
  */
-export function importRoster(
-  db: Db,
+export async function importRoster(
+  database: Database,
   institutionId: string,
   rows: readonly RosterRow[],
   dryRun: boolean,
-): { counts: ImportCounts; faults: string[] } {
+): Promise<{ counts: ImportCounts; faults: string[] }> {
   const ids = new IdGenerator()
-  const owner = db.prepare<
-    [string],
-    { id: string; institutionId: string; kind: string; userName: string; classId: string | null; mobile: string }
-  >(
-    `SELECT id, institution_id AS institutionId, kind, user_name AS userName, class_id AS classId, mobile
-     FROM users WHERE login_name = ?`,
-  )
-  const rootOf = db.prepare<[string], { id: string; name: string }>(
-    'SELECT id, name FROM departments WHERE institution_id = ? AND parent_id IS NULL ORDER BY sort_order, id LIMIT 1',
-  )
-  const firstChildOf = db
-    .prepare<[string], string>('SELECT id FROM departments WHERE parent_id = ? ORDER BY sort_order, id LIMIT 1')
-    .pluck()
-  const departmentNamed = db
-    .prepare<[string, string, string], string>(
-      'SELECT id FROM departments WHERE institution_id = ? AND parent_id = ? AND name = ? ORDER BY sort_order, id LIMIT 1',
-    )
-    .pluck()
-  const classNamed = db
-    .prepare<[string, string], string>(
-      'SELECT id FROM school_classes WHERE department_id = ? AND name = ? ORDER BY sort_order, id LIMIT 1',
-    )
-    .pluck()
-  const nextDepartmentOrder = db
-    .prepare<[string], number>('SELECT coalesce(max(sort_order) + 1, 0) FROM departments WHERE parent_id = ?')
-    .pluck()
-  // Across the institution, so that its whole class list follows the order of the files.
-  const nextClassOrder = db
-    .prepare<[string], number>('SELECT coalesce(max(sort_order) + 1, 0) FROM school_classes WHERE institution_id = ?')
-    .pluck()
-  const insertDepartment = db.prepare<[string, string, string | null, string, number]>(
-    'INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertClass = db.prepare<[string, string, string, string, number]>(
-    'INSERT INTO school_classes (id, institution_id, department_id, name, state, sort_order) VALUES (?, ?, ?, ?, 1, ?)',
-  )
-  const insertStudent = db.prepare<[string, string, string, string, string, string]>(
-    `INSERT INTO users (id, institution_id, login_name, user_name, user_img, kind, role_name, class_id, state, password_hash, mobile)
-     VALUES (?, ?, ?, ?, '', 'student', '学生', ?, 1, NULL, ?)`,
-  )
-  const updateStudent = db.prepare<[string, string, string, string]>(
-    'UPDATE users SET user_name = ?, class_id = ?, mobile = ? WHERE id = ?',
-  )
-
-  /**
-   * Where the 院系 go: the first child of the institution's top department, the level the class
-   * list and the workbench show; made (with the top) when the institution has none yet.
-   */
-  const teachingBranch = (): string => {
-    let root = rootOf.get(institutionId)?.id
-    if (root === undefined) {
-      const name = db.prepare<[string], string>('SELECT name FROM institutions WHERE id = ?').pluck().get(institutionId)
-      root = freshId(db, ids, 'departments')
-      insertDepartment.run(root, institutionId, null, name ?? '', 0)
-    }
-    let branch = firstChildOf.get(root)
-    if (branch === undefined) {
-      branch = freshId(db, ids, 'departments')
-      insertDepartment.run(branch, institutionId, root, TEACHING_BRANCH, 0)
-    }
-    return branch
-  }
-
   /** Thrown out of the transaction so that everything it wrote is rolled back. */
   class Rollback extends Error {}
   const counts: ImportCounts = { departments: 0, classes: 0, created: 0, updated: 0, unchanged: 0 }
   const faults: string[] = []
   try {
-    db.transaction(() => {
+    await adminTransaction(database, ['departments', 'school_classes', 'users'], async (trx) => {
+      const owners = await ownersOf(
+        trx,
+        rows.map((row) => row.studentNo),
+      )
       for (const row of rows) {
-        const found = owner.get(row.studentNo)
+        const found = owners.get(row.studentNo)
         if (found === undefined) continue
         if (found.institutionId !== institutionId) {
           faults.push(`line ${row.line}: 学号 ${row.studentNo} belongs to another institution`)
@@ -257,44 +304,106 @@ export function importRoster(
       }
       if (faults.length > 0) throw new Rollback()
 
-      const branch = teachingBranch()
+      const branch = await teachingBranch(trx, ids, institutionId)
+      // The first department of each name below the branch, and the first class of each name in a
+      // department, in their order: a name given twice keeps to the first.
       const departments = new Map<string, string>()
+      const existing = await trx
+        .selectFrom('departments')
+        .select(['id', 'name'])
+        .where('institution_id', '=', institutionId)
+        .where('parent_id', '=', branch)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
+      for (const { id, name } of existing) if (!departments.has(name)) departments.set(name, id)
+      const newDepartments = [...new Set(rows.map((row) => row.department))].filter((name) => !departments.has(name))
+      const departmentIds = await freshIds(trx, ids, 'departments', newDepartments.length)
+      const departmentOrder = await nextOrder(trx, 'departments', 'parent_id', branch)
+      const departmentRows = newDepartments.map((name, k) => {
+        const id = departmentIds[k] ?? ''
+        departments.set(name, id)
+        return { id, institution_id: institutionId, parent_id: branch, name, sort_order: departmentOrder + k }
+      })
+
+      const classKey = (departmentId: string, name: string) => `${departmentId}\u0000${name}`
       const classes = new Map<string, string>()
+      const knownDepartments = existing.map((d) => d.id)
+      for (const batch of batches(knownDepartments)) {
+        const found = await trx
+          .selectFrom('school_classes')
+          .select(['id', 'department_id', 'name'])
+          .where('department_id', 'in', batch)
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute()
+        for (const c of found)
+          if (!classes.has(classKey(c.department_id, c.name))) classes.set(classKey(c.department_id, c.name), c.id)
+      }
+      const classOf = (row: RosterRow) => ({ departmentId: departments.get(row.department) ?? '', name: row.className })
+      const newClasses = [
+        ...new Map(
+          rows
+            .map(classOf)
+            .filter((c) => !classes.has(classKey(c.departmentId, c.name)))
+            .map((c) => [classKey(c.departmentId, c.name), c] as const),
+        ).values(),
+      ]
+      const classIds = await freshIds(trx, ids, 'school_classes', newClasses.length)
+      // Across the institution, so that its whole class list follows the order of the files.
+      const classOrder = await nextOrder(trx, 'school_classes', 'institution_id', institutionId)
+      const classRows = newClasses.map((c, k) => {
+        const id = classIds[k] ?? ''
+        classes.set(classKey(c.departmentId, c.name), id)
+        return {
+          id,
+          institution_id: institutionId,
+          department_id: c.departmentId,
+          name: c.name,
+          state: 1,
+          sort_order: classOrder + k,
+        }
+      })
+
+      const created = rows.filter((row) => !owners.has(row.studentNo))
+      const studentIds = await freshIds(trx, ids, 'users', created.length)
+      const studentRows = created.map((row, k) => ({
+        id: studentIds[k] ?? '',
+        institution_id: institutionId,
+        login_name: row.studentNo,
+        user_name: row.userName,
+        user_img: '',
+        kind: 'student',
+        role_name: '学生',
+        class_id: classes.get(classKey(departments.get(row.department) ?? '', row.className)) ?? null,
+        state: 1,
+        password_hash: null,
+        mobile: row.mobile,
+      }))
+      await insertAll(trx, 'departments', departmentRows)
+      await insertAll(trx, 'school_classes', classRows)
+      await insertAll(trx, 'users', studentRows)
+      counts.departments = departmentRows.length
+      counts.classes = classRows.length
+      counts.created = studentRows.length
+
       for (const row of rows) {
-        let departmentId = departments.get(row.department) ?? departmentNamed.get(institutionId, branch, row.department)
-        if (departmentId === undefined) {
-          departmentId = freshId(db, ids, 'departments')
-          insertDepartment.run(
-            departmentId,
-            institutionId,
-            branch,
-            row.department,
-            nextDepartmentOrder.get(branch) ?? 0,
-          )
-          counts.departments += 1
-        }
-        departments.set(row.department, departmentId)
-        const classKey = `${departmentId}\u0000${row.className}`
-        let classId = classes.get(classKey) ?? classNamed.get(departmentId, row.className)
-        if (classId === undefined) {
-          classId = freshId(db, ids, 'school_classes')
-          insertClass.run(classId, institutionId, departmentId, row.className, nextClassOrder.get(institutionId) ?? 0)
-          counts.classes += 1
-        }
-        classes.set(classKey, classId)
-        const found = owner.get(row.studentNo)
-        if (found === undefined) {
-          insertStudent.run(freshId(db, ids, 'users'), institutionId, row.studentNo, row.userName, classId, row.mobile)
-          counts.created += 1
-        } else if (found.userName !== row.userName || found.classId !== classId || found.mobile !== row.mobile) {
-          updateStudent.run(row.userName, classId, row.mobile, found.id)
-          counts.updated += 1
-        } else {
+        const found = owners.get(row.studentNo)
+        if (found === undefined) continue
+        const classId = classes.get(classKey(departments.get(row.department) ?? '', row.className)) ?? null
+        if (found.userName === row.userName && found.classId === classId && found.mobile === row.mobile) {
           counts.unchanged += 1
+          continue
         }
+        await trx
+          .updateTable('users')
+          .set({ user_name: row.userName, class_id: classId, mobile: row.mobile })
+          .where('id', '=', found.id)
+          .execute()
+        counts.updated += 1
       }
       if (dryRun) throw new Rollback()
-    }).immediate()
+    })
   } catch (error) {
     if (!(error instanceof Rollback)) throw error
   }

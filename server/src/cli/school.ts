@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
 import { hashPassword } from '../auth/passwords.js'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { loginUnlockStore } from '../data/loginUnlocks.js'
-import type { Db } from '../db/database.js'
+import type { Database, Queryable } from '../db/database.js'
+import type { Tables } from '../db/tables.js'
 import { IdGenerator } from '../ids.js'
 
 /** A refusal of the administration command: its message is the one line it prints. */
@@ -59,36 +61,80 @@ export function cleanName(what: string, value: string, max: number): string {
   return name
 }
 
+/** The tables whose identifiers the command makes. */
+export type IdTable = 'institutions' | 'departments' | 'school_classes' | 'users'
+
+/** Identifiers asked about in one query: within the parameters either database takes. */
+const ID_BATCH = 500
+
 /**
- * Identifiers made here and by a running server share one table. Within the write transaction no
- * other process can insert, so an identifier checked free here stays free.
+ * `count` new identifiers of `table`, in the order made. Identifiers made here and by a running
+ * server share one table; within an `adminTransaction` no other process can insert into it, so an
+ * identifier checked free here stays free.
  */
-export function freshId(db: Db, ids: IdGenerator, table: 'institutions' | 'departments' | 'school_classes' | 'users') {
-  const taken = db.prepare<[string], number>(`SELECT count(*) FROM ${table} WHERE id = ?`).pluck()
-  for (;;) {
-    const id = ids.next()
-    if (taken.get(id) === 0) return id
+export async function freshIds(db: Queryable, ids: IdGenerator, table: IdTable, count: number): Promise<string[]> {
+  const fresh: string[] = []
+  while (fresh.length < count) {
+    const wanted = Array.from({ length: Math.min(count - fresh.length, ID_BATCH) }, () => ids.next())
+    const taken = await db.selectFrom(table).select('id').where('id', 'in', wanted).execute()
+    const takenIds = new Set(taken.map((row) => row.id))
+    fresh.push(...wanted.filter((id) => !takenIds.has(id)))
   }
+  return fresh
 }
 
-export function schoolAdmin(db: Db) {
-  const ids = new IdGenerator()
-  const institutionById = db.prepare<[string], { id: string; name: string }>(
-    'SELECT id, name FROM institutions WHERE id = ?',
-  )
-  const userByLogin = db.prepare<
-    [string],
-    { id: string; institutionId: string; kind: 'teacher' | 'student'; userName: string }
-  >('SELECT id, institution_id AS institutionId, kind, user_name AS userName FROM users WHERE login_name = ?')
+export async function freshId(db: Queryable, ids: IdGenerator, table: IdTable): Promise<string> {
+  const [id] = await freshIds(db, ids, table, 1)
+  if (id === undefined) throw new Error(`no identifier was made for ${table}`)
+  return id
+}
 
-  const institution = (id: string) => {
-    const row = /^\d{1,20}$/.test(id) ? institutionById.get(id) : undefined
+/**
+ * A step of the command that checks rows and then writes on what it found (a name still free,
+ * the next place in an order) while a server may be writing the same tables: all or nothing, and
+ * nobody else writes those tables in between.
+ * - The embedded file: the write lock is taken before the first read, as BEGIN IMMEDIATE takes it
+ *   (a write that changes nothing comes first: transactions begin deferred). A server's write waits
+ *   for the commit, and this step waits (busy_timeout) for a server's.
+ * - PostgreSQL (READ COMMITTED): the tables it checks are locked against writes by others (SHARE
+ *   ROW EXCLUSIVE: reads go on; a server's INSERT, UPDATE or DELETE on them, or a second such
+ *   step, waits for the commit).
+ */
+export function adminTransaction<T>(
+  database: Database,
+  tables: readonly IdTable[],
+  work: (trx: Transaction<Tables>) => Promise<T>,
+): Promise<T> {
+  return database.transaction(async (trx) => {
+    if (database.dialect === 'sqlite') await sql`UPDATE database_facts SET value = value WHERE 0 = 1`.execute(trx)
+    else
+      await sql`LOCK TABLE ${sql.join(tables.map((table) => sql.table(table)))} IN SHARE ROW EXCLUSIVE MODE`.execute(
+        trx,
+      )
+    return work(trx)
+  })
+}
+
+export function schoolAdmin(database: Database) {
+  const ids = new IdGenerator()
+
+  const institution = async (id: string, db: Queryable = database.kysely) => {
+    const row = /^\d{1,20}$/.test(id)
+      ? await db.selectFrom('institutions').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+      : undefined
     if (row === undefined) throw new CliError(`no institution has the id ${id} (npm run admin -- list-institutions)`)
     return row
   }
 
-  const teacher = (loginName: string) => {
-    const user = userByLogin.get(loginName)
+  const userByLogin = (loginName: string, db: Queryable) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'institution_id as institutionId', 'kind', 'user_name as userName'])
+      .where('login_name', '=', loginName)
+      .executeTakeFirst()
+
+  const teacher = async (loginName: string, db: Queryable = database.kysely) => {
+    const user = await userByLogin(loginName, db)
     if (user === undefined) throw new CliError(`no teacher has the login ${loginName}`)
     if (user.kind !== 'teacher') throw new CliError(`${loginName} is a student's 学号, not a teacher's login`)
     return user
@@ -97,46 +143,51 @@ export function schoolAdmin(db: Db) {
   return {
     institution,
 
-    createInstitution(nameText: string): string {
+    async createInstitution(nameText: string): Promise<string> {
       const name = cleanName('the institution name', nameText, 100)
-      return db
-        .transaction(() => {
-          const same = db.prepare<[string], string>('SELECT id FROM institutions WHERE name = ?').pluck().get(name)
-          if (same !== undefined) throw new CliError(`an institution named ${name} exists already (id ${same})`)
-          const id = freshId(db, ids, 'institutions')
-          db.prepare('INSERT INTO institutions (id, name) VALUES (?, ?)').run(id, name)
-          // The app shows the departments below the first branch of the institution's tree; the
-          // roster import hangs each 院系 there.
-          const rootId = freshId(db, ids, 'departments')
-          const insert = db.prepare(
-            'INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, 0)',
-          )
-          insert.run(rootId, id, null, name)
-          insert.run(freshId(db, ids, 'departments'), id, rootId, TEACHING_BRANCH)
-          return id
-        })
-        .immediate()
+      return adminTransaction(database, ['institutions', 'departments'], async (trx) => {
+        const same = await trx.selectFrom('institutions').select('id').where('name', '=', name).executeTakeFirst()
+        if (same !== undefined) throw new CliError(`an institution named ${name} exists already (id ${same.id})`)
+        const id = await freshId(trx, ids, 'institutions')
+        await trx.insertInto('institutions').values({ id, name }).execute()
+        // The app shows the departments below the first branch of the institution's tree; the
+        // roster import hangs each 院系 there.
+        const [rootId = '', branchId = ''] = await freshIds(trx, ids, 'departments', 2)
+        await trx
+          .insertInto('departments')
+          .values([
+            { id: rootId, institution_id: id, parent_id: null, name, sort_order: 0 },
+            { id: branchId, institution_id: id, parent_id: rootId, name: TEACHING_BRANCH, sort_order: 0 },
+          ])
+          .execute()
+        return id
+      })
     },
 
-    institutions(): InstitutionRow[] {
-      return db
-        .prepare<[], InstitutionRow>(
-          `SELECT i.id, i.name,
-             (SELECT count(*) FROM users u WHERE u.institution_id = i.id AND u.kind = 'teacher') AS teachers,
-             (SELECT count(*) FROM users u WHERE u.institution_id = i.id AND u.kind = 'student') AS students
-           FROM institutions i ORDER BY i.id`,
-        )
-        .all()
+    async institutions(): Promise<InstitutionRow[]> {
+      const people = (eb: ExpressionBuilder<Tables & { i: Tables['institutions'] }, 'i'>, kind: string) =>
+        eb
+          .selectFrom('users as u')
+          .select(eb.fn.countAll<number>().as('people'))
+          .whereRef('u.institution_id', '=', 'i.id')
+          .where('u.kind', '=', kind)
+      const rows = await database.kysely
+        .selectFrom('institutions as i')
+        .select((eb) => ['i.id', 'i.name', people(eb, 'teacher').as('teachers'), people(eb, 'student').as('students')])
+        .orderBy('i.id')
+        .execute()
+      return rows.map((row) => ({ ...row, teachers: Number(row.teachers), students: Number(row.students) }))
     },
 
-    teachers(institutionId: string): TeacherRow[] {
-      institution(institutionId)
-      return db
-        .prepare<[string], TeacherRow>(
-          `SELECT login_name AS loginName, user_name AS userName, mobile, state FROM users
-           WHERE institution_id = ? AND kind = 'teacher' ORDER BY login_name`,
-        )
-        .all(institutionId)
+    async teachers(institutionId: string): Promise<TeacherRow[]> {
+      await institution(institutionId)
+      return database.kysely
+        .selectFrom('users')
+        .select(['login_name as loginName', 'user_name as userName', 'mobile', 'state'])
+        .where('institution_id', '=', institutionId)
+        .where('kind', '=', 'teacher')
+        .orderBy('login_name')
+        .execute()
     },
 
     /** Creates the teacher; the hash is made before the transaction, so no lock is held meanwhile. */
@@ -158,33 +209,48 @@ export function schoolAdmin(db: Db) {
       if (mobile !== '' && !MOBILE_PATTERN.test(mobile))
         throw new CliError(`the mobile number ${mobile} is not 11 digits from 1`)
       const passwordHash = await hashPassword(checkPassword(input.password))
-      db.transaction(() => {
-        institution(input.institutionId)
-        if (userByLogin.get(loginName) !== undefined) throw new CliError(`the login ${loginName} exists already`)
-        db.prepare(
-          `INSERT INTO users (id, institution_id, login_name, user_name, user_img, kind, role_name, class_id, state, password_hash, mobile)
-           VALUES (?, ?, ?, ?, '', 'teacher', '教师', NULL, 1, ?, ?)`,
-        ).run(freshId(db, ids, 'users'), input.institutionId, loginName, userName, passwordHash, mobile)
-      }).immediate()
+      await adminTransaction(database, ['users'], async (trx) => {
+        await institution(input.institutionId, trx)
+        if ((await userByLogin(loginName, trx)) !== undefined)
+          throw new CliError(`the login ${loginName} exists already`)
+        await trx
+          .insertInto('users')
+          .values({
+            id: await freshId(trx, ids, 'users'),
+            institution_id: input.institutionId,
+            login_name: loginName,
+            user_name: userName,
+            user_img: '',
+            kind: 'teacher',
+            role_name: '教师',
+            class_id: null,
+            state: 1,
+            password_hash: passwordHash,
+            mobile,
+          })
+          .execute()
+      })
     },
 
     /** Sets the password and ends every session of the teacher; answers how many ended. */
     async resetPassword(loginName: string, password: string): Promise<number> {
-      teacher(loginName)
+      await teacher(loginName)
       const passwordHash = await hashPassword(checkPassword(password))
-      return db
-        .transaction(() => {
-          const { id } = teacher(loginName)
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id)
-          return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id).changes
-        })
-        .immediate()
+      return adminTransaction(database, ['users'], async (trx) => {
+        const { id } = await teacher(loginName, trx)
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+        const ended = await trx.deleteFrom('sessions').where('user_id', '=', id).executeTakeFirst()
+        return Number(ended.numDeletedRows)
+      })
     },
 
-    /** The running server lifts the lock at the teacher's next attempt (from any address). */
-    unlock(loginName: string): void {
-      teacher(loginName)
-      loginUnlockStore(db).request(loginName, Date.now())
+    /**
+     * The running server lifts the lock at the teacher's next attempt (from any address): it reads
+     * the login-unlock store at every sign-in attempt.
+     */
+    async unlock(loginName: string): Promise<void> {
+      await teacher(loginName)
+      await loginUnlockStore(database).request(loginName, Date.now())
     },
   }
 }

@@ -1,6 +1,9 @@
-import Database from 'better-sqlite3'
+import SqliteDatabase from 'better-sqlite3'
 import path from 'node:path'
-import { DATABASE_FILE } from '../db/database.js'
+import { DATABASE_FILE, embeddedDatabase, openDatabase, type Database } from '../db/database.js'
+import { embeddedSchema, postgresSchema } from '../db/schema.js'
+import { tableDigest } from '../db/tableRows.js'
+import { testRedisUrl, type TestDatabase } from '../testing/testDatabase.js'
 import { runAdmin } from './admin.js'
 
 export interface AdminRun {
@@ -9,21 +12,51 @@ export interface AdminRun {
   err: string[]
 }
 
-/** Runs the administration command in this process on `dataDir`, collecting what it prints. */
-export async function admin(dataDir: string, ...argv: string[]): Promise<AdminRun> {
+/** Where the command works: a data folder, with the PostgreSQL database of a run on PostgreSQL. */
+export type AdminTarget = string | { dataDir: string; database?: TestDatabase | undefined }
+
+function placeOf(target: AdminTarget): { dataDir: string; databaseUrl: string | undefined } {
+  return typeof target === 'string'
+    ? { dataDir: target, databaseUrl: undefined }
+    : { dataDir: target.dataDir, databaseUrl: target.database?.url }
+}
+
+/** Runs the administration command in this process on `target`, collecting what it prints. */
+export async function admin(target: AdminTarget, ...argv: string[]): Promise<AdminRun> {
+  const { dataDir, databaseUrl } = placeOf(target)
+  // On PostgreSQL with the run's Redis, as the servers of a deployment on PostgreSQL have it.
+  const redisUrl = databaseUrl === undefined ? undefined : testRedisUrl()
+  const env = {
+    DATA_DIR: dataDir,
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+    ...(redisUrl === undefined ? {} : { REDIS_URL: redisUrl }),
+  }
   const run: AdminRun = { code: -1, out: [], err: [] }
-  run.code = await runAdmin(argv, { DATA_DIR: dataDir }, { out: (l) => run.out.push(l), err: (l) => run.err.push(l) })
+  run.code = await runAdmin(argv, env, { out: (l) => run.out.push(l), err: (l) => run.err.push(l) })
   return run
 }
 
-/** Everything the commands write, as one comparable value: a refused command must leave it as it was. */
-export function snapshot(dataDir: string): string {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true })
+/** The data of `target` as it is, for a test to read: the embedded file opened read-only. */
+export async function openTarget(target: AdminTarget): Promise<Database> {
+  const { dataDir, databaseUrl } = placeOf(target)
+  if (databaseUrl !== undefined) return openDatabase(dataDir, { databaseUrl })
+  return embeddedDatabase(new SqliteDatabase(path.join(dataDir, DATABASE_FILE), { readonly: true }))
+}
+
+/** Every table's rows, as one comparable value: a refused command must leave it as it was. */
+export async function snapshot(target: AdminTarget): Promise<string> {
+  const database = await openTarget(target)
   try {
-    const tables = ['institutions', 'departments', 'school_classes', 'users', 'sessions', 'login_unlocks']
-    return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+    const tables = database.file === undefined ? await postgresSchema(database.kysely) : embeddedSchema(database.file)
+    const digests: string[] = []
+    for (const table of tables) {
+      const shape = { name: table.name, columns: table.columns.map((c) => c.name), primaryKey: table.primaryKey }
+      const { rows, sha256 } = await tableDigest(database.kysely, shape)
+      digests.push(`${table.name} ${rows} ${sha256}`)
+    }
+    return digests.join('\n')
   } finally {
-    db.close()
+    await database.close()
   }
 }
 

@@ -3,7 +3,13 @@ import type { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { queryString, startTestServer, TEST_PASSWORD, TestClock, TestSigner } from '../testing/testServer.js'
 import { decryptBase64, decryptBase64With } from './rsaDecrypt.js'
-import { createRsaEngine, type RsaEngine, type SignatureVerdict } from './rsaEngine.js'
+import {
+  createRsaEngine,
+  ENGINE_UNAVAILABLE,
+  RsaUnavailableError,
+  type EngineVerdict,
+  type RsaEngine,
+} from './rsaEngine.js'
 import { nonceDigest } from './signatureCore.mjs'
 import type { AdminKeys } from './rsaKeys.js'
 
@@ -110,7 +116,7 @@ describe('the signature check in the pool', () => {
   it.each(cases)('answers %s in the pool as on the main thread', async (_name, request) => {
     const full = { rawBody: undefined, ...request }
     // Each engine digests nonces under its own key; the rest of the verdict is the same.
-    const comparable = (verdict: SignatureVerdict) =>
+    const comparable = (verdict: EngineVerdict) =>
       'refusal' in verdict ? verdict : { randomStr: verdict.randomStr, timestamp: verdict.timestamp }
     const expected = comparable(await inThread.verify(full))
     expect(comparable(await pool.verify(full))).toEqual(expected)
@@ -162,7 +168,10 @@ describe('a pool that loses a thread', () => {
   it('fails the requests the thread held, starts another and answers the next ones', async () => {
     const pool = createRsaEngine(keys, 1)
     try {
+      // Up and answering: its end is a loss, not a failed start.
+      expect((await decryptBase64With(pool, keys, encrypt('before').toString('base64')))?.toString()).toBe('before')
       const [first] = pool.threads
+      expect(first).toBeDefined()
       const texts = Array.from({ length: 16 }, (_, k) => `lost ${k}`)
       const answers = Promise.all(texts.map((t) => decryptBase64With(pool, keys, encrypt(t).toString('base64'))))
       await new Promise((resolve) => setImmediate(resolve))
@@ -186,6 +195,89 @@ describe('a pool that loses a thread', () => {
   })
 })
 
+describe('a pool that grows with the load', () => {
+  const cipherOf = (text: string) => encrypt(text).toString('base64')
+
+  /** Runs the checks of `waves` bursts, counting the pool's threads at every turn of the event loop. */
+  async function bursts(pool: RsaEngine, waves: number, perWave: number): Promise<{ most: number; right: boolean }> {
+    let most = 0
+    let done = false
+    const watch = (async () => {
+      while (!done) {
+        most = Math.max(most, pool.threads.length)
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    })()
+    let right = true
+    for (let wave = 0; wave < waves; wave += 1) {
+      const texts = Array.from({ length: perWave }, (_, k) => `burst ${wave}-${k}`)
+      const answers = await Promise.all(texts.map((t) => decryptBase64With(pool, keys, cipherOf(t))))
+      right &&= answers.every((answer, k) => answer?.toString() === texts[k])
+    }
+    done = true
+    await watch
+    return { most, right }
+  }
+
+  it('starts no thread before the first check, and one for checks that come one at a time', async () => {
+    const pool = createRsaEngine(keys, 3)
+    try {
+      expect(pool.threads).toEqual([])
+      for (let k = 0; k < 5; k += 1)
+        expect((await decryptBase64With(pool, keys, cipherOf(`one ${k}`)))?.toString()).toBe(`one ${k}`)
+      expect(pool.threads).toHaveLength(1)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('brings a burst up to its size and never past it', async () => {
+    const pool = createRsaEngine(keys, 3)
+    try {
+      expect(await bursts(pool, 3, 200)).toEqual({ most: 3, right: true })
+      expect(pool.threads).toHaveLength(3)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('ends the threads left idle, and starts them again for the next load', async () => {
+    const pool = createRsaEngine(keys, 2, 'sha256', { idleMs: 20 })
+    try {
+      const ended: Promise<unknown>[] = []
+      expect(await bursts(pool, 1, 100)).toEqual({ most: 2, right: true })
+      for (const thread of pool.threads) ended.push(new Promise((resolve) => thread.once('exit', resolve)))
+      await Promise.all(ended)
+      expect(pool.threads).toEqual([])
+      expect(await bursts(pool, 1, 100)).toEqual({ most: 2, right: true })
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('refuses the checks as its own fault when no thread can start, without a crash', async () => {
+    // A key the threads cannot use: 1024 bits where the pool expects 2048.
+    const small = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 })
+    const unusable: AdminKeys = { ...keys, privateKey: small.privateKey }
+    const errors: unknown[] = []
+    const pool = createRsaEngine(unusable, 2, 'sha256', { onStartError: (error) => errors.push(error) })
+    try {
+      const request = { url: `/services/admin/x?${queryString({ sign: 'x' })}`, method: 'GET', rawBody: undefined }
+      const verdicts = await Promise.all(Array.from({ length: 10 }, () => pool.verify(request)))
+      expect(verdicts).toEqual(Array(10).fill(ENGINE_UNAVAILABLE))
+      await expect(pool.rawDecrypt(encrypt('x'))).rejects.toBeInstanceOf(RsaUnavailableError)
+      await expect(pool.rawDecrypt(encrypt('x'))).rejects.toThrow(
+        'no signature thread could be started (the admin key is not an RSA key of 2048 bits)',
+      )
+      expect(errors.length).toBeGreaterThan(0)
+      expect(String(errors[0])).toContain('the admin key is not an RSA key of 2048 bits')
+      expect(pool.threads).toEqual([])
+    } finally {
+      await pool.close()
+    }
+  })
+})
+
 describe('the admin service with signature threads', () => {
   it('signs in, refuses a tampered request, and ends its threads when the server closes', async () => {
     let engine: RsaEngine | undefined
@@ -193,6 +285,10 @@ describe('the admin service with signature threads', () => {
     let threads: readonly Worker[] = []
     let exited = 0
     try {
+      // None before the first signed request; a burst brings up both.
+      expect(engine?.threads).toEqual([])
+      const burst = await Promise.all(Array.from({ length: 24 }, () => server.adminGet('/admin/sys/config/baseUrl')))
+      expect(burst.every(({ reply }) => reply.ok)).toBe(true)
       threads = [...(engine?.threads ?? [])]
       for (const thread of threads) thread.once('exit', () => (exited += 1))
       expect(threads).toHaveLength(2)

@@ -6,6 +6,12 @@ import { verifySignature } from './signatureCore.mjs'
 const privateKey = crypto.createPrivateKey(workerData.privatePem)
 /** Bytes of a ciphertext block, and of a raw block: the modulus length. */
 const size = workerData.size
+const bits = privateKey.asymmetricKeyDetails?.modulusLength ?? 0
+// A key this thread cannot use ends it before it takes any work: the pool refuses the checks
+// as its own fault instead of calling every signature invalid.
+if (privateKey.asymmetricKeyType !== 'rsa' || Math.ceil(bits / 8) !== size) {
+  throw new Error(`the admin key is not an RSA key of ${size * 8} bits`)
+}
 const digest = workerData.digest
 const nonceKey = Buffer.from(workerData.nonceKey)
 
@@ -49,6 +55,8 @@ function verifyBatch(requests) {
 }
 
 // Batches queue up in this thread's port and are answered one after another; raw blocks move back.
+// The first message says the thread is up.
+parentPort.postMessage('ready')
 parentPort.on('message', ({ task, kind, ciphers, requests }) => {
   if (kind === 'raw') {
     const answers = rawBatch(ciphers)

@@ -39,8 +39,7 @@ export function catalogueStore(database: Database, db: Queryable = database.kyse
       const own = q.selectFrom('scenes').where('institution_id', '=', institutionId)
       return sceneName === null ? own : own.where(containsText(database.dialect, 'scene_name', sceneName))
     },
-    select: (query) =>
-      query.select(['id', 'scene_name as sceneName', 'description', 'scene_img as sceneImg']),
+    select: (query) => query.select(['id', 'scene_name as sceneName', 'description', 'scene_img as sceneImg']),
     orderBy: (query) => query.orderBy('sort_order').orderBy('id'),
     examples: [
       { institutionId: '1', sceneName: null },

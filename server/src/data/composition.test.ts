@@ -155,7 +155,9 @@ describe('drawing big questions and publishing', () => {
 
   it('copies its own paper with the same questions, subject and settings, published', async () => {
     const sourceId = await newDraft(bank)
-    expect(await stores.composition.addBigQuestion(bank.institutionId, big(sourceId, bank.pointId, 5, 1.5))).toBe('added')
+    expect(await stores.composition.addBigQuestion(bank.institutionId, big(sourceId, bank.pointId, 5, 1.5))).toBe(
+      'added',
+    )
     const copyId = ids.next()
     const refused = await stores.composition.copyPaper({
       id: copyId,
@@ -183,7 +185,11 @@ describe('drawing big questions and publishing', () => {
 
   it.each([
     ['a paper without big questions', async () => newDraft(bank), 'empty'],
-    ['another institution’s paper', async () => newDraft(await newBank('乙校', { point: {}, section: 0 })), 'not-found'],
+    [
+      'another institution’s paper',
+      async () => newDraft(await newBank('乙校', { point: {}, section: 0 })),
+      'not-found',
+    ],
   ])('copies nothing of %s', async (_name, source, reason) => {
     const copyId = ids.next()
     const refused = await stores.composition.copyPaper({
@@ -246,7 +252,9 @@ describe('steps on one paper at the same time', () => {
     const bank = await newBank('丁校', { point: { single: TIMES }, section: 0 })
     const paperId = await newDraft(bank)
     const outcomes = await Promise.all(
-      Array.from({ length: TIMES }, () => stores.composition.addBigQuestion(bank.institutionId, big(paperId, bank.pointId, 1))),
+      Array.from({ length: TIMES }, () =>
+        stores.composition.addBigQuestion(bank.institutionId, big(paperId, bank.pointId, 1)),
+      ),
     )
     expect(outcomes).toEqual(outcomes.map(() => 'added'))
     const drawn = (await paperRows(paperId)).items.map((item) => item.questionId)

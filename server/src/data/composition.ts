@@ -464,7 +464,14 @@ export function compositionStore(database: Database, db: Queryable = database.ky
     ): Promise<void> {
       await db
         .insertInto('knowledge_points')
-        .values({ id, institution_id: institutionId, subject_id: subjectId, parent_id: parentId, name, sort_order: order })
+        .values({
+          id,
+          institution_id: institutionId,
+          subject_id: subjectId,
+          parent_id: parentId,
+          name,
+          sort_order: order,
+        })
         .execute()
     },
     /** Many questions in one statement (the seed writes hundreds). */

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { IdGenerator } from '../ids.js'
-import {
-  insertSchool,
-  meeting,
-  storeSuite,
-  templateRecord,
-  type SchoolFixture,
-} from '../testing/storeTesting.js'
+import { insertSchool, meeting, storeSuite, templateRecord, type SchoolFixture } from '../testing/storeTesting.js'
 import type { DesignTaskRow } from './designTasks.js'
 
 describe('design tasks and the templates they start from', () => {
@@ -18,7 +12,9 @@ describe('design tasks and the templates they start from', () => {
   async function schoolWithTemplate(): Promise<SchoolFixture & { templateId: string }> {
     const school = await insertSchool(suite.database.kysely, ids, { students: 0 })
     const templateId = ids.next()
-    await suite.stores.routeTemplates.insert(templateRecord(school, { id: templateId, name: '模板', time: (clock += 1000) }))
+    await suite.stores.routeTemplates.insert(
+      templateRecord(school, { id: templateId, name: '模板', time: (clock += 1000) }),
+    )
     return { ...school, templateId }
   }
 

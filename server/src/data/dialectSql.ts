@@ -23,7 +23,11 @@ interface Lockable<Q> {
  * gives each later statement a fresh view). The embedded database lets one writer in at a time
  * already, and has no FOR UPDATE.
  */
-export function lockedOnPostgres<Q extends Lockable<Q>>(dialect: Dialect, query: Q, mode: 'update' | 'share' = 'update'): Q {
+export function lockedOnPostgres<Q extends Lockable<Q>>(
+  dialect: Dialect,
+  query: Q,
+  mode: 'update' | 'share' = 'update',
+): Q {
   if (dialect !== 'postgres') return query
   return mode === 'update' ? query.forUpdate() : query.forShare()
 }

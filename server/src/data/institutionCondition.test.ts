@@ -268,12 +268,12 @@ describe('the stores, called with another institution’s ids', () => {
       b,
     )
     const stage = await one<Foreign['stage']>(
-      `SELECT id, plan_id AS planId, stage_name AS stageName FROM train_plan_stages
+      `SELECT id, plan_id AS "planId", stage_name AS "stageName" FROM train_plan_stages
        WHERE plan_id = ? AND id IN (SELECT stage_id FROM train_plan_stage_contents) ORDER BY id`,
       plan,
     )
     const finished = await one<Foreign['finished']>(
-      `SELECT p.task_id AS taskId, p.user_id AS userId FROM design_task_participants p
+      `SELECT p.task_id AS "taskId", p.user_id AS "userId" FROM design_task_participants p
        JOIN design_tasks t ON t.id = p.task_id WHERE t.institution_id = ? AND p.isfinish = 3 ORDER BY p.task_id`,
       b,
     )
@@ -325,9 +325,11 @@ describe('the stores, called with another institution’s ids', () => {
 
   it('covers every store function that takes an id of a record of one institution', () => {
     const named = new Set(CALLS.map(([name]) => name.split(' ')[0]))
-    // Inserts, sign-in, sessions, sign-in unlocks and the shared route attributes take no institution's id to look for.
+    // Inserts, sign-in, sessions, sign-in unlocks, the administration command's password reset and
+    // the shared route attributes take no institution's id to look for.
     const exempt = new Set([
       'insert',
+      'resetPassword',
       'list',
       'accountByLoginName',
       'accountById',

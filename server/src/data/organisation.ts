@@ -1,5 +1,7 @@
-import type { Db } from '../db/database.js'
-import { pagedSelect, type Page, type PageOf } from './sqlitePaging.js'
+import { sql } from 'kysely'
+import { transactionOf, type Database, type Queryable } from '../db/database.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
+import { holdsText } from './textFilters.js'
 
 export interface Department {
   id: string
@@ -25,30 +27,55 @@ export interface ClassFilter {
   className?: string
 }
 
-export function organisationStore(db: Db) {
-  const departmentsOf = db.prepare<[string], Department>(
-    `SELECT id, parent_id AS parentId, name FROM departments
-     WHERE institution_id = ? ORDER BY sort_order, id`,
-  )
-  const classPage = pagedSelect<
-    { institutionId: string; departmentId: string | null; state: number | null; className: string | null },
-    SchoolClassRow
-  >(db, {
-    select: `SELECT c.id, c.name, c.department_id AS departmentId, c.state,
-       (SELECT count(*) FROM users u WHERE u.class_id = c.id AND u.kind = 'student') AS studentNum`,
-    from: `FROM school_classes c
-     WHERE c.institution_id = @institutionId
-       AND (@departmentId IS NULL OR c.department_id = @departmentId)
-       AND (@state IS NULL OR c.state = @state)
-       AND (@className IS NULL OR instr(c.name, @className) > 0)`,
-    orderBy: 'c.sort_order, c.id',
+interface ClassListParams {
+  institutionId: string
+  departmentId: string | null
+  state: number | null
+  className: string | null
+}
+
+export function organisationStore(database: Database, db: Queryable = database.kysely) {
+  const classPage = pagedSelect(database, {
+    from: (q, p: ClassListParams) => {
+      let classes = q.selectFrom('school_classes').where('institution_id', '=', p.institutionId)
+      if (p.departmentId !== null) classes = classes.where('department_id', '=', p.departmentId)
+      if (p.state !== null) classes = classes.where('state', '=', p.state)
+      if (p.className !== null) classes = classes.where(holdsText(database.dialect, 'name', p.className))
+      return classes
+    },
+    select: (query) =>
+      query.select((eb) => [
+        'school_classes.id',
+        'school_classes.name',
+        'school_classes.department_id as departmentId',
+        'school_classes.state',
+        eb
+          .selectFrom('users')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('users.class_id', '=', 'school_classes.id')
+          .where('users.kind', '=', 'student')
+          .$asScalar()
+          .$notNull()
+          .as('studentNum'),
+      ]),
+    orderBy: (query) => query.orderBy('sort_order').orderBy('id'),
+    examples: [
+      { institutionId: '1', departmentId: null, state: null, className: null },
+      { institutionId: '1', departmentId: '2', state: 1, className: '导游' },
+    ],
   })
 
   return {
     /** The institution's department tree; undefined when it has none. */
-    departmentTree(institutionId: string): DepartmentNode | undefined {
+    async departmentTree(institutionId: string): Promise<DepartmentNode | undefined> {
+      const rows = await db
+        .selectFrom('departments')
+        .select(['id', 'parent_id as parentId', 'name'])
+        .where('institution_id', '=', institutionId)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
       const nodes = new Map<string, DepartmentNode>()
-      const rows = departmentsOf.all(institutionId)
       for (const row of rows) nodes.set(row.id, { ...row, children: [] })
       let root: DepartmentNode | undefined
       for (const row of rows) {
@@ -60,7 +87,7 @@ export function organisationStore(db: Db) {
       return root
     },
 
-    classes(institutionId: string, filter: ClassFilter, page: Page): PageOf<SchoolClassRow> {
+    classes(institutionId: string, filter: ClassFilter, page: Page): Promise<PageOf<SchoolClassRow>> {
       return classPage(
         {
           institutionId,
@@ -69,6 +96,7 @@ export function organisationStore(db: Db) {
           className: filter.className ?? null,
         },
         page,
+        transactionOf(db),
       )
     },
   }

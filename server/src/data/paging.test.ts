@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../db/database.js'
 import { testDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.js'
 import { listQueries } from './paging.js'
-import { sqliteListQueries } from './sqlitePaging.js'
 import { createStores } from './stores.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-plans-'))
@@ -28,7 +27,9 @@ afterAll(async () => {
 /** The steps of the plan the database chooses for a query, one line each. */
 async function planOf(query: CompiledQuery): Promise<string[]> {
   if (database.dialect === 'sqlite') {
-    const steps = database.file?.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]
+    const steps = database.file?.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as {
+      detail: string
+    }[]
     return steps.map((step) => step.detail)
   }
   // The tables are small: without this the planner would rightly scan and sort them, which says
@@ -45,14 +46,6 @@ async function planOf(query: CompiledQuery): Promise<string[]> {
   })
 }
 
-/** The plan SQLite chooses for the text of an embedded-only list, every parameter bound to NULL. */
-function sqlitePlanOf(text: string): string[] {
-  const names = [...new Set(text.match(/@[A-Za-z]+/g) ?? [])].map((name) => name.slice(1))
-  const params = Object.fromEntries(names.map((name) => [name, null]))
-  const steps = database.file?.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]
-  return steps.map((step) => step.detail)
-}
-
 /** Steps that read a whole table, or sort the rows instead of reading them in an index's order. */
 function costlySteps(plan: string[]): string[] {
   if (TEST_DIALECT === 'sqlite') {
@@ -65,7 +58,7 @@ function costlySteps(plan: string[]): string[] {
 
 describe('the plan of every list query', () => {
   it('finds the list queries of every store', () => {
-    expect(listQueries.size + sqliteListQueries.size).toBeGreaterThanOrEqual(1)
+    expect(listQueries.size).toBeGreaterThanOrEqual(10)
   })
 
   // A list is read by institution (or by its owner record) through an index, in the index's own
@@ -76,13 +69,6 @@ describe('the plan of every list query', () => {
         const plan = await planOf(query)
         expect(costlySteps(plan), `${query.sql}\n${plan.join('\n')}`).toEqual([])
       }
-    }
-  })
-
-  it.skipIf(TEST_DIALECT !== 'sqlite')('reads every embedded-only list through an index in its order', () => {
-    for (const text of sqliteListQueries) {
-      const plan = sqlitePlanOf(text)
-      expect(costlySteps(plan), `${text}\n${plan.join('\n')}`).toEqual([])
     }
   })
 })

@@ -91,7 +91,9 @@ export function pagedSelect<DB, TB extends keyof DB, Params, Row, Key = unknown>
 ): PagedSelect<Params, Row, DB> {
   const rowsOf = (db: Kysely<DB> | Transaction<DB>, params: Params, page: Page, after: Key | undefined) => {
     const from = list.from(db, params)
-    const query = list.orderBy(list.select(after === undefined || list.seek === undefined ? from : list.seek.after(from, after)))
+    const query = list.orderBy(
+      list.select(after === undefined || list.seek === undefined ? from : list.seek.after(from, after)),
+    )
     return after === undefined ? query.limit(page.size).offset((page.page - 1) * page.size) : query.limit(page.size)
   }
   const countOf = async (db: Kysely<DB> | Transaction<DB>, params: Params): Promise<number> => {
@@ -106,7 +108,8 @@ export function pagedSelect<DB, TB extends keyof DB, Params, Row, Key = unknown>
       if (list.count === undefined) {
         queries.push(list.from(source.kysely, params).select(COUNT_ALL).compile())
       }
-      if (list.seek !== undefined) queries.push(rowsOf(source.kysely, params, second, list.seek.key(placeholderRow<Row>())).compile())
+      if (list.seek !== undefined)
+        queries.push(rowsOf(source.kysely, params, second, list.seek.key(placeholderRow<Row>())).compile())
       return queries
     }),
   )
@@ -117,7 +120,7 @@ export function pagedSelect<DB, TB extends keyof DB, Params, Row, Key = unknown>
 
   const read = async (params: Params, page: Page, trx?: Transaction<DB>): Promise<PageOf<Row>> => {
     if (trx !== undefined) {
-      return { list: (await rowsOf(trx, params, page, undefined).execute()), total: await countOf(trx, params) }
+      return { list: await rowsOf(trx, params, page, undefined).execute(), total: await countOf(trx, params) }
     }
     const mark = await source.changes.current()
     if (mark !== keptMark) {
@@ -132,7 +135,7 @@ export function pagedSelect<DB, TB extends keyof DB, Params, Row, Key = unknown>
     const { rows, total } =
       known === undefined
         ? await snapshot(source, async (db) => ({
-            rows: (await rowsOf(db, params, page, after).execute()),
+            rows: await rowsOf(db, params, page, after).execute(),
             total: await countOf(db, params),
           }))
         : { rows: (await rowsOf(source.kysely, params, page, after).execute()) as Row[], total: known }

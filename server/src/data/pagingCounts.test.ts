@@ -48,7 +48,8 @@ const list = pagedSelect(source, {
   orderBy: (query) => query.orderBy('id', 'desc'),
   examples: [],
 })
-const total = async (kind: string | null = null, owner = 'a') => (await list({ owner, kind }, { page: 1, size: 2 })).total
+const total = async (kind: string | null = null, owner = 'a') =>
+  (await list({ owner, kind }, { page: 1, size: 2 })).total
 const add = (kind: string, owner = 'a') => db.prepare('INSERT INTO items (owner, kind) VALUES (?, ?)').run(owner, kind)
 
 beforeEach(() => {

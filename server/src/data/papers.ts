@@ -1,6 +1,9 @@
-import type { Db } from '../db/database.js'
-import { ownedDeletion } from './ownership.js'
-import { pagedSelect, type Page, type PageOf } from './sqlitePaging.js'
+import { sql, type Insertable, type RawBuilder, type SqlBool } from 'kysely'
+import { inTransaction, transactionOf, type Database, type Queryable } from '../db/database.js'
+import type { PapersTable } from '../db/tables.js'
+import { batchesOf, rowsOf } from './batches.js'
+import { ownedRowsDeletion } from './ownership.js'
+import { pagedSelect, type Page, type PageOf } from './paging.js'
 
 export interface PaperRow {
   id: string
@@ -24,60 +27,115 @@ export interface NewPaper extends PaperRow {
   institutionId: string | null
 }
 
-interface PaperListParams extends Record<string, unknown> {
+interface PaperListParams {
   institutionId: string
   state: number | null
   examType: string | null
   notExamType: string | null
 }
 
-const COLUMNS = `id, exam_name AS examName, exam_info AS examInfo, create_time AS createTime, state,
-  exam_type AS examType, question_num AS questionNum, total_score AS totalScore`
+const COLUMNS = [
+  'id',
+  'exam_name as examName',
+  'exam_info as examInfo',
+  'create_time as createTime',
+  'state',
+  'exam_type as examType',
+  'question_num as questionNum',
+  'total_score as totalScore',
+] as const
 
-export function paperStore(db: Db) {
-  // The counts of `paper_counts` (migration 13) have the filtered columns of the papers, so one
-  // filter serves both.
-  const filter = `WHERE institution_id = @institutionId
-       AND (@state IS NULL OR state = @state)
-       AND (@examType IS NULL OR exam_type = @examType)
-       AND (@notExamType IS NULL OR exam_type <> @notExamType)`
-  const page = pagedSelect<PaperListParams, PaperRow>(db, {
-    select: `SELECT ${COLUMNS}`,
-    from: `FROM papers ${filter}`,
-    orderBy: 'create_time DESC, id DESC',
-    count: `SELECT coalesce(sum(papers), 0) FROM paper_counts ${filter}`,
-    seek: {
-      after: '(create_time, id) < (@afterTime, @afterId)',
-      key: (row) => ({ afterTime: row.createTime, afterId: row.id }),
+/**
+ * The list's filter. The counts of `paper_counts` (migration 13) have the filtered columns of the
+ * papers, so the same condition serves both tables.
+ */
+function paperFilter(p: PaperListParams): RawBuilder<SqlBool> {
+  const conditions = [sql`institution_id = ${p.institutionId}`]
+  if (p.state !== null) conditions.push(sql`state = ${p.state}`)
+  if (p.examType !== null) conditions.push(sql`exam_type = ${p.examType}`)
+  if (p.notExamType !== null) conditions.push(sql`exam_type <> ${p.notExamType}`)
+  return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`
+}
+
+function paperValues(paper: NewPaper): Insertable<PapersTable> {
+  return {
+    id: paper.id,
+    institution_id: paper.institutionId,
+    is_template: paper.institutionId === null ? 1 : 0,
+    exam_name: paper.examName,
+    exam_info: paper.examInfo,
+    create_time: paper.createTime,
+    state: paper.state,
+    exam_type: paper.examType,
+    question_num: paper.questionNum,
+    total_score: paper.totalScore,
+  }
+}
+
+export function paperStore(database: Database, db: Queryable = database.kysely) {
+  const page = pagedSelect(database, {
+    from: (q, p: PaperListParams) => q.selectFrom('papers').where(paperFilter(p)),
+    select: (query) => query.select(COLUMNS),
+    orderBy: (query) => query.orderBy('create_time', 'desc').orderBy('id', 'desc'),
+    count: async (q, p) => {
+      const row = await q
+        .selectFrom('paper_counts')
+        .where(paperFilter(p))
+        .select(sql<number>`CAST(coalesce(sum(papers), 0) AS BIGINT)`.as('total'))
+        .executeTakeFirst()
+      return row?.total ?? 0
     },
+    seek: {
+      after: (query, key: { createTime: number; id: string }) =>
+        query.where(sql<SqlBool>`(create_time, id) < (${key.createTime}, ${key.id})`),
+      key: (row) => ({ createTime: row.createTime, id: row.id }),
+    },
+    examples: [
+      { institutionId: '1', state: null, examType: null, notExamType: null },
+      { institutionId: '1', state: 1, examType: 'ordinary', notExamType: null },
+      { institutionId: '1', state: 1, examType: null, notExamType: 'device' },
+    ],
   })
-  const copySource = db.prepare<[string, string], PaperRow>(
-    `SELECT ${COLUMNS} FROM papers WHERE id = ? AND (institution_id = ? OR is_template = 1)`,
-  )
-  const columns = `INTO papers (id, institution_id, is_template, exam_name, exam_info, create_time, state, exam_type,
-       question_num, total_score)
-     VALUES (@id, @institutionId, CASE WHEN @institutionId IS NULL THEN 1 ELSE 0 END, @examName, @examInfo, @createTime,
-       @state, @examType, @questionNum, @totalScore)`
-  const insert = db.prepare<NewPaper>(`INSERT ${columns}`)
-  // The standard paper comes with the schema (migration 11), with its big questions: a seed that
-  // writes it again keeps the one there.
-  const insertTemplate = db.prepare<NewPaper>(`INSERT OR IGNORE ${columns}`)
-  const deleteOwned = ownedDeletion(db, 'papers')
+  const deleteOwned = ownedRowsDeletion(database, db, 'papers')
 
   return {
-    list(institutionId: string, f: PaperFilter, p: Page): PageOf<PaperRow> {
+    /** Newest first. */
+    list(institutionId: string, f: PaperFilter, p: Page): Promise<PageOf<PaperRow>> {
       return page(
         { institutionId, state: f.state ?? null, examType: f.examType ?? null, notExamType: f.notExamType ?? null },
         p,
+        transactionOf(db),
       )
     },
     /** A paper the institution may copy: one of its own or a system-wide template. */
-    copySource(institutionId: string, id: string): PaperRow | undefined {
-      return copySource.get(id, institutionId)
+    copySource(institutionId: string, id: string): Promise<PaperRow | undefined> {
+      return db
+        .selectFrom('papers')
+        .select(COLUMNS)
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('institution_id', '=', institutionId), eb('is_template', '=', 1)]))
+        .executeTakeFirst()
     },
-    insert(paper: NewPaper): void {
-      if (paper.institutionId === null) insertTemplate.run(paper)
-      else insert.run(paper)
+    /**
+     * Writes the papers, a batch at a time. The standard paper comes with the schema (migration
+     * 11), with its big questions: a seed that writes it again keeps the one there. All of them
+     * or none.
+     */
+    insert(papers: NewPaper | readonly NewPaper[]): Promise<void> {
+      return inTransaction(database, db, async (trx) => {
+        for (const batch of batchesOf(rowsOf(papers))) {
+          const owned = batch.filter((paper) => paper.institutionId !== null).map(paperValues)
+          const templates = batch.filter((paper) => paper.institutionId === null).map(paperValues)
+          if (owned.length > 0) await trx.insertInto('papers').values(owned).execute()
+          if (templates.length > 0) {
+            await trx
+              .insertInto('papers')
+              .values(templates)
+              .onConflict((oc) => oc.doNothing())
+              .execute()
+          }
+        }
+      })
     },
     /** Deletes all the papers or none: false when any id is not the institution's. */
     deleteOwned,

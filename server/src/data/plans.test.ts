@@ -55,7 +55,9 @@ const entry = (dataType: NewContent['dataType'], dataId: string): NewContent => 
 
 async function counts(planId: string) {
   const plan = await stores.plans.find(school.institutionId, planId)
-  return plan && { stageNum: plan.stageNum, contentNum: plan.contentNum, courseNum: plan.courseNum, examNum: plan.examNum }
+  return (
+    plan && { stageNum: plan.stageNum, contentNum: plan.contentNum, courseNum: plan.courseNum, examNum: plan.examNum }
+  )
 }
 
 /** Everything of a plan, as its rows hold it. */
@@ -108,7 +110,12 @@ beforeAll(async () => {
     courseType: 'ordinary',
     sortOrder: 0,
   })
-  await stores.catalogue.insertCatalog({ id: records.chapter, courseId: records.course, catalogName: '一', sortOrder: 0 })
+  await stores.catalogue.insertCatalog({
+    id: records.chapter,
+    courseId: records.course,
+    catalogName: '一',
+    sortOrder: 0,
+  })
   await stores.composition.insertDraft({
     id: records.paper,
     institutionId: school.institutionId,
@@ -196,10 +203,15 @@ describe('all or nothing', () => {
       async (p) => stores.plans.deleteStages(i(), p.planId, [p.stage.id, (await newStage(await newPlan())).id]),
       false,
     ],
-    ['deleting its entry with one that is not there', (p) => stores.plans.deleteContents(i(), p.stage, [p.content.id, ids.next()]), false],
+    [
+      'deleting its entry with one that is not there',
+      (p) => stores.plans.deleteContents(i(), p.stage, [p.content.id, ids.next()]),
+      false,
+    ],
     [
       'adding entries to a stage named with another plan',
-      async (p) => stores.plans.addContents(i(), { ...p.stage, planId: await newPlan() }, [entry('SCENE', records.scene)]),
+      async (p) =>
+        stores.plans.addContents(i(), { ...p.stage, planId: await newPlan() }, [entry('SCENE', records.scene)]),
       false,
     ],
     [
@@ -274,11 +286,16 @@ describe('steps on one plan at the same time', () => {
     const stages = await Promise.all(Array.from({ length: TIMES }, () => newStage(planId)))
     await Promise.all(
       stages.map((stage) =>
-        stores.plans.addContents(school.institutionId, stage, [entry('EXAM', records.paper), entry('COURSE', records.course)]),
+        stores.plans.addContents(school.institutionId, stage, [
+          entry('EXAM', records.paper),
+          entry('COURSE', records.course),
+        ]),
       ),
     )
     expect(await counts(planId)).toEqual({ stageNum: TIMES, contentNum: 2 * TIMES, courseNum: TIMES, examNum: TIMES })
-    await Promise.all(stages.slice(1).map((stage) => stores.plans.deleteStages(school.institutionId, planId, [stage.id])))
+    await Promise.all(
+      stages.slice(1).map((stage) => stores.plans.deleteStages(school.institutionId, planId, [stage.id])),
+    )
     expect(await counts(planId)).toEqual({ stageNum: 1, contentNum: 2, courseNum: 1, examNum: 1 })
   })
 

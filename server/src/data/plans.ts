@@ -84,7 +84,6 @@ export type PublishOutcome = 'published' | 'not-found' | 'no-participant'
 /** `not-found`: a user who is no student of the institution; `not-in-class`: one not of the plan's class. */
 export type ParticipantOutcome = 'added' | 'not-found' | 'not-in-class'
 
-
 const PLAN_COLUMNS = [
   'id',
   'plan_name as planName',
@@ -161,12 +160,7 @@ export function planStore(database: Database, db: Queryable = database.kysely) {
       return userId === null ? ofPlan : ofPlan.where('train_plan_users.user_id', '=', userId)
     },
     select: (query) =>
-      query.select([
-        'users.id as userId',
-        'users.user_name as userName',
-        'users.mobile',
-        'users.user_img as userImg',
-      ]),
+      query.select(['users.id as userId', 'users.user_name as userName', 'users.mobile', 'users.user_img as userImg']),
     // users.id is the participant's user_id; naming the latter lets the index give the order.
     orderBy: (query) => query.orderBy('train_plan_users.join_order').orderBy('train_plan_users.user_id'),
     examples: [
@@ -215,11 +209,7 @@ export function planStore(database: Database, db: Queryable = database.kysely) {
 
   return {
     /** Newest first. */
-    list(
-      institutionId: string,
-      filter: { state?: number; planName?: string },
-      page: Page,
-    ): Promise<PageOf<PlanRow>> {
+    list(institutionId: string, filter: { state?: number; planName?: string }, page: Page): Promise<PageOf<PlanRow>> {
       const params = { institutionId, state: filter.state ?? null, planName: filter.planName ?? null }
       return planPage(params, page, transactionOf(db))
     },

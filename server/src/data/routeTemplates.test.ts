@@ -1,11 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { IdGenerator } from '../ids.js'
-import {
-  insertSchool,
-  storeSuite,
-  templateRecord,
-  type SchoolFixture,
-} from '../testing/storeTesting.js'
+import { insertSchool, storeSuite, templateRecord, type SchoolFixture } from '../testing/storeTesting.js'
 import type { NewRouteAttributeGroup } from './routeAttributes.js'
 import type { AttributeChoices } from './routeTemplates.js'
 

@@ -156,7 +156,11 @@ export function routeTemplateStore(database: Database, db: Queryable = database.
           .limit(1)
           .executeTakeFirst()
         if (used !== undefined) return 'in-use' as const
-        await trx.deleteFrom('route_templates').where('id', '=', id).where('institution_id', '=', institutionId).execute()
+        await trx
+          .deleteFrom('route_templates')
+          .where('id', '=', id)
+          .where('institution_id', '=', institutionId)
+          .execute()
         return 'deleted' as const
       })
     },

@@ -1,4 +1,4 @@
-import type { Database, Db, Queryable } from '../db/database.js'
+import type { Database, Queryable } from '../db/database.js'
 import { catalogueStore } from './catalogue.js'
 import { boothStore } from './booths.js'
 import { compositionStore } from './composition.js'
@@ -14,27 +14,14 @@ import { sessionStore } from './sessions.js'
 import { taskPeopleStore } from './taskPeople.js'
 import { userStore } from './users.js'
 
-/**
- * A store that still queries the embedded file directly; on PostgreSQL its every use throws,
- * until it moves to Kysely like the others.
- */
-function embedded<Store extends object>(database: Database, make: (file: Db) => Store): Store {
-  if (database.file !== undefined) return make(database.file)
-  return new Proxy({} as Store, {
-    get: (_target, name) => {
-      throw new Error(`this store needs the embedded database (${String(name)})`)
-    },
-  })
-}
-
 /** The stores, querying `db`: the database, or one transaction of it (the seed's). */
 export function createStores(database: Database, db: Queryable = database.kysely) {
   return {
-    organisation: embedded(database, organisationStore),
-    users: embedded(database, userStore),
-    sessions: embedded(database, sessionStore),
-    papers: embedded(database, paperStore),
-    messages: embedded(database, messageStore),
+    organisation: organisationStore(database, db),
+    users: userStore(database, db),
+    sessions: sessionStore(database, db),
+    papers: paperStore(database, db),
+    messages: messageStore(database, db),
     designTasks: designTaskStore(database, db),
     taskPeople: taskPeopleStore(database, db),
     composition: compositionStore(database, db),
@@ -43,7 +30,7 @@ export function createStores(database: Database, db: Queryable = database.kysely
     routeAttributes: routeAttributeStore(database, db),
     plans: planStore(database, db),
     catalogue: catalogueStore(database, db),
-    loginUnlocks: embedded(database, loginUnlockStore),
+    loginUnlocks: loginUnlockStore(database, db),
   }
 }
 

@@ -49,7 +49,11 @@ describe('the people of design tasks', () => {
     }))
   }
 
-  function groupRow(school: SchoolFixture & { taskId: string }, leader: NamedUser, members: NamedUser[]): NewTaskPerson {
+  function groupRow(
+    school: SchoolFixture & { taskId: string },
+    leader: NamedUser,
+    members: NamedUser[],
+  ): NewTaskPerson {
     return {
       id: ids.next(),
       institutionId: school.institutionId,
@@ -100,7 +104,9 @@ describe('the people of design tasks', () => {
     const school = await schoolWithTask(INDIVIDUAL)
     expect(await suite.stores.taskPeople.className(school.institutionId, school.classId)).toBe(school.className)
     const asked = [school.students[1]!.id, school.teacherId, ids.next()]
-    expect(await suite.stores.taskPeople.classStudents(school.institutionId, school.classId, asked)).toEqual([school.students[1]])
+    expect(await suite.stores.taskPeople.classStudents(school.institutionId, school.classId, asked)).toEqual([
+      school.students[1],
+    ])
     expect(await suite.stores.taskPeople.classStudents(school.institutionId, school.classId, [])).toEqual([])
     expect(await suite.stores.taskPeople.alreadyOnTask(school.institutionId, school.taskId, [])).toEqual([])
     expect(await suite.stores.taskPeople.isStudent(school.institutionId, school.students[0]!.id)).toBe(true)
@@ -121,7 +127,10 @@ describe('the people of design tasks', () => {
   it('adds nothing to a task of another institution', async () => {
     const school = await schoolWithTask(INDIVIDUAL)
     const other = await insertSchool(suite.database.kysely, ids)
-    const rows = studentRows(school, school.students.slice(0, 2)).map((row) => ({ ...row, institutionId: other.institutionId }))
+    const rows = studentRows(school, school.students.slice(0, 2)).map((row) => ({
+      ...row,
+      institutionId: other.institutionId,
+    }))
     expect(await suite.stores.taskPeople.add(rows)).toBe('no-task')
     expect(await listsOf(school)).toEqual([])
   })
@@ -142,7 +151,9 @@ describe('the people of design tasks', () => {
       expect(await listsOf(school)).toEqual(
         left.map((s) => ({ userid: s.id, memberids: joined(left, 'id'), membernames: joined(left, 'name') })),
       )
-      expect(await suite.stores.taskPeople.participation(school.institutionId, school.taskId, chosen[index]!.id)).toBeUndefined()
+      expect(
+        await suite.stores.taskPeople.participation(school.institutionId, school.taskId, chosen[index]!.id),
+      ).toBeUndefined()
       expect(await suite.stores.taskPeople.remove(school.institutionId, rows[index]!.id)).toBe(false)
     })
 
@@ -167,7 +178,9 @@ describe('the people of design tasks', () => {
     await suite.stores.taskPeople.add([row])
     expect(await suite.stores.taskPeople.remove(school.institutionId, row.id)).toBe(true)
     expect(await listsOf(school)).toEqual([])
-    expect(await suite.stores.taskPeople.alreadyOnTask(school.institutionId, school.taskId, [a.id, b.id, c.id])).toEqual([])
+    expect(
+      await suite.stores.taskPeople.alreadyOnTask(school.institutionId, school.taskId, [a.id, b.id, c.id]),
+    ).toEqual([])
   })
 
   it('keeps a review and the progress of a participant, and nothing for someone not on the task', async () => {

@@ -499,12 +499,20 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   },
   {
     version: 14,
-    name: 'totals of papers that may be fractions',
+    name: 'figures that may be fractions',
     // A big question's score may be a fraction (1.5) and a paper's total score is the sum over its
-    // questions. The embedded database keeps a fraction in a whole-number column as it is;
-    // PostgreSQL would round it, so its column holds fractions too.
+    // questions; a route template's distance, duration, group type and order are any numbers not
+    // below 0. The embedded database keeps a fraction in a whole-number column as it is;
+    // PostgreSQL would round or refuse it, so its columns hold fractions too.
     sql: '',
-    postgres: 'ALTER TABLE papers ALTER COLUMN total_score TYPE DOUBLE PRECISION;',
+    postgres: `
+      ALTER TABLE papers ALTER COLUMN total_score TYPE DOUBLE PRECISION;
+      ALTER TABLE route_templates
+        ALTER COLUMN linedistance TYPE DOUBLE PRECISION,
+        ALTER COLUMN lineduration TYPE DOUBLE PRECISION,
+        ALTER COLUMN linegrouptype TYPE DOUBLE PRECISION,
+        ALTER COLUMN sort TYPE DOUBLE PRECISION;
+    `,
   },
 ]
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { IncomingMessage, ServerResponse } from 'node:http'
 import { Socket } from 'node:net'
+import { NO_INLINE_SOURCES, type InlineSources } from './inlineSources.js'
 
 /** What the client reads from `config.json`. */
 export interface ClientConfig {
@@ -32,19 +33,21 @@ function sourcesOf(addresses: readonly string[]): string[] {
 /**
  * Security headers of every reply. The client loads its scripts and stylesheets from its own
  * origin and talks only to the service addresses it is given in `config.json`; no page may frame
- * it. No inline script or style is allowed at all: Vue and Vant set styles through the CSSOM,
- * which the policy does not govern, so they need no `'unsafe-inline'`; a `style` attribute
- * inside a rich text is dropped by the browser and the text shows unstyled.
+ * it. The only inline script and style are the elements of its own index.html, each allowed by
+ * its hash (`inline`), so that a script or style put into the page by anyone else is refused.
+ * Vue and Vant set styles through the CSSOM, which the policy does not govern, so they need no
+ * `'unsafe-inline'`; a `style` attribute inside a rich text is dropped by the browser and the
+ * text shows unstyled.
  */
-export function securityHeaders(config: ClientConfig): HelmetOptions {
+export function securityHeaders(config: ClientConfig, inline: InlineSources = NO_INLINE_SOURCES): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inline.scripts],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
+        styleSrc: ["'self'", ...inline.styles],
         imgSrc: [...sourcesOf([config.staticBaseUrl, config.defaultBoothImage]), 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: sourcesOf([config.adminBaseUrl, config.lineBaseUrl, config.auxBaseUrl]),
@@ -85,9 +88,12 @@ export function fixedSecurityHeaders(options: HelmetOptions): Record<string, str
   return headers
 }
 
-/** Every reply of `app` (routes, not-found, refusals, files) carries the security headers for `config`. */
-export function useSecurityHeaders(app: FastifyInstance, config: ClientConfig): void {
-  const headers = fixedSecurityHeaders(securityHeaders(config))
+/**
+ * Every reply of `app` (routes, not-found, refusals, files) carries the security headers for
+ * `config` and the client page's inline elements.
+ */
+export function useSecurityHeaders(app: FastifyInstance, config: ClientConfig, inline?: InlineSources): void {
+  const headers = fixedSecurityHeaders(securityHeaders(config, inline))
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
     done()

@@ -1,11 +1,15 @@
 import type { FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
 import { actorOf } from '../auth/actor.js'
+import { objectSchema, text } from '../http/schemas.js'
 
 /** The caller fields the screens send along; the session decides who is calling. */
-export interface CallerQuery {
-  tenantId?: string
-  userId?: string
-}
+export const callerFields = { tenantId: text(64), userId: text(64) }
+
+/** The query of a route that takes nothing but the caller fields. */
+export const callerQuery = objectSchema(callerFields)
+
+export type CallerQuery = Static<typeof callerQuery>
 
 export const FOREIGN_CLAIM = '请求的学校或用户与当前登录不符'
 
@@ -14,7 +18,7 @@ export const FOREIGN_CLAIM = '请求的学校或用户与当前登录不符'
  * for the session instead would report success for something the client did not ask for.
  * Reads ignore these fields; empty or absent fields claim nothing.
  */
-export function claimsSomeoneElse(request: FastifyRequest<{ Querystring: CallerQuery }>): boolean {
+export function claimsSomeoneElse(request: FastifyRequest & { query: CallerQuery }): boolean {
   const actor = actorOf(request)
   const { tenantId, userId } = request.query
   return (

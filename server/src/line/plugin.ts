@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
+import { schemaRoutes } from '../http/schemas.js'
 import { BUSY_MESSAGE } from '../http/unavailable.js'
 import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
@@ -26,7 +27,7 @@ export const LINE_ERROR_REPLIES: ErrorReplies = {
 export async function lineService(app: FastifyInstance, context: ServiceContext): Promise<void> {
   // Before validation, so that a caller without a session learns nothing about what it sent.
   app.addHook('preValidation', async (request, reply) => {
-    if (!authenticate(request, context.stores, context.clock)) {
+    if (!(await authenticate(request, context.stores, context.clock))) {
       return reply.status(401).send({ code: 401, message: '未登录' })
     }
   })
@@ -35,7 +36,8 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
 
   // Identifiers of the records this service creates.
   const lineContext = { ...context, ids: new IdGenerator(context.clock) }
-  await taskRoutes(app, lineContext)
-  await templateRoutes(app, lineContext)
-  await taskPeopleRoutes(app, lineContext)
+  const routes = schemaRoutes(app)
+  await taskRoutes(routes, lineContext)
+  await templateRoutes(routes, lineContext)
+  await taskPeopleRoutes(routes, lineContext)
 }

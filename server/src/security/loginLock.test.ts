@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACCOUNT_FREE_FAILURES, FREE_FAILURES } from '../admin/loginThrottle.js'
 import { loginUnlockStore } from '../data/loginUnlocks.js'
-import { openEmbeddedFile } from '../db/database.js'
+import { openDatabase } from '../db/database.js'
 import { replyOf } from '../testing/routeTable.js'
 import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
@@ -76,9 +76,9 @@ describe('the sign-in lock under guesses sent at once', () => {
       for (let k = 0; k < FREE_FAILURES; k += 1) await attempt('wrong guess', address)
       expect((await attempt(TEST_PASSWORD, address)).json?.code).toBe('LOGIN_LOCKED')
     }
-    const db = openEmbeddedFile(server.dataDir)
-    loginUnlockStore(db).request('teacher2', server.clock.now)
-    db.close()
+    const database = await openDatabase(server.dataDir, { databaseUrl: server.database?.url })
+    await loginUnlockStore(database).request('teacher2', server.clock.now)
+    await database.close()
     server.clock.advance(1)
     expect((await attempt(TEST_PASSWORD, '10.0.0.2')).json?.code).toBe('SUCCESS')
     expect((await attempt(TEST_PASSWORD, '10.0.0.1')).json?.code).toBe('SUCCESS')

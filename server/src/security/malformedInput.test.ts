@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ADMIN_ERROR_REPLIES } from '../admin/plugin.js'
+import { AUX_ERROR_REPLIES } from '../aux/plugin.js'
+import type { ErrorReplies } from '../http/errors.js'
 import type { Schema } from '../http/schemas.js'
 import { createAjv } from '../http/validation.js'
+import { parseJsonText } from '../json.js'
+import { LINE_ERROR_REPLIES } from '../line/plugin.js'
 import {
   callersOf,
   databaseText,
@@ -14,6 +19,8 @@ import {
   serviceRoutes,
   SIGNED_FIELDS,
   type Caller,
+  type ServiceName,
+  type ServiceReply,
   type ServiceRoute,
   type WireRequest,
 } from '../testing/routeTable.js'
@@ -211,6 +218,72 @@ function paramCases(route: ServiceRoute, query: Record<string, string>, body: un
   )
 }
 
+/** A text the member accepts, or undefined when it takes no text. */
+function acceptedText(member: Schema, check: ReturnType<typeof createAjv>): string | undefined {
+  const validate = check.compile({ type: 'object', properties: { v: member } })
+  const minLength = typeof member.minLength === 'number' ? member.minLength : 0
+  const listed = Array.isArray(member.enum) ? (member.enum as unknown[]).filter((v) => typeof v === 'string') : []
+  const candidates = ['x'.repeat(Math.max(1, minLength)), '123456789012345678', '1', ...listed]
+  return candidates.find((candidate) => validate({ v: candidate }))
+}
+
+/** One text member of a request, at `path` under its part: nested objects are walked. */
+interface TextMember {
+  part: 'querystring' | 'body' | 'params'
+  path: string[]
+  /** Its accepted text with the last character made NUL, so only the NUL is new. */
+  withNul: string
+  /** The refusal's detail, as the validator words it. */
+  detail: string
+}
+
+function textMembers(part: TextMember['part'], schema: Schema | undefined, skip: readonly string[]): TextMember[] {
+  const check = part === 'body' ? bodyCheck : textCheck
+  const found: TextMember[] = []
+  const walk = (path: string[], member: Schema, top: Schema) => {
+    const text = acceptedText(member, check)
+    if (text !== undefined) {
+      const withNul = `${text.slice(0, -1)}\u0000`
+      const topName = path[0] ?? ''
+      const value = path.length === 1 ? withNul : nestedValue(top, path.slice(1), withNul)
+      const validate = check.compile({ type: 'object', properties: { [topName]: top } })
+      if (validate({ [topName]: value })) throw new Error(`${part} ${path.join('.')} takes a NUL`)
+      const first = validate.errors?.[0]
+      found.push({ part, path, withNul, detail: `${part}${first?.instancePath ?? ''} ${first?.message ?? ''}` })
+    }
+    for (const [name, inner] of membersOf(member)) walk([...path, name], inner, top)
+  }
+  for (const [name, member] of membersOf(schema)) if (!skip.includes(name)) walk([name], member, member)
+  return found
+}
+
+/** A valid value of the object schema `top` with the member at `path` set to `value`. */
+function nestedValue(top: Schema, path: readonly string[], value: unknown): Record<string, unknown> {
+  const object = sampleObject(top)
+  let at: Record<string, unknown> = object
+  let schema: Schema = top
+  for (const name of path.slice(0, -1)) {
+    schema = ((schema.properties ?? {}) as Record<string, Schema>)[name] ?? {}
+    at[name] = structuredClone(at[name] ?? sampleObject(schema))
+    at = at[name] as Record<string, unknown>
+  }
+  at[path[path.length - 1] ?? ''] = value
+  return object
+}
+
+const ERROR_REPLIES: Record<ServiceName, ErrorReplies> = {
+  admin: ADMIN_ERROR_REPLIES,
+  line: LINE_ERROR_REPLIES,
+  aux: AUX_ERROR_REPLIES,
+}
+
+/** Whether the reply is exactly the service's bad-request envelope for that detail. */
+function isBadRequest(service: ServiceName, reply: ServiceReply, detail: string): boolean {
+  const replies = ERROR_REPLIES[service]
+  const expected = parseJsonText(JSON.stringify(replies.badRequest(detail)))
+  return reply.status === replies.badRequestStatus && JSON.stringify(reply.json) === JSON.stringify(expected)
+}
+
 describe('every route with malformed input', () => {
   let server: TestServer
   let caller: Caller
@@ -308,4 +381,47 @@ describe('every route with malformed input', () => {
       expect(figures.tried).toBeGreaterThan(routes.length * 10)
     },
   )
+
+  it('refuses a NUL character in any text member of any route as a bad request', { timeout: 60_000 }, async () => {
+    const failures: string[] = []
+    let tried = 0
+    const db = openReadOnly(server)
+    try {
+      for (const route of routes) {
+        caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
+        const { query, body } = validBase(route, db)
+        const signed = route.service === 'admin' ? SIGNED_FIELDS : []
+        const members = [
+          ...textMembers('querystring', route.querystring, signed),
+          ...textMembers('body', route.body, []),
+          ...textMembers('params', route.params, []),
+        ]
+        for (const member of members) {
+          const [name = '', ...inner] = member.path
+          const wire: WireRequest = { query, body }
+          if (member.part === 'querystring') wire.query = { ...query, [name]: member.withNul }
+          else if (member.part === 'params') wire.params = { [name]: member.withNul }
+          else {
+            const top = ((route.body?.properties ?? {}) as Record<string, Schema>)[name] ?? {}
+            const value = inner.length === 0 ? member.withNul : nestedValue(top, inner, member.withNul)
+            wire.body = { ...body, [name]: value }
+          }
+          tried += 1
+          const reply = await sendTo(server, route, wire, caller)
+          if (!isBadRequest(route.service, reply, member.detail)) {
+            failures.push(
+              `${route.key} ${member.part} ${member.path.join('.')}: ${reply.status} ${reply.text.slice(0, 200)}`,
+            )
+          }
+        }
+      }
+    } finally {
+      db.close()
+    }
+    console.log(
+      `NUL in text: ${tried} members tried on ${routes.length} routes, ${failures.length} not refused as bad input`,
+    )
+    expect(failures).toEqual([])
+    expect(tried).toBeGreaterThan(routes.length)
+  })
 })

@@ -1,6 +1,10 @@
 import path from 'node:path'
-import type { Database, Db, Queryable } from '../db/database.js'
+import type { Insertable } from 'kysely'
+import type { Database, Queryable } from '../db/database.js'
+import type { DepartmentsTable, SchoolClassesTable } from '../db/tables.js'
+import { batchesOf } from '../data/batches.js'
 import { createStores, type Stores } from '../data/stores.js'
+import type { NewUser } from '../data/users.js'
 import { IdGenerator } from '../ids.js'
 import { hashPassword } from '../auth/passwords.js'
 import {
@@ -23,16 +27,28 @@ import { PLAN_SEED_A, PLAN_SEED_B, seedTrainingPlans } from './plans.js'
 const HOUR_MS = 3600 * 1000
 
 /** The rows without a store of their own: the running service only reads them. */
-function organisationInserts(db: Db) {
+function organisationInserts(db: Queryable) {
   return {
-    institution: db.prepare<[string, string]>('INSERT INTO institutions (id, name) VALUES (?, ?)'),
-    department: db.prepare<[string, string, string | null, string, number]>(
-      'INSERT INTO departments (id, institution_id, parent_id, name, sort_order) VALUES (?, ?, ?, ?, ?)',
-    ),
-    schoolClass: db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO school_classes (id, institution_id, department_id, name, state, sort_order) VALUES (?, ?, ?, ?, 1, ?)',
-    ),
+    async institution(id: string, name: string): Promise<void> {
+      await db.insertInto('institutions').values({ id, name }).execute()
+    },
+    /** Parents before their children. */
+    async departments(rows: readonly Insertable<DepartmentsTable>[]): Promise<void> {
+      for (const batch of batchesOf(rows)) await db.insertInto('departments').values(batch).execute()
+    },
+    async schoolClasses(rows: readonly Insertable<SchoolClassesTable>[]): Promise<void> {
+      for (const batch of batchesOf(rows)) await db.insertInto('school_classes').values(batch).execute()
+    },
   }
+}
+
+/** One institution's organisation, gathered while walking its tree and then written a table at a time. */
+interface OrganisationRows {
+  departments: Insertable<DepartmentsTable>[]
+  schoolClasses: Insertable<SchoolClassesTable>[]
+  students: NewUser[]
+  /** The students of the institution's first class: the recipients of its appointed messages. */
+  firstClassStudents: string[]
 }
 
 interface SeedContext {
@@ -68,14 +84,13 @@ async function recordContents(db: Queryable, contents: 'demo' | 'none'): Promise
   await db.insertInto('database_facts').values({ name: 'contents', value: contents }).execute()
 }
 
-function insertTemplatePaper(stores: Stores): void {
-  stores.papers.insert({ id: TEMPLATE_PAPER_ID, institutionId: null, createTime: SEED_START_MS, ...TEMPLATE_PAPER })
-}
-
-/** The embedded file, for the seed steps that still write it directly. */
-function fileOf(database: Database): Db {
-  if (database.file === undefined) throw new Error('this seed needs the embedded database')
-  return database.file
+async function insertTemplatePaper(stores: Stores): Promise<void> {
+  await stores.papers.insert({
+    id: TEMPLATE_PAPER_ID,
+    institutionId: null,
+    createTime: SEED_START_MS,
+    ...TEMPLATE_PAPER,
+  })
 }
 
 /**
@@ -87,7 +102,7 @@ export async function seedSharedOnly(database: Database): Promise<void> {
   await database.transaction(async (trx) => {
     if (!(await needsSeeding(trx))) return
     const stores = createStores(database, trx)
-    insertTemplatePaper(stores)
+    await insertTemplatePaper(stores)
     // With no institution yet it writes the attribute groups alone.
     await seedLineDesign(trx, stores, ids, Date.now())
     await recordContents(trx, 'none')
@@ -99,7 +114,6 @@ export async function seedDatabase(database: Database, staticDir: string, passwo
   const hashes = [await hashPassword(password), await hashPassword(password)] as const
   // A fixed clock makes the seeded identifiers the same on every fresh start.
   const ids = new IdGenerator(() => SEED_START_MS)
-  const db = fileOf(database)
   // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
   await database.transaction(async (trx) => {
     if (!(await needsSeeding(trx))) return
@@ -108,11 +122,11 @@ export async function seedDatabase(database: Database, staticDir: string, passwo
       ids,
       staticDir,
       stores,
-      inserts: organisationInserts(db),
+      inserts: organisationInserts(trx),
       nextStudent: 0,
       nextTime: SEED_START_MS,
     }
-    insertTemplatePaper(context.stores)
+    await insertTemplatePaper(context.stores)
     await seedInstitution(context, INSTITUTION_A, 'qf', hashes[0])
     await seedInstitution(context, INSTITUTION_B, 'yl', hashes[1])
     await seedComposition({ db: trx, stores, ids, staticDir, startMs: SEED_START_MS })
@@ -138,10 +152,10 @@ async function seedInstitution(
 ): Promise<void> {
   const { ids, stores, inserts } = context
   const institutionId = ids.next()
-  inserts.institution.run(institutionId, seed.name)
+  await inserts.institution(institutionId, seed.name)
 
   const teacherId = ids.next()
-  stores.users.insert({
+  await stores.users.insert({
     id: teacherId,
     institutionId,
     loginName: seed.teacher.loginName,
@@ -154,14 +168,17 @@ async function seedInstitution(
     passwordHash,
   })
 
-  const firstClassStudents: string[] = []
-  seedDepartment(context, institutionId, null, seed.tree, 0, loginPrefix, firstClassStudents)
+  const organisation: OrganisationRows = { departments: [], schoolClasses: [], students: [], firstClassStudents: [] }
+  seedDepartment(context, organisation, institutionId, null, seed.tree, 0, loginPrefix)
+  await inserts.departments(organisation.departments)
+  await inserts.schoolClasses(organisation.schoolClasses)
+  await stores.users.insert(organisation.students)
 
-  for (const paper of seed.papers) {
-    stores.papers.insert({ id: ids.next(), institutionId, createTime: tick(context), ...paper })
-  }
+  await stores.papers.insert(
+    seed.papers.map((paper) => ({ id: ids.next(), institutionId, createTime: tick(context), ...paper })),
+  )
   for (const message of seed.messages) {
-    stores.messages.insert({
+    await stores.messages.insert({
       id: ids.next(),
       institutionId,
       messageRange: message.range,
@@ -169,7 +186,7 @@ async function seedInstitution(
       createTime: tick(context),
       dataType: 'user',
       creatorId: teacherId,
-      recipientIds: message.range === 'APPOINT' ? firstClassStudents : [],
+      recipientIds: message.range === 'APPOINT' ? organisation.firstClassStudents : [],
     })
   }
   const templateId = ids.next()
@@ -185,25 +202,39 @@ async function seedInstitution(
   }
 }
 
+/** Gathers the rows of a department, its branches, classes and students, parents first. */
 function seedDepartment(
   context: SeedContext,
+  organisation: OrganisationRows,
   institutionId: string,
   parentId: string | null,
   department: SeedDepartment,
   order: number,
   loginPrefix: string,
-  firstClassStudents: string[],
 ): void {
-  const { ids, stores, inserts } = context
+  const { ids } = context
   const departmentId = ids.next()
-  inserts.department.run(departmentId, institutionId, parentId, department.name, order)
+  organisation.departments.push({
+    id: departmentId,
+    institution_id: institutionId,
+    parent_id: parentId,
+    name: department.name,
+    sort_order: order,
+  })
   department.children?.forEach((child, index) =>
-    seedDepartment(context, institutionId, departmentId, child, index, loginPrefix, firstClassStudents),
+    seedDepartment(context, organisation, institutionId, departmentId, child, index, loginPrefix),
   )
   department.classes?.forEach((schoolClass, index) => {
     const classId = ids.next()
-    inserts.schoolClass.run(classId, institutionId, departmentId, schoolClass.name, index)
-    const collect = firstClassStudents.length === 0
+    organisation.schoolClasses.push({
+      id: classId,
+      institution_id: institutionId,
+      department_id: departmentId,
+      name: schoolClass.name,
+      state: 1,
+      sort_order: index,
+    })
+    const collect = organisation.firstClassStudents.length === 0
     for (let k = 0; k < schoolClass.students; k += 1) {
       const n = context.nextStudent
       context.nextStudent += 1
@@ -211,7 +242,7 @@ function seedDepartment(
       const picture = studentHasPicture(n) ? `/avatars/${n + 1}.svg` : ''
       if (picture !== '') writePicture(context.staticDir, picture.slice(1), avatarSvg(userName, n))
       const userId = ids.next()
-      stores.users.insert({
+      organisation.students.push({
         id: userId,
         institutionId,
         loginName: `${loginPrefix}${String(n + 1).padStart(4, '0')}`,
@@ -223,7 +254,7 @@ function seedDepartment(
         state: 1,
         passwordHash: null,
       })
-      if (collect) firstClassStudents.push(userId)
+      if (collect) organisation.firstClassStudents.push(userId)
     }
   })
 }

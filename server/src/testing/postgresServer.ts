@@ -48,6 +48,8 @@ export interface PostgresServer {
   readonly socketDir: string
   /** Address of a database of this server. */
   url(database: string): string
+  /** Makes a new empty database on this server; answers its address. */
+  createDatabase(): Promise<string>
   /** Stops the server, keeping its data (a restart). */
   stop(): Promise<void>
   /** Starts it again on the same data and socket. */
@@ -122,9 +124,21 @@ export async function startPostgres(): Promise<PostgresServer> {
     await exited
   }
   await start()
+  let databases = 0
   return {
     socketDir,
     url,
+    async createDatabase() {
+      databases += 1
+      const client = new pg.Client({ connectionString: url('postgres') })
+      await client.connect()
+      try {
+        await client.query(`CREATE DATABASE made_${databases}`)
+      } finally {
+        await client.end()
+      }
+      return url(`made_${databases}`)
+    },
     stop,
     start,
     async remove() {

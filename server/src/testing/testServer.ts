@@ -132,11 +132,13 @@ export async function startTestServer(
     requestTimeoutMs?: number
     /** A data folder of an earlier server, kept on close (a restart); a fresh one when absent. */
     dataDir?: string
+    /** A PostgreSQL database of the test's own, kept on close; the run's database when absent. */
+    databaseUrl?: string
   } & Pick<ServerOptions, 'demoData' | 'accessLog' | 'trustProxy' | 'onDatabase' | 'logLevel' | 'redisUrl'> = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-server-'))
   // A restart (an earlier data folder) finds the earlier database too.
-  const database = await testDatabase(options.dataDir)
+  const database = options.databaseUrl === undefined ? await testDatabase(options.dataDir) : undefined
   const clock = new TestClock()
   const digest = options.signDigest ?? 'sha256'
   const routes: RouteOptions[] = []
@@ -158,7 +160,7 @@ export async function startTestServer(
     accessLog: options.accessLog,
     trustProxy: options.trustProxy,
     onDatabase: options.onDatabase,
-    databaseUrl: database?.url,
+    databaseUrl: options.databaseUrl ?? database?.url,
     redisUrl: options.redisUrl ?? testRedisUrl(),
   })
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getBaseUrl } from '@/api'
@@ -225,5 +228,45 @@ describe('start-up screen', () => {
     await flushPromises()
     expect(wrapper.get('.start-up__footer').text()).toBe(footer)
     expect(wrapper.text()).not.toContain('栖枫旅游学院')
+  })
+})
+
+/** An element as tags, attributes and text (no comments, no blank text), to compare two drawings of it. */
+interface Shape {
+  tag: string
+  attributes: Record<string, string>
+  children: (Shape | string)[]
+}
+
+function shapeOf(element: Element, leaveOut: readonly string[]): Shape {
+  const attributes: Record<string, string> = {}
+  for (const { name, value } of element.attributes) if (!leaveOut.includes(name)) attributes[name] = value
+  const children: (Shape | string)[] = []
+  for (const child of element.childNodes) {
+    if (child.nodeType === Node.ELEMENT_NODE) children.push(shapeOf(child as Element, leaveOut))
+    else if (child.nodeType === Node.TEXT_NODE && child.textContent?.trim()) children.push(child.textContent.trim())
+  }
+  return { tag: element.tagName.toLowerCase(), attributes, children }
+}
+
+describe('the first frame that index.html draws', () => {
+  // Read into a template, whose contents load nothing.
+  const page = document.createElement('template')
+  page.innerHTML = readFileSync(join(fileURLToPath(import.meta.url), '../../../../index.html'), 'utf8')
+  const frame = page.content.querySelector('#app > [data-first-frame]')
+
+  it('is the start-up screen as the app draws it, so that nothing moves when the app takes over', () => {
+    // A stored user: the app's footer waits for the record, as the page's does for the app.
+    vi.mocked(SessionStore.read).mockImplementation((key: string) => (key === 'userInfo' ? '{…}' : ''))
+    pendingReply()
+    const wrapper = mount(StartUp)
+    expect(frame).not.toBeNull()
+    // The picture's address is the build's to write (the same data: address in both, as built).
+    expect(shapeOf(frame!, ['data-first-frame', 'src'])).toEqual(shapeOf(wrapper.element as Element, ['src']))
+    expect(frame!.querySelector('img')?.getAttribute('src')).toBe('/src/static/images/brandMark.svg')
+  })
+
+  it('leaves the footer empty: whose institution it names is known to the app alone', () => {
+    expect(frame?.querySelector('.start-up__footer')?.textContent).toBe('')
   })
 })

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../../auth/passwords.js'
 import { createStores } from '../../data/stores.js'
-import { embeddedDatabase, openEmbeddedFile } from '../../db/database.js'
+import { openDatabase } from '../../db/database.js'
 import { IdGenerator } from '../../ids.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.js'
 
@@ -14,10 +14,10 @@ describe('sign-in and sessions', () => {
   beforeAll(async () => {
     server = await startTestServer()
     // A fixture account with a Chinese login name and an emoji password.
-    const db = openEmbeddedFile(server.dataDir)
-    const stores = createStores(embeddedDatabase(db))
-    const teacher = stores.users.accountByLoginName('teacher')
-    stores.users.insert({
+    const database = await openDatabase(server.dataDir, { databaseUrl: server.database?.url })
+    const stores = createStores(database)
+    const teacher = await stores.users.accountByLoginName('teacher')
+    await stores.users.insert({
       id: new IdGenerator().next(),
       institutionId: teacher?.institutionId ?? '',
       loginName: '王老师',
@@ -29,7 +29,7 @@ describe('sign-in and sessions', () => {
       state: 1,
       passwordHash: await hashPassword('密码🍁🚀 ok'),
     })
-    db.close()
+    await database.close()
   })
   afterAll(() => server.close())
 

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import { unknownAccountHash, verifyPassword } from '../../auth/passwords.js'
 import { decodeClientText, decryptBase64With } from '../../crypto/rsaDecrypt.js'
 import type { Account } from '../../data/users.js'
 import { idOut } from '../../json.js'
-import { text } from '../../http/schemas.js'
+import { text, type SchemaRoutes } from '../../http/schemas.js'
 import type { AdminContext } from '../context.js'
 import { LoginThrottle } from '../loginThrottle.js'
 import { refusal, success } from '../reply.js'
@@ -25,7 +24,7 @@ export function userInfo(account: Account) {
   }
 }
 
-export async function accountRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function accountRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, keys, rsa, clock } = context
   const throttle = new LoginThrottle(clock, context.guards)
 
@@ -35,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
     return decoded === undefined || decoded.length === 0 || decoded.length > MAX_LOGIN_TEXT ? undefined : decoded
   }
 
-  app.get<{ Querystring: { loginName: string; loginPwd: string; origin?: string } }>(
+  app.get(
     '/admin/sys/user/login',
     {
       config: { public: true },
@@ -53,29 +52,34 @@ export async function accountRoutes(app: FastifyInstance, context: AdminContext)
       ])
       if (loginName === undefined || password === undefined) return refusal('LOGIN_FAILED')
       // Counted before the password check's await: attempts in flight are attempts already made.
-      const attempt = await throttle.begin(loginName, request.ip, stores.loginUnlocks.unlockedAt(loginName))
+      const attempt = await throttle.begin(loginName, request.ip, await stores.loginUnlocks.unlockedAt(loginName))
       if (!attempt.allowed) {
         const seconds = Math.ceil(attempt.retryAfterMs / 1000)
         request.log.warn('sign-in refused: too many failures')
         reply.header('Retry-After', String(seconds))
         return { ...refusal('LOGIN_LOCKED', `retry after ${seconds} s`), entity: { retryAfterSeconds: seconds } }
       }
-      const account = stores.users.accountByLoginName(loginName)
+      const account = await stores.users.accountByLoginName(loginName)
       const hash = account?.passwordHash ?? (await unknownAccountHash())
       const matches = await verifyPassword(password, hash)
       if (account === undefined || account.passwordHash === null || !matches) {
         request.log.info('sign-in failed')
         return refusal('LOGIN_FAILED')
       }
+      const owner = { userId: account.id, institutionId: account.institutionId }
+      const token = await stores.sessions.open(owner, clock(), account.passwordHash)
+      if (token === undefined) {
+        request.log.info('sign-in failed: the password changed while it was checked')
+        return refusal('LOGIN_FAILED')
+      }
       await attempt.succeeded()
-      const token = stores.sessions.open({ userId: account.id, institutionId: account.institutionId }, clock())
       request.log.info({ userId: account.id }, 'signed in')
       return success('登录成功', { entity: userInfo(account), token })
     },
   )
 
   app.get('/admin/sys/user/outLogin', { schema: { querystring: signedQuery() } }, async (request) => {
-    stores.sessions.end(actorOf(request).token)
+    await stores.sessions.end(actorOf(request).token)
     return success('退出登录成功')
   })
 

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { BoothFields, BoothRow } from '../../data/booths.js'
 import { idList } from '../../ids.js'
 import { idOut } from '../../json.js'
-import { idSchema, objectSchema, optionalText, pageOf, text, type PagingQuery } from '../../http/schemas.js'
+import { choice, idSchema, objectSchema, optionalText, pageOf, text, type SchemaRoutes } from '../../http/schemas.js'
 import type { AdminContext } from '../context.js'
 import { pageReply, refusal, success } from '../reply.js'
 import { pagedQuery, signedQuery } from '../schemas.js'
@@ -28,9 +27,9 @@ const boothProperties = {
   boothName: text(100, 1),
   boothLocation: text(200, 1),
   boothDescription: text(2000, 1),
-  status: { type: 'string', enum: [...BOOTH_STATUSES] },
+  status: choice(BOOTH_STATUSES),
 }
-const boothRequired = ['boothName', 'boothLocation', 'boothDescription', 'status']
+const boothRequired = ['boothName', 'boothLocation', 'boothDescription', 'status'] as const
 
 function fieldsOf(body: BoothFields): BoothFields {
   return {
@@ -49,10 +48,10 @@ function claimsAnotherInstitution(tenantId: string | undefined, institutionId: s
   return tenantId !== undefined && tenantId !== '' && tenantId !== institutionId
 }
 
-export async function boothRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function boothRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
 
-  app.post<{ Querystring: PagingQuery; Body: { boothName?: string } }>(
+  app.post(
     '/admin/tour/findTourGuideBoothListPage',
     { schema: { querystring: pagedQuery(), body: objectSchema({ boothName: text(100) }) } },
     async (request) => {
@@ -62,7 +61,7 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
     },
   )
 
-  app.post<{ Querystring: { tenantId?: string }; Body: BoothFields }>(
+  app.post(
     '/admin/tour/createTourGuideBooth',
     { schema: { querystring: signedQuery(), body: objectSchema(boothProperties, boothRequired) } },
     async (request) => {
@@ -82,7 +81,7 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
     },
   )
 
-  app.post<{ Body: BoothFields & { id: string } }>(
+  app.post(
     '/admin/tour/updateTourGuideBooth',
     {
       schema: {
@@ -100,7 +99,7 @@ export async function boothRoutes(app: FastifyInstance, context: AdminContext): 
     },
   )
 
-  app.get<{ Querystring: { ids: string } }>(
+  app.get(
     '/admin/tour/deleteTourGuideBoothByIds',
     { schema: { querystring: signedQuery({ ids: text(4000, 1) }, ['ids']) } },
     async (request) => {

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { CourseRow, SceneRow } from '../../data/catalogue.js'
 import { idOut } from '../../json.js'
@@ -10,7 +9,7 @@ import {
   pageOf,
   pagingProperties,
   text,
-  type PagingQuery,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import type { AdminContext } from '../context.js'
 import { pageReply } from '../reply.js'
@@ -38,19 +37,11 @@ function courseOut(course: CourseRow) {
   }
 }
 
-interface SceneListBody {
-  cityId?: string
-  scenelevel?: string
-  vrtype?: string
-  scenetypeId?: string
-  sceneName?: string
-}
-
-export async function catalogueRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function catalogueRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores } = context
 
   // The city, level, VR and type filters are accepted; the seeded spots carry none of them.
-  app.post<{ Querystring: PagingQuery & { sceneCondition?: string }; Body: SceneListBody }>(
+  app.post(
     '/admin/scene/findSceneListPage',
     {
       schema: {
@@ -71,7 +62,7 @@ export async function catalogueRoutes(app: FastifyInstance, context: AdminContex
     },
   )
 
-  app.post<{ Querystring: PagingQuery; Body: { state?: string; notType?: string } }>(
+  app.post(
     '/admin/cou/findCourseListPage',
     {
       schema: {

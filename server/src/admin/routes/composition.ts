@@ -1,9 +1,18 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { actorOf } from '../../auth/actor.js'
-import { QUESTION_TYPES, type PointRow, type QuestionType, type SubjectRow } from '../../data/composition.js'
+import { QUESTION_TYPES, type PointRow, type SubjectRow } from '../../data/composition.js'
 import { ID_PATTERN } from '../../ids.js'
 import { idOut, parseJsonText, toJsonText } from '../../json.js'
-import { idFilterSchema, idSchema, objectSchema, text, type Schema } from '../../http/schemas.js'
+import {
+  choice,
+  idFilterSchema,
+  idSchema,
+  keysOf,
+  numberOrText,
+  objectSchema,
+  text,
+  type SchemaRoutes,
+} from '../../http/schemas.js'
 import { decimalValue } from '../../http/wireValues.js'
 import type { AdminContext } from '../context.js'
 import { paperNameProblem } from '../paperChecks.js'
@@ -32,27 +41,7 @@ const MAX_SCORE = 100
 const MAX_DAYS = 9999
 const MAX_DRAWS = 10
 
-const number: Schema = { type: 'number', minimum: -1e9, maximum: 1e9 }
-/** Days as typed (text such as "1.5") or as a number. */
-const daysSchema: Schema = { type: ['string', 'number'], maxLength: 32, minimum: -1e9, maximum: 1e9 }
-
-interface PaperBody {
-  state?: number
-  timeType?: number
-  examInfo?: string
-  examName: string
-  examType?: string
-  difficulty?: string
-  examTime?: number
-  limitSubmitTime?: number
-  ruleId?: string
-  questionModel?: string
-  examTargetScore?: number
-  usedFors?: string
-  assemblyMode?: string
-  timeDay: string | number
-  subjectIds: string
-}
+const number = Type.Number({ minimum: -1e9, maximum: 1e9 })
 
 /** Members of the creation body kept as the paper's settings. */
 const SETTING_MEMBERS = [
@@ -66,19 +55,7 @@ const SETTING_MEMBERS = [
   'examTargetScore',
   'usedFors',
   'assemblyMode',
-] as const satisfies readonly (keyof PaperBody)[]
-
-interface BigBody {
-  bigName: string
-  bigInfo?: string
-  score: number
-  type: QuestionType
-  difficulty?: string
-  examId: string
-  blankScore?: number
-  bigRandomQuestionDataJson: string
-  bigNum?: string
-}
+] as const
 
 interface Layered {
   childList: Layered[]
@@ -145,7 +122,7 @@ function readDrawRule(ruleText: string): DrawRule[] | string {
   return rules
 }
 
-export async function compositionRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function compositionRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
   const bank = stores.composition
 
@@ -158,7 +135,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     },
   )
 
-  app.post<{ Body: { subjectIds: string } }>(
+  app.post(
     '/admin/point/findLayeredPointList',
     { schema: { querystring: signedQuery(), body: objectSchema({ subjectIds: idSchema }, ['subjectIds']) } },
     async (request) => {
@@ -170,7 +147,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     },
   )
 
-  app.post<{ Body: PaperBody }>(
+  app.post(
     '/admin/paper/createPaper',
     {
       schema: {
@@ -190,7 +167,8 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
             examTargetScore: number,
             usedFors: text(200),
             assemblyMode: text(32),
-            timeDay: daysSchema,
+            // Days as typed (text such as "1.5") or as a number.
+            timeDay: numberOrText(32),
             subjectIds: idFilterSchema,
           },
           ['examName', 'timeDay', 'subjectIds'],
@@ -232,7 +210,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     },
   )
 
-  app.post<{ Body: BigBody }>(
+  app.post(
     '/admin/big/createBig',
     {
       schema: {
@@ -242,7 +220,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
             bigName: text(4000),
             bigInfo: text(4000),
             score: number,
-            type: { type: 'string', enum: Object.keys(QUESTION_TYPES) },
+            type: choice(keysOf(QUESTION_TYPES)),
             difficulty: text(32),
             examId: idSchema,
             blankScore: number,
@@ -305,7 +283,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     },
   )
 
-  app.get<{ Querystring: { examId: string } }>(
+  app.get(
     '/admin/big/findBigListByExamId',
     { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
     async (request) => {
@@ -325,7 +303,7 @@ export async function compositionRoutes(app: FastifyInstance, context: AdminCont
     },
   )
 
-  app.get<{ Querystring: { examId: string } }>(
+  app.get(
     '/admin/paper/publishPaper',
     { schema: { querystring: signedQuery({ examId: idSchema }, ['examId']) } },
     async (request) => {

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { MessageRange, MessageRow } from '../../data/messages.js'
 import { idList } from '../../ids.js'
 import { idOut } from '../../json.js'
-import { objectSchema, optionalText, pageOf, text, type PagingQuery } from '../../http/schemas.js'
+import { choice, keysOf, objectSchema, optionalText, pageOf, text, type SchemaRoutes } from '../../http/schemas.js'
 import { MAX_ID_LIST_TEXT } from '../../http/limits.js'
 import type { AdminContext } from '../context.js'
 import { pageReply, refusal, success } from '../reply.js'
@@ -22,20 +21,20 @@ function messageOut(message: MessageRow) {
   }
 }
 
-export async function messageRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function messageRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
 
-  app.post<{ Querystring: PagingQuery; Body: { range?: '' | RangeName; dataType?: string } }>(
+  app.post(
     '/admin/auth/message/findMessageListPage',
     {
       schema: {
         querystring: pagedQuery(),
-        body: objectSchema({ range: { type: 'string', enum: ['', ...Object.keys(RANGE_CODES)] }, dataType: text(32) }),
+        body: objectSchema({ range: choice(['', ...keysOf(RANGE_CODES)]), dataType: text(32) }),
       },
     },
     async (request) => {
       const range = request.body.range
-      const page = stores.messages.list(
+      const page = await stores.messages.list(
         actorOf(request).institutionId,
         { range: range ? RANGE_CODES[range] : undefined, dataType: optionalText(request.body.dataType) },
         pageOf(request.query),
@@ -44,18 +43,15 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     },
   )
 
-  app.post<{
-    Querystring: { rangeDataIds?: string }
-    Body: { content: string; range: 'all' | 'appoint'; dataType?: string }
-  }>(
+  app.post(
     '/admin/auth/message/createMessage',
     {
       schema: {
         querystring: signedQuery({ rangeDataIds: text(MAX_ID_LIST_TEXT) }),
-        body: objectSchema(
-          { content: text(2000, 1), range: { type: 'string', enum: ['all', 'appoint'] }, dataType: text(32) },
-          ['content', 'range'],
-        ),
+        body: objectSchema({ content: text(2000, 1), range: choice(['all', 'appoint']), dataType: text(32) }, [
+          'content',
+          'range',
+        ]),
       },
     },
     async (request) => {
@@ -64,11 +60,11 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
       if (request.body.range === 'appoint') {
         const listed = idList(request.query.rangeDataIds ?? '')
         if (listed === undefined) return refusal('BAD_REQUEST', 'rangeDataIds must be user ids joined by ","')
-        if (!stores.users.allBelongTo(actor.institutionId, listed)) return refusal('NOT_FOUND')
+        if (!(await stores.users.allBelongTo(actor.institutionId, listed))) return refusal('NOT_FOUND')
         recipientIds = listed
       }
       const messageId = ids.next()
-      stores.messages.insert({
+      await stores.messages.insert({
         id: messageId,
         institutionId: actor.institutionId,
         messageRange: RANGE_CODES[request.body.range],
@@ -82,13 +78,13 @@ export async function messageRoutes(app: FastifyInstance, context: AdminContext)
     },
   )
 
-  app.get<{ Querystring: { messageIds: string } }>(
+  app.get(
     '/admin/auth/message/deleteMessage',
     { schema: { querystring: signedQuery({ messageIds: text(4000, 1) }, ['messageIds']) } },
     async (request) => {
       const messageIds = idList(request.query.messageIds)
       if (messageIds === undefined) return refusal('BAD_REQUEST', 'messageIds must be identifiers joined by ","')
-      if (!stores.messages.deleteOwned(actorOf(request).institutionId, messageIds)) return refusal('NOT_FOUND')
+      if (!(await stores.messages.deleteOwned(actorOf(request).institutionId, messageIds))) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )

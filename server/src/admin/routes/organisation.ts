@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { DepartmentNode, SchoolClassRow } from '../../data/organisation.js'
 import type { StudentRow } from '../../data/users.js'
@@ -11,7 +10,7 @@ import {
   optionalText,
   pageOf,
   text,
-  type PagingQuery,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import type { AdminContext } from '../context.js'
 import { pageReply, refusal, success } from '../reply.js'
@@ -54,15 +53,15 @@ function studentOut(row: StudentRow) {
   }
 }
 
-export async function organisationRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function organisationRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores } = context
 
   app.get('/admin/department/findDepartmentLayered', { schema: { querystring: signedQuery() } }, async (request) => {
-    const root = stores.organisation.departmentTree(actorOf(request).institutionId)
+    const root = await stores.organisation.departmentTree(actorOf(request).institutionId)
     return root === undefined ? refusal('NOT_FOUND') : success('操作成功', { entity: departmentOut(root) })
   })
 
-  app.post<{ Querystring: PagingQuery; Body: { departmentId?: string; state?: string; className?: string } }>(
+  app.post(
     '/admin/sc/findSchoolClassListPage',
     {
       schema: {
@@ -71,7 +70,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
       },
     },
     async (request) => {
-      const page = stores.organisation.classes(
+      const page = await stores.organisation.classes(
         actorOf(request).institutionId,
         {
           departmentId: optionalText(request.body.departmentId),
@@ -84,10 +83,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
     },
   )
 
-  app.post<{
-    Querystring: PagingQuery
-    Body: { classId?: string; wordKey?: string; queryType?: string; state?: string }
-  }>(
+  app.post(
     '/admin/auth/cus/findUserListPage',
     {
       schema: {
@@ -101,7 +97,7 @@ export async function organisationRoutes(app: FastifyInstance, context: AdminCon
       },
     },
     async (request) => {
-      const page = stores.users.students(
+      const page = await stores.users.students(
         actorOf(request).institutionId,
         {
           classId: optionalText(request.body.classId),

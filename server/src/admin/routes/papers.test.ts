@@ -1,13 +1,11 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import path from 'node:path'
-import { DATABASE_FILE } from '../../db/database.js'
+import { openDatabase, type Database } from '../../db/database.js'
 import { INSTITUTION_A, TEMPLATE_BIG_QUESTIONS, TEMPLATE_PAPER, TEMPLATE_PAPER_ID } from '../../seed/content.js'
 import { SEED_DRAFT_PAPER } from '../../seed/composition.js'
 import { SEED_FIGURES } from '../../seed/figures.js'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 import { entryAt } from '../../testing/lists.js'
-import { openReadOnly } from '../../testing/routeTable.js'
 
 const LIST = '/admin/paper/findPaperListPage'
 
@@ -24,10 +22,16 @@ describe('papers', () => {
   let server: TestServer
   let tokenA: string
   let tokenB: string
+  /** The server's data, read (and in one case changed) beside it: no route shows the questions. */
+  let data: Database
   beforeAll(async () => {
     ;({ server, tokenA, tokenB } = await startWithTeachers())
+    data = await openDatabase(server.dataDir, { databaseUrl: server.database?.url })
   })
-  afterAll(() => server.close())
+  afterAll(async () => {
+    await data.close()
+    await server.close()
+  })
 
   const list = async (
     token: string,
@@ -117,29 +121,22 @@ describe('papers', () => {
       }[]
     const withBigs = (bigs: Awaited<ReturnType<typeof bigsOf>>) =>
       bigs.map((b) => ({ bigName: b.bigName, type: b.type, score: b.score, questionNum: b.questionNum }))
-    /** The questions a paper holds, read from the database: no route shows them. */
-    const questionsOf = (examId: string) => {
-      const db = openReadOnly(server)
-      try {
-        return db
-          .prepare(
-            `SELECT b.big_name || ':' || i.question_id FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
-             WHERE b.paper_id = ? ORDER BY b.create_time, b.id, i.sort_order`,
-          )
-          .pluck()
-          .all(examId) as string[]
-      } finally {
-        db.close()
-      }
-    }
-    const institutionOf = (examId: string) => {
-      const db = openReadOnly(server)
-      try {
-        return db.prepare('SELECT institution_id FROM papers WHERE id = ?').pluck().get(examId) as string
-      } finally {
-        db.close()
-      }
-    }
+    /** The questions a paper holds, each with its big question's name, in order. */
+    const questionsOf = async (examId: string) =>
+      (
+        await data.kysely
+          .selectFrom('big_question_items')
+          .innerJoin('big_questions', 'big_questions.id', 'big_question_items.big_id')
+          .select(['big_questions.big_name', 'big_question_items.question_id'])
+          .where('big_questions.paper_id', '=', examId)
+          .orderBy('big_questions.create_time')
+          .orderBy('big_questions.id')
+          .orderBy('big_question_items.sort_order')
+          .execute()
+      ).map((row) => `${row.big_name}:${row.question_id}`)
+    const institutionOf = async (examId: string) =>
+      (await data.kysely.selectFrom('papers').select('institution_id').where('id', '=', examId).executeTakeFirst())
+        ?.institution_id
     const newIdOf = (text: string) => /"examId":(\d{18})/.exec(text)?.[1] ?? ''
 
     it.each([
@@ -165,17 +162,16 @@ describe('papers', () => {
         })
         expect(withBigs(await bigsOf(tokenB, newId))).toEqual(TEMPLATE_BIG_QUESTIONS.map((b) => ({ ...b })))
         // Every question of the copy is one of the copying institution's own.
-        const db = openReadOnly(server)
-        const owners = db
-          .prepare(
-            `SELECT DISTINCT q.institution_id FROM big_question_items i JOIN big_questions b ON b.id = i.big_id
-             JOIN questions q ON q.id = i.question_id WHERE b.paper_id = ?`,
-          )
-          .pluck()
-          .all(newId)
-        db.close()
-        expect(owners).toEqual([institutionOf(newId)])
-        expect(new Set(questionsOf(newId)).size).toBe(TEMPLATE_PAPER.questionNum)
+        const owners = await data.kysely
+          .selectFrom('big_question_items')
+          .innerJoin('big_questions', 'big_questions.id', 'big_question_items.big_id')
+          .innerJoin('questions', 'questions.id', 'big_question_items.question_id')
+          .select('questions.institution_id')
+          .distinct()
+          .where('big_questions.paper_id', '=', newId)
+          .execute()
+        expect(owners.map((row) => row.institution_id)).toEqual([await institutionOf(newId)])
+        expect(new Set(await questionsOf(newId)).size).toBe(TEMPLATE_PAPER.questionNum)
       },
     )
 
@@ -192,7 +188,7 @@ describe('papers', () => {
       const totalScore = sourceBigs.reduce((sum, b) => sum + b.score * b.questionNum, 0)
       expect(copied).toMatchObject({ examName: `${draft.examName}（副本）`, state: 1, questionNum, totalScore })
       expect(withBigs(await bigsOf(tokenA, newId))).toEqual(withBigs(sourceBigs))
-      expect(questionsOf(newId)).toEqual(questionsOf(sourceId))
+      expect(await questionsOf(newId)).toEqual(await questionsOf(sourceId))
       // The source stays as it was.
       expect((await list(tokenA, '{"state":0}')).list.map((p) => String(p.examId))).toContain(sourceId)
     })
@@ -208,20 +204,25 @@ describe('papers', () => {
 
     it("refuses the standard paper when the institution's bank is short, and stores nothing", async () => {
       // A's judge questions that no paper holds are taken out of its bank.
-      const db = new Database(path.join(server.dataDir, DATABASE_FILE))
-      const institutionA = db
-        .prepare("SELECT institution_id FROM users WHERE login_name = 'teacher'")
-        .pluck()
-        .get() as string
-      db.prepare(
-        `DELETE FROM questions WHERE institution_id = ? AND type = 'judge'
-           AND id NOT IN (SELECT question_id FROM big_question_items)`,
-      ).run(institutionA)
-      const left = db
-        .prepare("SELECT count(*) FROM questions WHERE institution_id = ? AND type = 'judge'")
-        .pluck()
-        .get(institutionA) as number
-      db.close()
+      const institutionA = (
+        await data.kysely
+          .selectFrom('users')
+          .select('institution_id')
+          .where('login_name', '=', 'teacher')
+          .executeTakeFirstOrThrow()
+      ).institution_id
+      await data.kysely
+        .deleteFrom('questions')
+        .where('institution_id', '=', institutionA)
+        .where('type', '=', 'judge')
+        .where('id', 'not in', (eb) => eb.selectFrom('big_question_items').select('question_id'))
+        .execute()
+      const { left } = await data.kysely
+        .selectFrom('questions')
+        .select(sql<number>`count(*)`.as('left'))
+        .where('institution_id', '=', institutionA)
+        .where('type', '=', 'judge')
+        .executeTakeFirstOrThrow()
       const before = (await list(tokenA)).total
       const { reply } = await copy(tokenA, { examName: '', examId: TEMPLATE_PAPER_ID })
       expect(reply).toMatchObject({

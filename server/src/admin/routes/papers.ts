@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { PaperRow } from '../../data/papers.js'
 import { idList } from '../../ids.js'
@@ -11,7 +10,7 @@ import {
   optionalText,
   pageOf,
   text,
-  type PagingQuery,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import { QUESTION_TYPES } from '../../data/composition.js'
 import type { AdminContext } from '../context.js'
@@ -33,16 +32,10 @@ function paperOut(paper: PaperRow) {
   }
 }
 
-interface PaperListBody {
-  state?: string
-  examType?: string
-  notExamType?: string
-}
-
-export async function paperRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function paperRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
 
-  app.post<{ Querystring: PagingQuery; Body: PaperListBody }>(
+  app.post(
     '/admin/paper/findPaperListPage',
     {
       schema: {
@@ -52,7 +45,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const page = stores.papers.list(
+      const page = await stores.papers.list(
         institutionId,
         {
           state: optionalNumber(request.body.state),
@@ -65,18 +58,18 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     },
   )
 
-  app.get<{ Querystring: { examIds: string } }>(
+  app.get(
     '/admin/paper/deletePaper',
     { schema: { querystring: signedQuery({ examIds: text(4000, 1) }, ['examIds']) } },
     async (request) => {
       const examIds = idList(request.query.examIds)
       if (examIds === undefined) return refusal('BAD_REQUEST', 'examIds must be identifiers joined by ","')
-      if (!stores.papers.deleteOwned(actorOf(request).institutionId, examIds)) return refusal('NOT_FOUND')
+      if (!(await stores.papers.deleteOwned(actorOf(request).institutionId, examIds))) return refusal('NOT_FOUND')
       return success('删除成功')
     },
   )
 
-  app.get<{ Querystring: { examId: string; examName?: string; copyType?: string } }>(
+  app.get(
     '/admin/paper/copyExam',
     {
       schema: {
@@ -88,7 +81,7 @@ export async function paperRoutes(app: FastifyInstance, context: AdminContext): 
     },
     async (request) => {
       const { institutionId } = actorOf(request)
-      const source = stores.papers.copySource(institutionId, request.query.examId)
+      const source = await stores.papers.copySource(institutionId, request.query.examId)
       if (source === undefined) return refusal('NOT_FOUND')
       const typed = (request.query.examName ?? '').trim()
       const examName = typed === '' ? defaultCopyName(source.examName) : typed

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { actorOf } from '../../auth/actor.js'
 import type { ContentRow, ContentType, NewContent, ParticipantRow, PlanRow, StageRow } from '../../data/plans.js'
 import { ID_PATTERN, idList } from '../../ids.js'
@@ -12,8 +12,7 @@ import {
   optionalText,
   pageOf,
   text,
-  type PagingQuery,
-  type Schema,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import type { AdminContext } from '../context.js'
 import { checkPlan, isProblem, type PlanInput } from '../planChecks.js'
@@ -125,19 +124,19 @@ export function readContentData(textValue: string): Omit<NewContent, 'id'>[] | u
   return entries
 }
 
-const planBodyProperties: Record<string, Schema> = {
-  planName: { type: 'string', maxLength: 10000 },
+const planBodyProperties = {
+  planName: text(10000),
   startTime: text(32),
   endTime: text(32),
   classId: idSchema,
-  spotCheck: { type: 'number', minimum: -1e9, maximum: 1e9 },
+  spotCheck: Type.Number({ minimum: -1e9, maximum: 1e9 }),
   model: text(32),
-  answerRate: { type: 'number', minimum: -1e9, maximum: 1e9 },
-  info: { type: 'string', maxLength: 100000 },
+  answerRate: Type.Number({ minimum: -1e9, maximum: 1e9 }),
+  info: text(100000),
 }
-const PLAN_REQUIRED = ['planName', 'startTime', 'endTime', 'classId', 'spotCheck', 'model']
+const PLAN_REQUIRED = ['planName', 'startTime', 'endTime', 'classId', 'spotCheck', 'model'] as const
 
-export async function planRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+export async function planRoutes(app: SchemaRoutes, context: AdminContext): Promise<void> {
   const { stores, ids, clock } = context
   const plans = stores.plans
 
@@ -149,7 +148,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     return { fields: checked }
   }
 
-  app.post<{ Querystring: PagingQuery; Body: { departmentIds?: string; state?: string; planName?: string } }>(
+  app.post(
     '/admin/plan/findTrainPlanPage',
     {
       schema: {
@@ -167,7 +166,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.post<{ Body: PlanInput }>(
+  app.post(
     '/admin/plan/createTrainPlan',
     { schema: { querystring: signedQuery(), body: objectSchema(planBodyProperties, PLAN_REQUIRED) } },
     async (request) => {
@@ -187,7 +186,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.post<{ Body: PlanInput & { planId: string } }>(
+  app.post(
     '/admin/plan/updateTrainPlan',
     {
       schema: {
@@ -207,7 +206,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planIds: string } }>(
+  app.get(
     '/admin/plan/deleteTrainPlan',
     { schema: { querystring: signedQuery({ planIds: ID_LIST }, ['planIds']) } },
     async (request) => {
@@ -218,7 +217,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planId: string } }>(
+  app.get(
     '/admin/plan/publishTrainPlan',
     { schema: { querystring: signedQuery({ planId: idSchema }, ['planId']) } },
     async (request) => {
@@ -229,7 +228,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planId: string } }>(
+  app.get(
     '/admin/stage/findTrainPlanStageByPlanId',
     { schema: { querystring: signedQuery({ planId: idSchema }, ['planId']) } },
     async (request) => {
@@ -240,7 +239,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.post<{ Body: { planId: string; stageName: string } }>(
+  app.post(
     '/admin/stage/createTrainPlanStage',
     {
       schema: {
@@ -256,7 +255,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planId: string; stageIds: string } }>(
+  app.get(
     '/admin/stage/delTrainPlanStage',
     { schema: { querystring: signedQuery({ planId: idSchema, stageIds: ID_LIST }, ['planId', 'stageIds']) } },
     async (request) => {
@@ -269,7 +268,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { stageId: string } }>(
+  app.get(
     '/admin/content/findTrainPlanStageContentByStageId',
     { schema: { querystring: signedQuery({ stageId: idSchema }, ['stageId']) } },
     async (request) => {
@@ -280,7 +279,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planId: string; stageId: string; contentData: string } }>(
+  app.get(
     '/admin/content/saveTrainPlanStageContent',
     {
       schema: {
@@ -313,7 +312,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planId: string; stageId: string; contentIds: string } }>(
+  app.get(
     '/admin/content/delTrainPlanStageContent',
     {
       schema: {
@@ -335,7 +334,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.post<{ Querystring: PagingQuery; Body: { planId: string; userId?: string } }>(
+  app.post(
     '/admin/pu/findTrainPlanUserPage',
     {
       schema: {
@@ -357,7 +356,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planId: string; userIds: string } }>(
+  app.get(
     '/admin/pu/createTrainPlanUser',
     { schema: { querystring: signedQuery({ planId: idSchema, userIds: ID_LIST }, ['planId', 'userIds']) } },
     async (request) => {
@@ -371,7 +370,7 @@ export async function planRoutes(app: FastifyInstance, context: AdminContext): P
     },
   )
 
-  app.get<{ Querystring: { planId: string; userIds: string } }>(
+  app.get(
     '/admin/pu/delTrainPlanUser',
     { schema: { querystring: signedQuery({ planId: idSchema, userIds: ID_LIST }, ['planId', 'userIds']) } },
     async (request) => {

@@ -1,17 +1,15 @@
-import type { FastifyInstance } from 'fastify'
 import { idOut } from '../../json.js'
-import { objectSchema, text } from '../../http/schemas.js'
+import { Type } from 'typebox'
+import { objectSchema, text, type SchemaRoutes } from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
 
-export async function commonRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function commonRoutes(app: SchemaRoutes, context: ServiceContext): Promise<void> {
   // The attribute groups are the same for every institution; an unknown type has none.
-  app.get<{ Querystring: { type: number } }>(
+  app.get(
     '/api/common/get_route_attr',
     {
       schema: {
-        querystring: objectSchema({ type: { type: 'integer', minimum: 0, maximum: 1000 }, tenantId: text(64) }, [
-          'type',
-        ]),
+        querystring: objectSchema({ type: Type.Integer({ minimum: 0, maximum: 1000 }), tenantId: text(64) }, ['type']),
       },
     },
     async (request) => {

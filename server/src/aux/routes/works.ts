@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { actorOf } from '../../auth/actor.js'
 import { overallScore } from '../../data/taskPeople.js'
 import { toJsonText } from '../../json.js'
-import { idSchema, objectSchema, text, type Schema } from '../../http/schemas.js'
+import { idSchema, objectSchema, text, type SchemaRoutes } from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
 
 /** The six criteria of a review, in their order, with the names the refusals use. */
@@ -21,31 +21,24 @@ export const MAX_COMMENT_LENGTH = 500
 
 const FINISHED = 3
 
-interface Criterion {
-  score?: number | string
-  content?: string
-}
-
-interface ReviewBody {
-  id: string
-  studentId: string
-  comment: Record<CriterionKey, Criterion>
-}
-
 // A score may arrive as the text the teacher typed; the handler says what is wrong with it.
-const criterionSchema: Schema = objectSchema({
-  score: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 64 }] },
+const criterionSchema = objectSchema({
+  score: Type.Union([Type.Number(), text(64)]),
   content: text(MAX_COMMENT_LENGTH),
 })
 
-const reviewSchema: Schema = objectSchema(
+type Criterion = Static<typeof criterionSchema>
+
+const commentSchema = objectSchema(
+  Object.fromEntries(CRITERIA.map(([key]) => [key, criterionSchema])) as Record<CriterionKey, typeof criterionSchema>,
+  CRITERIA.map(([key]) => key),
+)
+
+const reviewSchema = objectSchema(
   {
     id: idSchema,
     studentId: idSchema,
-    comment: objectSchema(
-      Object.fromEntries(CRITERIA.map(([key]) => [key, criterionSchema])),
-      CRITERIA.map(([key]) => key),
-    ),
+    comment: commentSchema,
   },
   ['id', 'studentId', 'comment'],
 )
@@ -68,10 +61,10 @@ export function reviewScores(comment: Record<CriterionKey, Criterion>): number[]
   return scores
 }
 
-export async function worksRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function worksRoutes(app: SchemaRoutes, context: ServiceContext): Promise<void> {
   const { stores, clock } = context
 
-  app.post<{ Body: ReviewBody }>(
+  app.post(
     '/api/task/save_works_comment',
     { schema: { querystring: objectSchema({ tenantId: text(64) }), body: reviewSchema } },
     async (request) => {

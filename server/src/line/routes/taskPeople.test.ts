@@ -232,6 +232,16 @@ describe('task people on the line-design service', () => {
       expect(await peopleOf(individualTask)).toEqual(before)
     })
 
+    it.each([
+      ['empty', ''],
+      ['not sent', undefined],
+    ])('asks for the class of the students when it is %s', async (_name, classid) => {
+      const body = { ...studentsBody(individualTask, '', [classA.students[0]!]), classid }
+      const { reply } = await line('POST', '/eataskuser/addTaskUser', tokenA, body)
+      expect(reply).toMatchObject({ code: 422, message: '请选择班级' })
+      expect(await peopleOf(individualTask)).toEqual([])
+    })
+
     it("refuses students for another institution's task, and its class", async () => {
       const foreignBefore = await peopleOf(taskB, tokenB)
       const intoForeignTask = await line(
@@ -303,6 +313,16 @@ describe('task people on the line-design service', () => {
       )
       expect(reply.reply.message).toBe('执行成功')
       expect((await peopleOf(groupTask))[0]).toMatchObject({ membernames: '', memberids: '' })
+    })
+
+    it.each([
+      ['empty', ''],
+      ['not sent', undefined],
+    ])('adds a group whose name is %s, without a name', async (_name, groupname) => {
+      const body = { ...groupBody(groupTask, classA.classid, classA.students[0]!, []), groupname }
+      const reply = await line('POST', '/eataskuser/addTaskGroup', tokenA, body)
+      expect(reply.reply).toMatchObject({ code: 0, message: '执行成功' })
+      expect(await peopleOf(groupTask)).toEqual([expect.objectContaining({ groupname: '' })])
     })
 
     it.each([

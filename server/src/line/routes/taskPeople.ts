@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { Addition, NamedUser, NewTaskPerson, StudentTaskRow, TaskPersonRow } from '../../data/taskPeople.js'
 import { idList, IdGenerator } from '../../ids.js'
@@ -10,9 +9,10 @@ import {
   pageOf,
   pagingProperties,
   text,
-  type PagingQuery,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
+import { callerFields, callerQuery } from '../caller.js'
 import { lineReply } from '../reply.js'
 
 const INDIVIDUAL = 0
@@ -51,9 +51,6 @@ function studentTaskOut(row: StudentTaskRow, studentId: string) {
   }
 }
 
-/** The client names the acting user and the tenant too; the session decides both. */
-const callerFields = { tenantId: text(64), userId: text(64) }
-
 /** Ids joined by ",": undefined when one is not an id or one comes twice; the empty text is no one. */
 function distinctIds(joined: string): string[] | undefined {
   if (joined.trim() === '') return []
@@ -72,21 +69,7 @@ function additionReply(outcome: Addition, added: unknown) {
   return lineReply(added)
 }
 
-interface StudentsBody {
-  classid: string
-  taskid: string
-  classname?: string
-  membernames?: string
-  memberids: string
-}
-
-interface GroupBody extends StudentsBody {
-  username?: string
-  userid: string
-  groupname: string
-}
-
-export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function taskPeopleRoutes(app: SchemaRoutes, context: ServiceContext): Promise<void> {
   const { stores, clock } = context
   const people = stores.taskPeople
   const ids = new IdGenerator(clock)
@@ -109,7 +92,7 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     return { className, members }
   }
 
-  app.get<{ Querystring: PagingQuery & { taskid: string } }>(
+  app.get(
     '/eataskuser/page',
     {
       schema: {
@@ -128,12 +111,12 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     },
   )
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/eataskuser/:id',
     {
       schema: {
         params: objectSchema({ id: idSchema }, ['id']),
-        querystring: objectSchema(callerFields),
+        querystring: callerQuery,
       },
     },
     async (request) => {
@@ -142,11 +125,11 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     },
   )
 
-  app.post<{ Body: StudentsBody }>(
+  app.post(
     '/eataskuser/addTaskUser',
     {
       schema: {
-        querystring: objectSchema(callerFields),
+        querystring: callerQuery,
         body: objectSchema(
           {
             classid: idFilterSchema,
@@ -169,7 +152,9 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
       if (memberIds === undefined) return refusal(422, '学生重复或有误')
       // Nothing ticked: nothing to add, and nothing wrong with that.
       if (memberIds.length === 0) return lineReply([])
-      const chosen = await classMembers(institutionId, body.classid, memberIds)
+      // A class not sent is a class not chosen.
+      const classId = body.classid ?? ''
+      const chosen = await classMembers(institutionId, classId, memberIds)
       if (chosen.refused) return chosen.refused
 
       const createTime = clock()
@@ -177,7 +162,7 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
         id: ids.next(),
         institutionId,
         taskId: task.id,
-        classId: body.classid,
+        classId,
         className: chosen.className,
         person: student,
         groupName: '',
@@ -192,11 +177,11 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     },
   )
 
-  app.post<{ Body: GroupBody }>(
+  app.post(
     '/eataskuser/addTaskGroup',
     {
       schema: {
-        querystring: objectSchema(callerFields),
+        querystring: callerQuery,
         body: objectSchema(
           {
             memberids: text(20000),
@@ -235,7 +220,8 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
           classId: body.classid,
           className: chosen.className,
           person: leader,
-          groupName: body.groupname,
+          // A name not sent is the name left empty.
+          groupName: body.groupname ?? '',
           members,
           participants: [leader.id, ...memberIds],
           createTime: clock(),
@@ -245,7 +231,7 @@ export async function taskPeopleRoutes(app: FastifyInstance, context: ServiceCon
     },
   )
 
-  app.get<{ Querystring: PagingQuery & { studentId: string } }>(
+  app.get(
     '/eatask/getPageByUserId',
     {
       schema: {

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { actorOf } from '../../auth/actor.js'
 import type { DesignTaskRow } from '../../data/designTasks.js'
 import type { IdGenerator } from '../../ids.js'
 import { idOut } from '../../json.js'
 import {
+  choice,
   idFilterSchema,
   idSchema,
   numberFilterSchema,
@@ -11,12 +11,12 @@ import {
   pageOf,
   pagingProperties,
   text,
-  type PagingQuery,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
-import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
+import { callerFields, callerQuery, claimsSomeoneElse, FOREIGN_CLAIM } from '../caller.js'
 import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
-import { checkNewTask, MAX_TASK_NAME, TEMPLATE_MISSING, type NewTaskBody } from './taskChecks.js'
+import { checkNewTask, MAX_TASK_NAME, TEMPLATE_MISSING } from './taskChecks.js'
 
 function taskOut(task: DesignTaskRow) {
   return {
@@ -28,33 +28,27 @@ function taskOut(task: DesignTaskRow) {
   }
 }
 
-// tenantId and userId are accepted as the client sends them but the session decides.
-const callerQuery = objectSchema({ tenantId: text(64), userId: text(64) })
 const idParams = objectSchema({ id: idSchema }, ['id'])
 const TASK_MISSING = '任务不存在'
 
-export async function taskRoutes(app: FastifyInstance, context: ServiceContext & { ids: IdGenerator }): Promise<void> {
+export async function taskRoutes(app: SchemaRoutes, context: ServiceContext & { ids: IdGenerator }): Promise<void> {
   const { stores, clock, ids } = context
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/eatask/page',
-    { schema: { querystring: objectSchema({ ...pagingProperties, tenantId: text(64), userId: text(64) }) } },
+    { schema: { querystring: objectSchema({ ...pagingProperties, ...callerFields }) } },
     async (request) => {
       const page = await stores.designTasks.list(actorOf(request).institutionId, pageOf(request.query))
       return lineReply({ records: page.list.map(taskOut), total: page.total })
     },
   )
 
-  app.get<{ Params: { id: string } }>(
-    '/eatask/:id',
-    { schema: { params: idParams, querystring: callerQuery } },
-    async (request) => {
-      const task = await stores.designTasks.get(actorOf(request).institutionId, request.params.id)
-      return task ? lineReply(taskOut(task)) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
-    },
-  )
+  app.get('/eatask/:id', { schema: { params: idParams, querystring: callerQuery } }, async (request) => {
+    const task = await stores.designTasks.get(actorOf(request).institutionId, request.params.id)
+    return task ? lineReply(taskOut(task)) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
+  })
 
-  app.post<{ Body: NewTaskBody; Querystring: CallerQuery }>(
+  app.post(
     '/eatask',
     {
       schema: {
@@ -92,12 +86,12 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
   )
 
   // Only the flag "前台显示" is changed here.
-  app.put<{ Body: { id: string; state: number }; Querystring: CallerQuery }>(
+  app.put(
     '/eatask',
     {
       schema: {
         querystring: callerQuery,
-        body: objectSchema({ id: idSchema, state: { type: 'integer', enum: [0, 1] } }, ['id', 'state']),
+        body: objectSchema({ id: idSchema, state: choice([0, 1], 'integer') }, ['id', 'state']),
       },
     },
     async (request) => {
@@ -111,13 +105,9 @@ export async function taskRoutes(app: FastifyInstance, context: ServiceContext &
     },
   )
 
-  app.delete<{ Params: { id: string }; Querystring: CallerQuery }>(
-    '/eatask/:id',
-    { schema: { params: idParams, querystring: callerQuery } },
-    async (request) => {
-      if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
-      const deleted = await stores.designTasks.delete(actorOf(request).institutionId, request.params.id)
-      return deleted ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
-    },
-  )
+  app.delete('/eatask/:id', { schema: { params: idParams, querystring: callerQuery } }, async (request) => {
+    if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
+    const deleted = await stores.designTasks.delete(actorOf(request).institutionId, request.params.id)
+    return deleted ? lineReply(null) : lineRefusal(TASK_MISSING, LINE_NOT_FOUND)
+  })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type TSchema } from 'typebox'
 import { actorOf } from '../../auth/actor.js'
 import {
   TEMPLATE_NUMBER_FIELDS,
@@ -15,15 +15,15 @@ import { idOut } from '../../json.js'
 import {
   digitTextSchema,
   idSchema,
+  numberOrText,
   objectSchema,
   pageOf,
   pagingProperties,
   text,
-  type PagingQuery,
-  type Schema,
+  type SchemaRoutes,
 } from '../../http/schemas.js'
 import type { ServiceContext } from '../../serviceContext.js'
-import { claimsSomeoneElse, FOREIGN_CLAIM, type CallerQuery } from '../caller.js'
+import { callerFields, callerQuery, claimsSomeoneElse, FOREIGN_CLAIM } from '../caller.js'
 import { LINE_FORBIDDEN, LINE_NOT_FOUND, lineRefusal, lineReply } from '../reply.js'
 import { figureProblem, MAX_TEMPLATE_NAME, nameProblem } from './templateChecks.js'
 
@@ -45,9 +45,9 @@ function templateOut(template: RouteTemplateRecord) {
 }
 
 /** A code of a choice table, 1 to `max`, sent as a number or text; the empty text before a choice. */
-const code = (max: number): Schema => digitTextSchema(`^(${Array.from({ length: max }, (_, i) => i + 1).join('|')})?$`)
+const code = (max: number) => digitTextSchema(`^(${Array.from({ length: max }, (_, i) => i + 1).join('|')})?$`)
 
-const TEXT_SCHEMAS: Record<TemplateTextField, Schema> = {
+const TEXT_SCHEMAS = {
   // Room for blanks around the name: its limit is checked once they are trimmed.
   name: text(4 * MAX_TEMPLATE_NAME),
   linedepature: text(100),
@@ -67,17 +67,16 @@ const TEXT_SCHEMAS: Record<TemplateTextField, Schema> = {
   linestay: code(4),
   linetraffic: code(4),
   remark: text(2000),
-}
+} satisfies Record<TemplateTextField, TSchema>
 
-const templateBodySchema: Schema = {
-  type: 'object',
-  properties: {
+const templateBodySchema = objectSchema(
+  {
     ...TEXT_SCHEMAS,
     // Figures: a number or its text; what each may be is told in the teacher's words below.
-    linedistance: { type: ['number', 'string'], maxLength: 32, minimum: -1e9, maximum: 1e9 },
-    lineduration: { type: ['number', 'string'], maxLength: 32, minimum: -1e9, maximum: 1e9 },
-    linegrouptype: { type: 'integer', minimum: 0, maximum: 3 },
-    sort: { type: 'integer', minimum: 0, maximum: 1000000 },
+    linedistance: numberOrText(32),
+    lineduration: numberOrText(32),
+    linegrouptype: Type.Integer({ minimum: 0, maximum: 3 }),
+    sort: Type.Integer({ minimum: 0, maximum: 1000000 }),
     // Sent by the wizard as empty texts; the service sets them itself.
     id: text(32),
     createtime: text(32),
@@ -85,40 +84,35 @@ const templateBodySchema: Schema = {
     deleted: text(32),
     state: text(32),
   },
+  [],
   // Every other field is an attribute choice: named by the group's id, holding the attribute's id.
-  patternProperties: { [ID_PATTERN.source]: idSchema },
-  additionalProperties: false,
-}
+  { patternProperties: { [ID_PATTERN.source]: idSchema }, additionalProperties: false },
+)
 
-type TemplateBody = Partial<Record<string, string | number>>
-
-const callerQuery = objectSchema({ tenantId: text(64), userId: text(64) })
-
-export async function templateRoutes(
-  app: FastifyInstance,
-  context: ServiceContext & { ids: IdGenerator },
-): Promise<void> {
+export async function templateRoutes(app: SchemaRoutes, context: ServiceContext & { ids: IdGenerator }): Promise<void> {
   const { stores, clock, ids } = context
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/eatasktemplate/page',
-    { schema: { querystring: objectSchema({ ...pagingProperties, tenantId: text(64), userId: text(64) }) } },
+    { schema: { querystring: objectSchema({ ...pagingProperties, ...callerFields }) } },
     async (request) => {
       const page = await stores.routeTemplates.list(actorOf(request).institutionId, pageOf(request.query))
       return lineReply({ records: page.list.map(templateOut), total: page.total })
     },
   )
 
-  app.post<{ Body: TemplateBody; Querystring: CallerQuery }>(
+  app.post(
     '/eatasktemplate',
-    { schema: { querystring: callerQuery, body: templateBodySchema } },
+    {
+      schema: { querystring: callerQuery, body: templateBodySchema },
+    },
     async (request) => {
       if (claimsSomeoneElse(request)) return lineRefusal(FOREIGN_CLAIM, LINE_FORBIDDEN)
       const actor = actorOf(request)
       const body = request.body
       // Texts are kept trimmed, and it is the trimmed text that is checked.
       const content = {} as RouteTemplateContent
-      for (const field of TEMPLATE_TEXT_FIELDS) content[field] = String(body[field] ?? '').trim()
+      for (const field of TEMPLATE_TEXT_FIELDS) content[field] = (body[field] ?? '').trim()
       const sent = (field: TemplateNumberField) => {
         const value = body[field]
         return typeof value === 'string' ? value.trim() : value
@@ -163,7 +157,7 @@ export async function templateRoutes(
     },
   )
 
-  app.delete<{ Params: { id: string }; Querystring: CallerQuery }>(
+  app.delete(
     '/eatasktemplate/:id',
     { schema: { params: objectSchema({ id: idSchema }, ['id']), querystring: callerQuery } },
     async (request) => {
