@@ -1,10 +1,12 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { isDeepStrictEqual } from 'node:util'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FREE_FAILURES } from '../admin/loginThrottle.js'
 import { sessionShare } from '../admin/plugin.js'
+import { refusal } from '../admin/reply.js'
 import { createRedisGuardStore } from '../admin/redisGuardStore.js'
 import { DEFAULT_NONCE_CAPACITY, shareCapOf, shareOwner } from '../admin/replayGuard.js'
 import { TIMESTAMP_WINDOW_MS } from '../admin/signature.js'
@@ -28,10 +30,13 @@ const REDIS = TEST_DIALECT === 'postgres' ? redisServerForSuite('two machines') 
 /** Only so that a fault cannot hang the run; nothing here is timed. */
 const PATIENCE = { timeout: 60_000, interval: 100 }
 
+/** A notice to all, as the screen sends it. */
+const NOTICE = { content: '两台机器的通知', range: 'all', dataType: 'user' }
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** What the admin service answers while a store it needs is away. */
-const ADMIN_BUSY = { ok: false, code: 'SERVICE_BUSY', message: BUSY_MESSAGE }
+const ADMIN_BUSY = refusal('SERVICE_BUSY')
 
 interface Answer {
   status: number
@@ -39,8 +44,17 @@ interface Answer {
 }
 
 /** One call of the line-design or the auxiliary service, as the phone makes it (neither is signed). */
-async function unsigned(origin: string, target: string, headers: Record<string, string>): Promise<Answer> {
-  const response = await fetch(`${origin}${target}`, { headers })
+async function unsigned(
+  origin: string,
+  target: string,
+  headers: Record<string, string>,
+  init: { method?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const response = await fetch(`${origin}${target}`, {
+    method: init.method ?? 'GET',
+    headers: init.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
   return { status: response.status, body: parseJsonText(await response.text()) as Record<string, unknown> }
 }
 
@@ -91,7 +105,10 @@ function steadyLoad(phone: AdminClient, machines: readonly ServerProcess[]) {
       while (running) {
         const wasAway = away
         const outagesBefore = outages
-        const answer = await SERVICES[service].call(phone, machine.origin)
+        // A connection refused or cut is an outcome too (a machine that went down), not a crash of the test.
+        const answer = await SERVICES[service]
+          .call(phone, machine.origin)
+          .catch((error: unknown) => ({ status: 0, body: { error: String(error) } }))
         outcomes.push({ service, machine: index, whileAway: wasAway && away && outages === outagesBefore, answer })
         await pause(5)
       }
@@ -150,6 +167,11 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       for (const file of SHARED_KEY_FILES) fs.copyFileSync(path.join(a.dataDir, file), path.join(b.dataDir, file))
       await b.start()
     }, 180_000)
+
+    // A test that ended half-way leaves the next one both machines all the same.
+    beforeEach(async () => {
+      await Promise.all(machines.filter((machine) => !machine.running).map((machine) => machine.start()))
+    })
 
     afterAll(async () => {
       await Promise.all(machines.map((machine) => machine.kill()))
@@ -285,11 +307,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
           filter: { range: '', dataType: '' },
           idOf: (row: Record<string, unknown>) => idText(row.messageId),
           add: async (phone: AdminClient, origin: string) => {
-            const reply = await phone.post(origin, '/admin/auth/message/createMessage', {
-              content: '两台机器的通知',
-              range: 'all',
-              dataType: 'user',
-            })
+            const reply = await phone.post(origin, '/admin/auth/message/createMessage', NOTICE)
             return idText((reply.entity as { messageId: unknown }).messageId)
           },
         },
@@ -334,9 +352,8 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
           let reply: Reply
           try {
             reply = await phone.post(machine.origin, '/admin/auth/message/createMessage', {
+              ...NOTICE,
               content: `burst ${sent}`,
-              range: 'all',
-              dataType: 'user',
             })
           } catch (error) {
             // Only the killed machine may leave a request unanswered: it was never acknowledged.
@@ -358,79 +375,130 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       stop = true
       await Promise.all(writers)
 
-      expect(refused).toEqual([])
+      expect(refused, `${a.output()}\n${b.output()}`).toEqual([])
       const ids = [...acknowledged]
       const found = await reader?.query<{ id: string }>('SELECT id FROM messages WHERE id = ANY($1)', [ids])
       const stored = new Set(found?.rows.map((row) => row.id))
       expect(ids.filter((id) => !stored.has(id))).toEqual([])
-      await a.start()
     })
 
     it('refuses signed requests and sign-ins as busy while Redis is away, and both machines serve again once it is back', async () => {
       const phone = await AdminClient.of(a.origin, { account: TEACHER })
       const accepted = phone.signed('GET', TREE)
       expect((await phone.send(a.origin, accepted)).ok).toBe(true)
+      const signIns = await AdminClient.of(a.origin, { address: '10.20.0.4' })
       const load = steadyLoad(phone, machines)
-      await pause(200)
+      try {
+        await pause(200)
+        await redis?.stop()
+        load.setAway(true)
+        await expect.poll(() => load.outcomes.filter((o) => o.whileAway).length, PATIENCE).toBeGreaterThan(30)
+        for (const machine of machines) {
+          // Refused either way: by the memory of the machine that carried it out, by Redis's absence at the other.
+          const again = await phone.send(machine.origin, accepted)
+          expect(again.ok).toBe(false)
+          expect(['REPLAYED', 'SERVICE_BUSY']).toContain(again.code)
+          expect(await signIns.signIn(machine.origin, TEACHER.loginName, PASSWORD)).toMatchObject(ADMIN_BUSY)
+        }
+        load.setAway(false)
+        await redis?.start()
+
+        for (const machine of machines) {
+          await expect.poll(async () => (await phone.get(machine.origin, TREE)).code, PATIENCE).toBe('SUCCESS')
+          expect((await signIns.signIn(machine.origin, TEACHER.loginName, PASSWORD)).ok).toBe(true)
+          expect(await phone.send(machine.origin, accepted)).toMatchObject({ code: 'REPLAYED' })
+        }
+      } finally {
+        await load.stop()
+        await redis?.start()
+      }
+      // Never carried out unchecked: while Redis was away every signed request was refused as busy;
+      // the other services answered or said busy.
+      const unexpected = load.outcomes.filter(({ service, whileAway, answer }) => {
+        const { fine, busy } = SERVICES[service]
+        const isBusy = isDeepStrictEqual(answer, busy)
+        return service === 'admin' && whileAway ? !isBusy : !fine(answer) && !isBusy
+      })
+      expect(unexpected).toEqual([])
+      expect(machines.flatMap((machine) => machine.unexpectedExits)).toEqual([])
+    })
+
+    it('makes no change while Redis is away that the lists of the other machine would not be told of', async () => {
+      const phone = await AdminClient.of(a.origin, { account: TEACHER })
+      const line = (machine: ServerProcess, method: string, target: string, body?: unknown) =>
+        unsigned(machine.origin, `/services/line${target}`, { authorization: phone.token }, { method, body })
+      const tasksAt = async (machine: ServerProcess) => {
+        const { body } = await line(machine, 'GET', '/eatask/page?current=1&size=1000')
+        const data = body.data as { records: { id: unknown }[]; total: number }
+        return { ids: data.records.map((record) => idText(record.id)).sort(), total: data.total }
+      }
+      const templates = await line(a, 'GET', '/eatasktemplate/page?current=1&size=1')
+      const template = idText((templates.body.data as { records: { id: unknown }[] }).records[0]?.id)
+      const created = await line(a, 'POST', '/eatask', {
+        taskname: '两台机器的任务',
+        tasktype: 1,
+        linetype: 2,
+        templateid: template,
+        starttime: '2026-05-01 08:05:00',
+        endtime: '2026-05-20 18:00:00',
+        remark: '',
+      })
+      const task = idText((created.body.data as { id: unknown }).id)
+      const listed = await tasksAt(b)
+      expect(listed.ids).toContain(task)
+      // Read again: B answers from the total it keeps.
+      expect(await tasksAt(b)).toEqual(listed)
 
       await redis?.stop()
-      load.setAway(true)
-      await expect
-        .poll(() => load.outcomes.filter((o) => o.whileAway && o.service === 'admin').length, PATIENCE)
-        .toBeGreaterThan(10)
-      const signIns = await AdminClient.of(a.origin, { address: '10.20.0.4' })
-      for (const machine of machines) {
-        expect(await phone.send(machine.origin, accepted)).toMatchObject(ADMIN_BUSY)
-        const signIn = await signIns.signIn(machine.origin, TEACHER.loginName, PASSWORD)
-        expect(signIn).toMatchObject(ADMIN_BUSY)
+      try {
+        expect(await line(a, 'DELETE', `/eatask/${task}`)).toEqual(SERVICES.line.busy)
+      } finally {
+        await redis?.start()
       }
-      load.setAway(false)
-      await redis?.start()
+      await expect.poll(async () => (await tasksAt(b)).total, PATIENCE).toBe(listed.total)
+      expect(await tasksAt(b)).toEqual(listed)
 
-      for (const machine of machines) {
-        await expect.poll(async () => (await phone.get(machine.origin, TREE)).code, PATIENCE).toBe('SUCCESS')
-        expect((await signIns.signIn(machine.origin, TEACHER.loginName, PASSWORD)).ok).toBe(true)
-        expect(await phone.send(machine.origin, accepted)).toMatchObject({ code: 'REPLAYED' })
-      }
-      await load.stop()
-      // Never carried out unchecked: while Redis was away every signed request was refused as busy.
-      for (const outcome of load.outcomes) {
-        const service = SERVICES[outcome.service]
-        if (outcome.whileAway && outcome.service === 'admin') expect(outcome.answer).toEqual(service.busy)
-        if (!service.fine(outcome.answer)) expect(outcome.answer).toEqual(service.busy)
-      }
-      expect(machines.flatMap((machine) => machine.unexpectedExits)).toEqual([])
+      expect((await line(a, 'DELETE', `/eatask/${task}`)).body.code).toBe(0)
+      expect(await tasksAt(b)).toEqual({ ids: listed.ids.filter((id) => id !== task), total: listed.total - 1 })
     })
 
     it('answers busy in each service while PostgreSQL restarts under load, and serves again once it is back', async () => {
       const phone = await AdminClient.of(a.origin, { account: TEACHER })
-      const load = steadyLoad(phone, machines)
-      await pause(200)
-
-      await postgres?.stop()
-      load.setAway(true)
       const services = Object.keys(SERVICES) as Service[]
-      const answeredBusy = () =>
-        new Set(load.outcomes.filter((o) => o.whileAway).map((o) => `${o.service}@${o.machine}`)).size
-      // Every service of both machines has answered at least once while the database was down.
-      await expect.poll(answeredBusy, PATIENCE).toBe(services.length * machines.length)
-      load.setAway(false)
-      await postgres?.start()
+      const load = steadyLoad(phone, machines)
+      let down = false
+      try {
+        await pause(200)
+        down = true
+        await postgres?.stop()
+        load.setAway(true)
+        const answeredAway = () =>
+          new Set(load.outcomes.filter((o) => o.whileAway).map((o) => `${o.service}@${o.machine}`)).size
+        // Every service of both machines has answered while the database was down.
+        await expect.poll(answeredAway, PATIENCE).toBe(services.length * machines.length)
+        load.setAway(false)
+        await postgres?.start()
+        down = false
 
-      for (const machine of machines) {
-        for (const service of services) {
-          await expect
-            .poll(async () => SERVICES[service].fine(await SERVICES[service].call(phone, machine.origin)), PATIENCE)
-            .toBe(true)
+        for (const machine of machines) {
+          for (const service of services) {
+            const { call, fine } = SERVICES[service]
+            await expect.poll(async () => fine(await call(phone, machine.origin)), PATIENCE).toBe(true)
+          }
+          // Writes too: each machine holds a node number of the identifiers again.
+          const write = () => phone.post(machine.origin, '/admin/auth/message/createMessage', NOTICE)
+          await expect.poll(async () => (await write()).ok, PATIENCE).toBe(true)
         }
+      } finally {
+        await load.stop()
+        if (down) await postgres?.start()
       }
-      await load.stop()
-      for (const outcome of load.outcomes) {
-        const service = SERVICES[outcome.service]
-        if (outcome.whileAway) expect(outcome.answer).toEqual(service.busy)
-        else if (!service.fine(outcome.answer)) expect(outcome.answer).toEqual(service.busy)
-      }
-      expect(load.outcomes.filter((o) => o.whileAway).length).toBeGreaterThan(0)
+      const unexpected = load.outcomes.filter(({ service, whileAway, answer }) => {
+        const { fine, busy } = SERVICES[service]
+        const isBusy = isDeepStrictEqual(answer, busy)
+        return whileAway ? !isBusy : !fine(answer) && !isBusy
+      })
+      expect(unexpected).toEqual([])
       expect(machines.flatMap((machine) => machine.unexpectedExits)).toEqual([])
     })
   },

@@ -34,6 +34,10 @@ export interface ServerProcess {
   stop(): Promise<void>
   /** Ends of the process that nobody asked for (a crash), with the output before them. */
   readonly unexpectedExits: string[]
+  /** Whether the process is running now. */
+  readonly running: boolean
+  /** The end of what the process of the latest start wrote (its log lines at LOG_LEVEL). */
+  output(): string
 }
 
 function ended(child: ChildProcess): boolean {
@@ -58,6 +62,7 @@ export function serverProcess(name: string, options: ServerProcessOptions): Serv
   fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html>')
   let child: ChildProcess | undefined
   let port = 0
+  let output = ''
   const unexpectedExits: string[] = []
   afterAll(async () => {
     if (child !== undefined) await endWith(child, 'SIGKILL')
@@ -80,7 +85,7 @@ export function serverProcess(name: string, options: ServerProcessOptions): Serv
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
-    let output = ''
+    output = ''
     let up = false
     const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-OUTPUT_KEPT))
     started.stdout?.on('data', keep)
@@ -125,6 +130,10 @@ export function serverProcess(name: string, options: ServerProcessOptions): Serv
     kill: () => end('SIGKILL'),
     stop: () => end('SIGTERM'),
     unexpectedExits,
+    get running() {
+      return child !== undefined && !ended(child)
+    },
+    output: () => output,
   }
 }
 
