@@ -219,7 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? Date.now
   const digest = options.signDigest ?? 'sha256'
   const { staticDir, keys, database, guardDb, stores, redis } = await openSeeded(options)
-  const ids = new IdGenerator(clock)
+  const ids = new IdGenerator(clock, database.idNode)
 
   const app = createFastify(options)
   if (redis !== undefined) reportRedisOutages(redis, app.log)
@@ -292,7 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (instance) => adminService(instance, adminOptions), {
     prefix: SERVICE_PREFIXES.admin,
   })
-  const context = { stores, clock, storageAlarm }
+  const context = { stores, clock, ids, storageAlarm }
   await app.register(async (instance) => lineService(instance, context), { prefix: SERVICE_PREFIXES.line })
   await app.register(async (instance) => auxService(instance, context), { prefix: SERVICE_PREFIXES.aux })
 

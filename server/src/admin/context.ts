@@ -1,6 +1,5 @@
 import type { RsaEngine } from '../crypto/rsaEngine.js'
 import type { AdminKeys } from '../crypto/rsaKeys.js'
-import type { IdGenerator } from '../ids.js'
 import type { GuardStore } from './guardStore.js'
 import type { ServiceContext } from '../serviceContext.js'
 import type { SignDigest } from './signature.js'
@@ -10,7 +9,6 @@ export interface AdminContext extends ServiceContext {
   /** Where the private-key operations run. */
   rsa: RsaEngine
   digest: SignDigest
-  ids: IdGenerator
   /** Where the nonces and sign-in failures outlive the process. */
   guards: GuardStore
   /**

@@ -9,4 +9,9 @@ export interface ChangeMarker {
   current(): Promise<string>
   /** Told after every write statement and again after every commit. */
   bump(): Promise<void>
+  /**
+   * Asked before every write statement; throws when the marker is out of reach for now, so that
+   * nothing is written that the other processes' lists would not be told of.
+   */
+  beforeWrite?(): void
 }

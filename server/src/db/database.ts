@@ -15,9 +15,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { createPrivateFile, FILE_MODE } from '../dataFolder.js'
+import { SOLE_NODE, type IdNode } from '../ids.js'
 import { SettingsError, shownUrl } from '../settings.js'
 import type { ChangeMarker } from './changeMarker.js'
 import { GUARD_MIGRATIONS } from './guardMigrations.js'
+import { claimIdNode, type ClaimedNode } from './idNodes.js'
 import { MIGRATIONS, postgresSql, type MigrationStep } from './migrations.js'
 import type { Tables } from './tables.js'
 
@@ -34,6 +36,8 @@ export interface Database {
   readonly file: Db | undefined
   /** Whether anything was written since a list last looked. */
   readonly changes: ChangeMarker
+  /** This process's node number of the identifiers, which no other process on the same data holds. */
+  readonly idNode: IdNode
   /** Runs `work` in one transaction: all of its writes or none. */
   transaction<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>
   close(): Promise<void>
@@ -126,7 +130,11 @@ class WriteMarkPlugin implements KyselyPlugin {
   constructor(private readonly marker: ChangeMarker) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (isWrite(args.node)) this.writes.add(args.queryId)
+    if (isWrite(args.node)) {
+      // Before the statement is sent: a write the others could not be told of is not made.
+      this.marker.beforeWrite?.()
+      this.writes.add(args.queryId)
+    }
     return args.node
   }
 
@@ -141,6 +149,7 @@ function withTransactions(
   kysely: Kysely<Tables>,
   file: Db | undefined,
   changes: ChangeMarker,
+  idNode: IdNode,
   close: () => Promise<void>,
 ): Database {
   return {
@@ -148,6 +157,7 @@ function withTransactions(
     kysely,
     file,
     changes,
+    idNode,
     async transaction(work) {
       const result = await kysely.transaction().execute(work)
       // Again after the commit: a list that looked between a write and its commit saw the old rows.
@@ -166,7 +176,7 @@ export function openEmbeddedFile(dataDir: string): Db {
 /** The service's data in an open embedded file; closing it closes the file. */
 export function embeddedDatabase(file: Db): Database {
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
-  return withTransactions('sqlite', kysely, file, fileChangeMarker(file), () => kysely.destroy())
+  return withTransactions('sqlite', kysely, file, fileChangeMarker(file), SOLE_NODE, () => kysely.destroy())
 }
 
 /**
@@ -204,8 +214,13 @@ async function openPostgres(url: string, marker: ChangeMarker | undefined): Prom
   // A connection lost while idle (a restarted server) is only dropped from the pool; without a
   // listener the pool's error would end the process.
   pool.on('error', () => undefined)
+  // So is one lost while a request holds it: its query fails (and the request is answered busy),
+  // and pg tells the connection's own error too, which would end the process without a listener.
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  let idNode: ClaimedNode
   try {
     await migratePostgres(pool)
+    idNode = await claimIdNode(() => new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }))
   } catch (error) {
     await pool.end().catch(() => undefined)
     throw unusable(url, error)
@@ -215,7 +230,10 @@ async function openPostgres(url: string, marker: ChangeMarker | undefined): Prom
     dialect: new PostgresDialect({ pool }),
     plugins: marker === undefined ? [] : [new WriteMarkPlugin(marker)],
   })
-  return withTransactions('postgres', kysely, undefined, changes, () => kysely.destroy())
+  return withTransactions('postgres', kysely, undefined, changes, idNode, async () => {
+    await idNode.release()
+    await kysely.destroy()
+  })
 }
 
 export interface DatabaseOptions {

@@ -67,4 +67,23 @@ describe.skipIf(REDIS === undefined)('the data-change marker on Redis', () => {
       await redis.start()
     }
   })
+  it('refuses a write while Redis is away, and makes a move that failed once Redis is back', async () => {
+    const before = await two.current()
+    expect(() => one.beforeWrite?.()).not.toThrow()
+    await redis.stop()
+    try {
+      let refused: unknown
+      try {
+        one.beforeWrite?.()
+      } catch (error) {
+        refused = error
+      }
+      expect(isStoreUnavailable(refused)).toBe(true)
+      await expect(one.bump()).rejects.toSatisfy(isStoreUnavailable)
+    } finally {
+      await redis.start()
+    }
+    // Nobody wrote since: only the move that was owed tells the other process.
+    await expect.poll(() => two.current().catch(() => before), { timeout: 10_000, interval: 50 }).not.toBe(before)
+  })
 })

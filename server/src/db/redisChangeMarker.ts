@@ -18,7 +18,15 @@ if ARGV[1] == 'bump' then return redis.call('INCR', KEYS[1]) end
 return redis.call('GET', KEYS[1])
 `
 
-/** The data-change marker of every process on one Redis: one counter, bumped by each write. */
+/** How often a move of the marker that failed is tried again, until it is made. */
+const OWED_RETRY_MS = 1000
+
+/**
+ * The data-change marker of every process on one Redis: one counter, bumped by each write. No
+ * write is made while the connection is down (`beforeWrite`); a bump that fails all the same (Redis
+ * gone between the write and its bump) is owed, and made as soon as Redis answers again, so that
+ * the other processes' lists do not keep what they read before that write.
+ */
 export function redisChangeMarker(redis: Redis, key = `${REDIS_KEY_PREFIX}data-changes`): ChangeMarker {
   const marker = defineScript(redis, 'qifengChangeMarker', MARKER)
   const call = async (what: 'bump' | 'current', failure: string) => {
@@ -28,10 +36,34 @@ export function redisChangeMarker(redis: Redis, key = `${REDIS_KEY_PREFIX}data-c
       throw new StoreUnavailableError(failure, error)
     }
   }
-  return {
-    current: async () => String(await call('current', 'the data-change marker could not be read')),
-    bump: async () => {
+  let owed = false
+  let retry: NodeJS.Timeout | undefined
+  const bump = async () => {
+    try {
       await call('bump', 'the data-change marker could not be moved on')
+      owed = false
+    } catch (error) {
+      owed = true
+      retry ??= setTimeout(payOwed, OWED_RETRY_MS).unref()
+      throw error
+    }
+  }
+  function payOwed() {
+    clearTimeout(retry)
+    retry = undefined
+    if (owed) bump().catch(() => undefined)
+  }
+  redis.on('ready', payOwed)
+  return {
+    current: async () => {
+      if (owed) await bump()
+      return String(await call('current', 'the data-change marker could not be read'))
+    },
+    bump,
+    beforeWrite: () => {
+      if (redis.status !== 'ready') {
+        throw new StoreUnavailableError('nothing is written while the data-change marker is away', `Redis is ${redis.status}`)
+      }
     },
   }
 }

@@ -3,7 +3,6 @@ import { authenticate } from '../auth/actor.js'
 import { useErrorReplies, type ErrorReplies } from '../http/errors.js'
 import { schemaRoutes } from '../http/schemas.js'
 import { BUSY_MESSAGE } from '../http/unavailable.js'
-import { IdGenerator } from '../ids.js'
 import type { ServiceContext } from '../serviceContext.js'
 import { LINE_BUSY, lineRefusal } from './reply.js'
 import { taskPeopleRoutes } from './routes/taskPeople.js'
@@ -34,10 +33,8 @@ export async function lineService(app: FastifyInstance, context: ServiceContext)
 
   useErrorReplies(app, LINE_ERROR_REPLIES, context.storageAlarm)
 
-  // Identifiers of the records this service creates.
-  const lineContext = { ...context, ids: new IdGenerator(context.clock) }
   const routes = schemaRoutes(app)
-  await taskRoutes(routes, lineContext)
-  await templateRoutes(routes, lineContext)
-  await taskPeopleRoutes(routes, lineContext)
+  await taskRoutes(routes, context)
+  await templateRoutes(routes, context)
+  await taskPeopleRoutes(routes, context)
 }

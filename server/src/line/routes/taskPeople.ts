@@ -1,6 +1,6 @@
 import { actorOf } from '../../auth/actor.js'
 import type { Addition, NamedUser, NewTaskPerson, StudentTaskRow, TaskPersonRow } from '../../data/taskPeople.js'
-import { idList, IdGenerator } from '../../ids.js'
+import { idList } from '../../ids.js'
 import { idOut } from '../../json.js'
 import {
   idFilterSchema,
@@ -70,9 +70,8 @@ function additionReply(outcome: Addition, added: unknown) {
 }
 
 export async function taskPeopleRoutes(app: SchemaRoutes, context: ServiceContext): Promise<void> {
-  const { stores, clock } = context
+  const { stores, clock, ids } = context
   const people = stores.taskPeople
-  const ids = new IdGenerator(clock)
 
   /**
    * The class and its students named by `memberIds`, in the order given, or the refusal. Names

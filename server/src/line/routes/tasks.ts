@@ -1,6 +1,5 @@
 import { actorOf } from '../../auth/actor.js'
 import type { DesignTaskRow } from '../../data/designTasks.js'
-import type { IdGenerator } from '../../ids.js'
 import { idOut } from '../../json.js'
 import {
   choice,
@@ -31,7 +30,7 @@ function taskOut(task: DesignTaskRow) {
 const idParams = objectSchema({ id: idSchema }, ['id'])
 const TASK_MISSING = '任务不存在'
 
-export async function taskRoutes(app: SchemaRoutes, context: ServiceContext & { ids: IdGenerator }): Promise<void> {
+export async function taskRoutes(app: SchemaRoutes, context: ServiceContext): Promise<void> {
   const { stores, clock, ids } = context
 
   app.get(

@@ -9,7 +9,6 @@ import {
   type TemplateNumberField,
   type TemplateTextField,
 } from '../../data/routeTemplates.js'
-import type { IdGenerator } from '../../ids.js'
 import { ID_PATTERN } from '../../ids.js'
 import { idOut } from '../../json.js'
 import {
@@ -89,7 +88,7 @@ const templateBodySchema = objectSchema(
   { patternProperties: { [ID_PATTERN.source]: idSchema }, additionalProperties: false },
 )
 
-export async function templateRoutes(app: SchemaRoutes, context: ServiceContext & { ids: IdGenerator }): Promise<void> {
+export async function templateRoutes(app: SchemaRoutes, context: ServiceContext): Promise<void> {
   const { stores, clock, ids } = context
 
   app.get(
