@@ -168,6 +168,15 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       await b.start()
     }, 180_000)
 
+    /** Once a store is back: every service of both machines answers again (each connection comes back by itself). */
+    const servingAgain = async (phone: AdminClient) => {
+      for (const machine of machines) {
+        for (const { call, fine } of Object.values(SERVICES)) {
+          await expect.poll(async () => fine(await call(phone, machine.origin)), PATIENCE).toBe(true)
+        }
+      }
+    }
+
     // A test that ended half-way leaves the next one both machines all the same.
     beforeEach(async () => {
       await Promise.all(machines.filter((machine) => !machine.running).map((machine) => machine.start()))
@@ -403,8 +412,8 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
         load.setAway(false)
         await redis?.start()
 
+        await servingAgain(phone)
         for (const machine of machines) {
-          await expect.poll(async () => (await phone.get(machine.origin, TREE)).code, PATIENCE).toBe('SUCCESS')
           expect((await signIns.signIn(machine.origin, TEACHER.loginName, PASSWORD)).ok).toBe(true)
           expect(await phone.send(machine.origin, accepted)).toMatchObject({ code: 'REPLAYED' })
         }
@@ -455,7 +464,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       } finally {
         await redis?.start()
       }
-      await expect.poll(async () => (await tasksAt(b)).total, PATIENCE).toBe(listed.total)
+      await servingAgain(phone)
       expect(await tasksAt(b)).toEqual(listed)
 
       expect((await line(a, 'DELETE', `/eatask/${task}`)).body.code).toBe(0)
@@ -480,11 +489,8 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
         await postgres?.start()
         down = false
 
+        await servingAgain(phone)
         for (const machine of machines) {
-          for (const service of services) {
-            const { call, fine } = SERVICES[service]
-            await expect.poll(async () => fine(await call(phone, machine.origin)), PATIENCE).toBe(true)
-          }
           // Writes too: each machine holds a node number of the identifiers again.
           const write = () => phone.post(machine.origin, '/admin/auth/message/createMessage', NOTICE)
           await expect.poll(async () => (await write()).ok, PATIENCE).toBe(true)
