@@ -90,6 +90,8 @@ export interface ServerOptions {
   redisUrl?: string
   /** HTTP processes serving the same data folder and guards (`WORKERS`); 1 when absent. */
   processes?: number
+  /** This process's slot among them (0 to `processes` − 1): its node number of the identifiers on the embedded file. */
+  slot?: number
   /** What writes the admin nonces: a thread of this process when absent (see `primaryNonceRecorder`). */
   nonceRecorder?: NonceRecorder
 }
@@ -129,6 +131,7 @@ async function openData(options: ServerOptions, redis: Redis | undefined) {
     database = await openDatabase(options.dataDir, {
       databaseUrl: options.databaseUrl,
       changeMarker: redis === undefined ? undefined : redisChangeMarker(redis),
+      slot: options.slot,
     })
     return { staticDir, keys, database, guardDb, stores: createStores(database) }
   } catch (error) {

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { guardSharingProblem } from './admin/guardSharing.js'
 import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { RUNNING_FILE } from './runningMarker.js'
+import { idText } from './testing/routeTable.js'
+import { AdminClient } from './testing/serverProcess.js'
 import { freePort, queryString, TestClock, TestSigner } from './testing/testServer.js'
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..')
@@ -131,6 +133,20 @@ describe('WORKERS=2: one service in two processes', () => {
       const together = await Promise.all(Array.from({ length: 8 }, () => getAlone(port, target).then(codeOf)))
       expect(together.sort()).toEqual([...Array<string>(7).fill('REPLAYED'), 'SUCCESS'])
     }
+  })
+
+  it('makes every record under an identifier of its own, in both processes at once', async () => {
+    const origin = `http://127.0.0.1:${port}`
+    const phone = await AdminClient.of(origin, { account: { loginName: 'teacher', password: 'workers-Pass-1' } })
+    // Many at once, so that they come on several connections, which the primary hands round.
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, n) =>
+        phone.post(origin, '/admin/auth/message/createMessage', { content: `通知 ${n}`, range: 'all' }),
+      ),
+    )
+    expect(replies.filter((reply) => reply.ok !== true)).toEqual([])
+    const ids = replies.map((reply) => idText((reply.entity as { messageId: unknown }).messageId))
+    expect(new Set(ids).size).toBe(ids.length)
   })
 
   it('serves on while a killed process is replaced', async () => {

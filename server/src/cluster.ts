@@ -8,6 +8,14 @@ const MAX_RESTART_MS = 30_000
 const SETTLED_MS = 30_000
 /** Processes still closing this long after a stop are ended without more ado. */
 const STOP_GRACE_MS = 25_000
+/** Tells each process its slot, which a replacement takes over from the process it replaces. */
+const SLOT_VARIABLE = 'QIFENG_PROCESS_SLOT'
+
+/** The slot (0 to count − 1) of this process among those `startProcesses` keeps; undefined outside them. */
+export function processSlot(): number | undefined {
+  const text = cluster.isWorker ? process.env[SLOT_VARIABLE] : undefined
+  return text === undefined ? undefined : Number(text)
+}
 
 export interface ProcessesOptions {
   /** HTTP processes to keep running. */
@@ -94,7 +102,7 @@ export function startProcesses(options: ProcessesOptions): Promise<Processes> {
     const fork = (index: number) => {
       const slot = slots[index]
       if (slot === undefined || stopping !== undefined) return
-      const worker = cluster.fork(options.envOf(index))
+      const worker = cluster.fork({ ...options.envOf(index), [SLOT_VARIABLE]: String(index) })
       slot.worker = worker
       slot.startedAt = Date.now()
       worker.once('listening', () => {

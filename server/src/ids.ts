@@ -22,8 +22,15 @@ export interface IdNode {
   current(): number
 }
 
-/** The node of a process alone on its database (the embedded file). */
-export const SOLE_NODE: IdNode = { current: () => 0 }
+/** A node number given the process (its slot among the processes on one embedded file). */
+export function fixedNode(node: number): IdNode {
+  if (!Number.isInteger(node) || node < 0 || node >= NODES)
+    throw new RangeError(`a node number is 0 to ${NODES - 1}, not ${node}`)
+  return { current: () => node }
+}
+
+/** The node of a process alone on its database. */
+export const SOLE_NODE: IdNode = fixedNode(0)
 
 export class IdGenerator {
   private lastMs = 0

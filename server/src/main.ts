@@ -6,7 +6,7 @@ import { primaryNonceRecorder, serveNonceWrites } from './admin/sharedNonceWrite
 import { nonceWriter } from './admin/sqliteGuardStore.js'
 import { buildServer, prepareServer, type ServerOptions } from './app.js'
 import { CREDENTIALS_FILE } from './auth/demoCredentials.js'
-import { startProcesses, StartFailed } from './cluster.js'
+import { processSlot, startProcesses, StartFailed } from './cluster.js'
 import { defaultSignWorkers } from './crypto/rsaEngine.js'
 import { DataFolderError } from './dataFolder.js'
 import { GUARD_DATABASE_FILE, type Database } from './db/database.js'
@@ -132,7 +132,7 @@ async function serveInProcesses(settings: Settings): Promise<void> {
 /** One of the processes that serve: the primary did the rest, and writes its nonces. */
 async function serveAsWorker(settings: Settings): Promise<void> {
   const nonceRecorder = settings.redisUrl === undefined ? primaryNonceRecorder() : undefined
-  const app = await buildServer({ ...serverOptions(settings), nonceRecorder })
+  const app = await buildServer({ ...serverOptions(settings), nonceRecorder, slot: processSlot() })
   onShutdown(() => app.close())
   await app.listen({ port: settings.port, host: settings.host })
 }

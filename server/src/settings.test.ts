@@ -113,7 +113,8 @@ describe('DATABASE_URL, REDIS_URL and WORKERS', () => {
       { REDIS_URL: 'http://cache' },
       /^REDIS_URL must be an address starting with redis:\/\/ or rediss:\/\/ or unix:\/\//,
     ],
-    [{ WORKERS: '0' }, /^WORKERS must be a number from 1 to 256, got "0"$/],
+    [{ WORKERS: '0' }, /^WORKERS must be a number from 1 to 64, got "0"$/],
+    [{ WORKERS: '65' }, /^WORKERS must be a number from 1 to 64, got "65"$/],
     [{ WORKERS: 'two' }, /WORKERS .* got "two"/],
   ])('refuses %j in one line', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)

@@ -3,6 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import tls from 'node:tls'
 import { defaultSignWorkers } from './crypto/rsaEngine.js'
+import { NODES } from './ids.js'
 import { REPO_ROOT } from './paths.js'
 
 export interface Settings {
@@ -68,7 +69,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     databaseUrl: readDatabaseUrl('DATABASE_URL', env.DATABASE_URL),
     redisUrl: readRedisUrl(env.REDIS_URL),
-    workers: readCount('WORKERS', env.WORKERS, 1, 1, 256),
+    // Each process of one machine has its own node number of the identifiers.
+    workers: readCount('WORKERS', env.WORKERS, 1, 1, NODES),
   }
 }
 

@@ -282,7 +282,7 @@ export async function importRoster(
   rows: readonly RosterRow[],
   dryRun: boolean,
 ): Promise<{ counts: ImportCounts; faults: string[] }> {
-  const ids = new IdGenerator()
+  const ids = new IdGenerator(Date.now, database.idNode)
   /** Thrown out of the transaction so that everything it wrote is rolled back. */
   class Rollback extends Error {}
   const counts: ImportCounts = { departments: 0, classes: 0, created: 0, updated: 0, unchanged: 0 }

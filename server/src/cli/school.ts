@@ -116,7 +116,7 @@ export function adminTransaction<T>(
 }
 
 export function schoolAdmin(database: Database) {
-  const ids = new IdGenerator()
+  const ids = new IdGenerator(Date.now, database.idNode)
 
   const institution = async (id: string, db: Queryable = database.kysely) => {
     const row = /^\d{1,20}$/.test(id)

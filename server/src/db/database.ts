@@ -15,7 +15,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { createPrivateFile, FILE_MODE } from '../dataFolder.js'
-import { SOLE_NODE, type IdNode } from '../ids.js'
+import { fixedNode, SOLE_NODE, type IdNode } from '../ids.js'
 import { SettingsError, shownUrl } from '../settings.js'
 import type { ChangeMarker } from './changeMarker.js'
 import { GUARD_MIGRATIONS } from './guardMigrations.js'
@@ -173,10 +173,13 @@ export function openEmbeddedFile(dataDir: string): Db {
   return openFile(path.join(dataDir, DATABASE_FILE), MIGRATIONS)
 }
 
-/** The service's data in an open embedded file; closing it closes the file. */
-export function embeddedDatabase(file: Db): Database {
+/**
+ * The service's data in an open embedded file; closing it closes the file. `idNode`: this
+ * process's node number of the identifiers, when several processes share the file.
+ */
+export function embeddedDatabase(file: Db, idNode: IdNode = SOLE_NODE): Database {
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
-  return withTransactions('sqlite', kysely, file, fileChangeMarker(file), SOLE_NODE, () => kysely.destroy())
+  return withTransactions('sqlite', kysely, file, fileChangeMarker(file), idNode, () => kysely.destroy())
 }
 
 /**
@@ -220,7 +223,9 @@ async function openPostgres(url: string, marker: ChangeMarker | undefined): Prom
   let idNode: ClaimedNode
   try {
     await migratePostgres(pool)
-    idNode = await claimIdNode(() => new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }))
+    idNode = await claimIdNode(
+      () => new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }),
+    )
   } catch (error) {
     await pool.end().catch(() => undefined)
     throw unusable(url, error)
@@ -241,12 +246,17 @@ export interface DatabaseOptions {
   databaseUrl?: string
   /** Shared by every process that writes the same PostgreSQL data (Redis); lists keep nothing without one. */
   changeMarker?: ChangeMarker
+  /**
+   * This process's slot among the processes of one machine on the embedded file (`WORKERS`), its
+   * node number of the identifiers; PostgreSQL hands out node numbers itself.
+   */
+  slot?: number
 }
 
 /** Opens the service's data, bringing its schema up to date. */
 export async function openDatabase(dataDir: string, options: DatabaseOptions = {}): Promise<Database> {
   if (options.databaseUrl !== undefined) return openPostgres(options.databaseUrl, options.changeMarker)
-  return embeddedDatabase(openEmbeddedFile(dataDir))
+  return embeddedDatabase(openEmbeddedFile(dataDir), options.slot === undefined ? SOLE_NODE : fixedNode(options.slot))
 }
 
 /**

@@ -48,7 +48,8 @@ export async function claimIdNode(connect: () => pg.Client): Promise<ClaimedNode
     try {
       await candidate.connect()
       const free = await lockFreeNode(candidate)
-      if (free === undefined) throw new Error(`every one of the ${NODES} node numbers of the ids is held by a running process`)
+      if (free === undefined)
+        throw new Error(`every one of the ${NODES} node numbers of the ids is held by a running process`)
       if (released) throw new Error('released while claiming')
       client = candidate
       node = free
@@ -77,7 +78,10 @@ export async function claimIdNode(connect: () => pg.Client): Promise<ClaimedNode
   return {
     current() {
       if (node === undefined) {
-        throw new StoreUnavailableError('no identifier can be made', 'the database holds no node number of this process now')
+        throw new StoreUnavailableError(
+          'no identifier can be made',
+          'the database holds no node number of this process now',
+        )
       }
       return node
     },

@@ -62,7 +62,10 @@ export function redisChangeMarker(redis: Redis, key = `${REDIS_KEY_PREFIX}data-c
     bump,
     beforeWrite: () => {
       if (redis.status !== 'ready') {
-        throw new StoreUnavailableError('nothing is written while the data-change marker is away', `Redis is ${redis.status}`)
+        throw new StoreUnavailableError(
+          'nothing is written while the data-change marker is away',
+          `Redis is ${redis.status}`,
+        )
       }
     },
   }

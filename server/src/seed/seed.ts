@@ -89,7 +89,10 @@ const SEED_LOCK = 0x71_66_73_65_65_64
  * find it empty, and the second fail on the first's rows; this way it waits, then finds it seeded.
  * SQLite lets one writer at a time in anyway.
  */
-async function seedingTransaction(database: Database, seed: (trx: Transaction<Tables>) => Promise<void>): Promise<void> {
+async function seedingTransaction(
+  database: Database,
+  seed: (trx: Transaction<Tables>) => Promise<void>,
+): Promise<void> {
   await database.transaction(async (trx) => {
     if (database.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
     if (await needsSeeding(trx)) await seed(trx)

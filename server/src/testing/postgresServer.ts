@@ -105,8 +105,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   let server: ChildProcess | undefined
   let output = ''
   // A host name the address parsers want; `host` in the query (the socket's folder) is the one pg uses.
-  const url = (database: string) =>
-    `postgres://${ROLE}@localhost/${database}?host=${encodeURIComponent(socketDir)}`
+  const url = (database: string) => `postgres://${ROLE}@localhost/${database}?host=${encodeURIComponent(socketDir)}`
   const start = async () => {
     output = ''
     const args = ['-D', dataDir, '-k', socketDir, '-c', 'listen_addresses=', '-c', 'fsync=off']
