@@ -44,7 +44,7 @@ export function skipWithout(reason: string | undefined): boolean {
 }
 
 export interface PostgresServer {
-  /** Folder of the server's socket: `postgres://qifeng@localhost/<database>?host=<socketDir>`. */
+  /** Folder of the server's socket: `postgres://qifeng@/<database>?host=<socketDir>`. */
   readonly socketDir: string
   /** Address of a database of this server. */
   url(database: string): string
@@ -104,8 +104,7 @@ export async function startPostgres(): Promise<PostgresServer> {
 
   let server: ChildProcess | undefined
   let output = ''
-  // A host name the address parsers want; `host` in the query (the socket's folder) is the one pg uses.
-  const url = (database: string) => `postgres://${ROLE}@localhost/${database}?host=${encodeURIComponent(socketDir)}`
+  const url = (database: string) => `postgres://${ROLE}@/${database}?host=${encodeURIComponent(socketDir)}`
   const start = async () => {
     output = ''
     const args = ['-D', dataDir, '-k', socketDir, '-c', 'listen_addresses=', '-c', 'fsync=off']
