@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import https from 'node:https'
 import path from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import pg from 'pg'
@@ -17,9 +18,12 @@ import { closeRedis, connectRedis } from '../redisConnection.js'
 import { BUSY_MESSAGE } from '../http/unavailable.js'
 import { startPostgres, type PostgresServer } from '../testing/postgresServer.js'
 import { redisServerForSuite, startTestRedis, type TestRedis } from '../testing/redisServer.js'
+import { findNginx, startNginx, upstreamForTest, type RunningNginx } from '../testing/nginx.js'
 import { idText } from '../testing/routeTable.js'
 import { AdminClient, serverProcess, type Reply, type ServerProcess } from '../testing/serverProcess.js'
 import { TEST_DIALECT } from '../testing/testDatabase.js'
+import { freePort } from '../testing/testServer.js'
+import { makeTestCertificate, type TestCertificate } from '../testing/tlsFiles.js'
 
 const PASSWORD = 'machines-Pass-123'
 const TEACHER = { loginName: 'teacher', password: PASSWORD }
@@ -27,6 +31,7 @@ const TEACHER_B = { loginName: 'teacher2', password: PASSWORD }
 const TREE = '/admin/department/findDepartmentLayered'
 const PAPERS = '/admin/paper/findPaperListPage'
 const REDIS = TEST_DIALECT === 'postgres' ? redisServerForSuite('two machines') : undefined
+const NGINX = findNginx()
 /** Only so that a fault cannot hang the run; nothing here is timed. */
 const PATIENCE = { timeout: 60_000, interval: 100 }
 
@@ -345,6 +350,82 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
         expect(before.ids).not.toContain(added)
         const again = await add(phone, b.origin)
         expect(await walk(a.origin)).toEqual({ ids: [...before.ids, added, again].sort(), total: before.total + 2 })
+      })
+    })
+
+    describe.skipIf(NGINX === undefined)('behind the nginx of deploy/ with both machines in its upstream', () => {
+      let certificate: TestCertificate | undefined
+      let nginx: RunningNginx | undefined
+      let agent: https.Agent | undefined
+      beforeAll(async () => {
+        certificate = makeTestCertificate()
+        agent = new https.Agent({ ca: certificate.cert, keepAlive: true })
+        const ports = { https: await freePort(), http: await freePort() }
+        const upstream = upstreamForTest(machines.map((machine) => Number(new URL(machine.origin).port)))
+        nginx = await startNginx({
+          binary: NGINX ?? '',
+          ports: { ...ports, upstream },
+          tls: { cert: certificate.certPath, key: certificate.keyPath },
+        })
+      })
+      afterAll(async () => {
+        agent?.destroy()
+        await nginx?.stop()
+        certificate?.remove()
+      })
+
+      /** A GET through nginx over HTTPS, as the phone sends it. */
+      const viaNginx = (target: string, token = '') =>
+        new Promise<{ status: number; pid: string; body: Record<string, unknown> }>((resolve, reject) => {
+          const headers = token === '' ? {} : { authorization: token }
+          const request = https.get(`${nginx?.httpsUrl ?? ''}${target}`, { agent, headers }, (response) => {
+            let text = ''
+            response.setEncoding('utf8')
+            response.on('data', (chunk: string) => (text += chunk))
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                pid: String(response.headers['x-process-id'] ?? ''),
+                body: text.startsWith('{') ? (parseJsonText(text) as Record<string, unknown>) : { text },
+              }),
+            )
+          })
+          request.once('error', reject)
+        })
+
+      it('answers every request while one machine is killed and started again, from both before and after', async () => {
+        const phone = await AdminClient.of(a.origin, { account: TEACHER })
+        const answers: { status: number; code: unknown }[] = []
+        const pids = new Set<string>()
+        let running = true
+        const loops = Array.from({ length: 4 }, async () => {
+          while (running) {
+            const health = await viaNginx('/healthz')
+            pids.add(health.pid)
+            const signed = await viaNginx(phone.signed('GET', TREE).target, phone.token)
+            answers.push(
+              { status: health.status, code: health.body.status },
+              { status: signed.status, code: signed.body.code },
+            )
+          }
+        })
+        try {
+          await expect.poll(() => pids.size, PATIENCE).toBe(2)
+          await a.kill()
+          const atKill = answers.length
+          await expect.poll(() => answers.length, PATIENCE).toBeGreaterThan(atKill + 200)
+          pids.clear()
+          await a.start()
+          // nginx tries the machine again once its 10 s are over.
+          await expect.poll(() => pids.size, PATIENCE).toBe(2)
+        } finally {
+          running = false
+          await Promise.all(loops)
+        }
+        // The GETs that reached the killed machine unanswered went to the other one, which carried
+        // them out; or refused one as a replay, when the killed one had recorded its nonce already.
+        const fine = ['ok', 'SUCCESS', 'REPLAYED']
+        expect(answers.filter(({ status, code }) => status !== 200 || !fine.includes(String(code)))).toEqual([])
       })
     })
 

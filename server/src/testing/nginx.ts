@@ -8,6 +8,18 @@ import { findExecutable } from './executables.js'
 
 /** The site file a school installs; the tests run nginx on this very file. */
 export const SITE_FILE = path.join(REPO_ROOT, 'deploy', 'nginx-qifeng.conf')
+/** The upstream block that takes the site's own for two machines. */
+export const UPSTREAM_FILE = path.join(REPO_ROOT, 'deploy', 'nginx-qifeng-upstream.conf')
+
+/** The two-machine upstream block as shipped, each machine's address swapped for a loopback port. */
+export function upstreamForTest(ports: readonly number[]): string {
+  const text = fs.readFileSync(UPSTREAM_FILE, 'utf8')
+  const machines = [...text.matchAll(/server (\d+\.\d+\.\d+\.\d+:\d+)/g)].map((match) => match[1] ?? '')
+  if (machines.length !== ports.length) {
+    throw new Error(`${UPSTREAM_FILE} names ${machines.length} machines, the test has ${ports.length}`)
+  }
+  return machines.reduce((block, machine, k) => block.replace(machine, `127.0.0.1:${ports[k]}`), text)
+}
 
 /** The nginx binary on this machine, or undefined (the journeys through it are skipped then). */
 export function findNginx(): string | undefined {
@@ -28,16 +40,19 @@ function replaceOnce(text: string, from: RegExp, to: string): string {
 
 /**
  * The deployed site with the machine's own parts swapped: loopback ports instead of 80 and 443,
- * the given certificate, the given upstream. Everything else (headers, limits, caching,
+ * the given certificate, the given upstream (a port, or a whole upstream block). Everything else (headers, limits, caching,
  * compression) is the file as shipped.
  */
 export function siteForTest(
   site: string,
-  ports: { https: number; http: number; upstream: number },
+  ports: { https: number; http: number; upstream: number | string },
   tls: { cert: string; key: string },
 ) {
   let text = site
-  text = replaceOnce(text, /server 127\.0\.0\.1:8080;/, `server 127.0.0.1:${ports.upstream};`)
+  text =
+    typeof ports.upstream === 'number'
+      ? replaceOnce(text, /server 127\.0\.0\.1:8080;/, `server 127.0.0.1:${ports.upstream};`)
+      : replaceOnce(text, /upstream qifeng \{[^}]*\}/, ports.upstream)
   text = replaceOnce(text, /listen 443 ssl http2;/, `listen 127.0.0.1:${ports.https} ssl http2;`)
   text = replaceOnce(text, /listen 80;/, `listen 127.0.0.1:${ports.http};`)
   text = text.replace(/^\s*listen \[::\]:\d+.*$/gm, '')
@@ -76,7 +91,7 @@ function waitForPort(port: number, child: ChildProcess, errorLog: string): Promi
  */
 export async function startNginx(options: {
   binary: string
-  ports: { https: number; http: number; upstream: number }
+  ports: { https: number; http: number; upstream: number | string }
   tls: { cert: string; key: string }
 }): Promise<RunningNginx> {
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-nginx-'))
