@@ -5,8 +5,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { buildServer } from '../app.js'
 import { onShutdown } from '../process.js'
+import { startPostgres, type PostgresServer } from '../testing/postgresServer.js'
 import { queryString, TestClock, TestSigner } from '../testing/testServer.js'
 
 export const BENCH_HOST = '127.0.0.1'
@@ -19,6 +21,8 @@ export interface BenchServerOptions {
   nonceCapacity: number
   /** PostgreSQL (`postgres://…`); the embedded file in the data folder when absent. */
   databaseUrl?: string
+  /** Redis for the guards (`redis://…`, `unix://…`); their file in the data folder when absent. */
+  redisUrl?: string
 }
 
 export interface BenchServer {
@@ -39,6 +43,7 @@ async function serve(options: BenchServerOptions): Promise<void> {
     signWorkers: options.signWorkers,
     nonceCapacity: options.nonceCapacity,
     databaseUrl: options.databaseUrl,
+    redisUrl: options.redisUrl,
   })
   onShutdown(() => app.close())
   let mark = performance.eventLoopUtilization()
@@ -94,6 +99,22 @@ export function stopChild(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve())
     child.kill('SIGTERM')
   })
+}
+
+/** A throw-away PostgreSQL server with an empty database. */
+export async function benchPostgres(): Promise<{ server: PostgresServer; url: string }> {
+  const server = await startPostgres()
+  const admin = new pg.Client({ connectionString: server.url('postgres') })
+  try {
+    await admin.connect()
+    await admin.query('CREATE DATABASE qifeng_bench')
+  } catch (error) {
+    await server.remove()
+    throw error
+  } finally {
+    await admin.end()
+  }
+  return { server, url: server.url('qifeng_bench') }
 }
 
 /** A signer for the server's key, read from its `config.json`. */

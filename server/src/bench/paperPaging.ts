@@ -15,7 +15,6 @@ import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { recordFigure } from '../../../bench/figures.mjs'
 import { CLIENT_SHARE } from '../admin/replayGuard.js'
 import { SERVICE_PREFIXES } from '../app.js'
@@ -27,11 +26,12 @@ import { createStores } from '../data/stores.js'
 import { openDatabase, type Database } from '../db/database.js'
 import { IdGenerator } from '../ids.js'
 import { INSTITUTION_A } from '../seed/content.js'
-import { postgresMissing, startPostgres, type PostgresServer } from '../testing/postgresServer.js'
+import { postgresMissing } from '../testing/postgresServer.js'
 import { queryString } from '../testing/testServer.js'
 import {
   BENCH_HOST,
   BENCH_PASSWORD,
+  benchPostgres,
   benchSigner,
   median,
   signedTargets,
@@ -217,22 +217,6 @@ function benchDatabases(): BenchDatabase[] {
   const missing = postgresMissing()
   if (missing !== undefined) console.log(`the paper list on PostgreSQL is not measured: ${missing}`)
   return missing === undefined ? ['sqlite', 'postgres'] : ['sqlite']
-}
-
-/** A throw-away PostgreSQL server with an empty database. */
-async function benchPostgres(): Promise<{ server: PostgresServer; url: string }> {
-  const server = await startPostgres()
-  const admin = new pg.Client({ connectionString: server.url('postgres') })
-  try {
-    await admin.connect()
-    await admin.query('CREATE DATABASE qifeng_bench')
-  } catch (error) {
-    await server.remove()
-    throw error
-  } finally {
-    await admin.end()
-  }
-  return { server, url: server.url('qifeng_bench') }
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`

@@ -9,6 +9,10 @@
  *
  * - signed/unsigned: ROUNDS rounds of an unsigned and a signed run with the default pool, the
  *   ratio taken within each round, the median reported.
+ * - shared/embedded: in the same rounds, a signed run with DATABASE_URL and REDIS_URL set (a
+ *   throw-away PostgreSQL and Redis on sockets, Redis writing its append-only file on every
+ *   write as the deployment has it), the rest as the embedded run; the ratio to the embedded run of
+ *   its round, the median reported. Skipped, saying so, without PostgreSQL or redis-server.
  * - per thread: signed req/s divided by SIGN_WORKERS for a few pool sizes, against what one core
  *   does with `openssl speed rsa2048` (private operations).
  *
@@ -26,6 +30,7 @@ import { SERVICE_PREFIXES } from '../app.js'
 import { defaultSignWorkers } from '../crypto/rsaEngine.js'
 import {
   BENCH_HOST as HOST,
+  benchPostgres,
   benchSigner,
   median,
   signedTargets,
@@ -34,6 +39,9 @@ import {
   type BenchServer,
 } from './benchServer.js'
 import { measureOpensslRsa2048 } from './opensslSpeed.js'
+import { closeRedis, connectRedis } from '../redisConnection.js'
+import { postgresMissing } from '../testing/postgresServer.js'
+import { findRedisServer, startTestRedis } from '../testing/redisServer.js'
 
 const PORT = Number(process.env.BENCH_SIGN_PORT ?? '8121')
 const RUN_SECONDS = 5
@@ -59,6 +67,7 @@ const OVERALL_LIMIT_MS = 300_000
 /** Goals as the performance issue words them. */
 const RATIO_GOAL = 0.5
 const PER_CORE_GOAL = 0.8
+const SHARED_GOAL = 0.8
 
 interface RunFigures {
   perSecond: number
@@ -78,8 +87,52 @@ interface SignedSet {
   signedAt: number
 }
 
-const startServer = (workers: number, dataDir: string): Promise<BenchServer> =>
-  startBenchServer({ port: PORT, dataDir, signWorkers: workers, nonceCapacity: BENCH_NONCE_CAPACITY })
+/** The data in PostgreSQL and the guards in Redis, as several machines have them. */
+interface SharedStores {
+  databaseUrl: string
+  redisUrl: string
+  /** Forgets the nonces of the runs before (the same signed set serves every run). */
+  forgetNonces(): Promise<void>
+  remove(): Promise<void>
+}
+
+const startServer = (workers: number, dataDir: string, shared?: SharedStores): Promise<BenchServer> =>
+  startBenchServer({
+    port: PORT,
+    dataDir,
+    signWorkers: workers,
+    nonceCapacity: BENCH_NONCE_CAPACITY,
+    databaseUrl: shared?.databaseUrl,
+    redisUrl: shared?.redisUrl,
+  })
+
+/** A throw-away PostgreSQL and Redis, or undefined (said why) when either is not installed. */
+async function sharedStores(): Promise<SharedStores | undefined> {
+  const missing = postgresMissing() ?? (findRedisServer() === undefined ? 'redis-server is not installed' : undefined)
+  if (missing !== undefined) {
+    console.log(`signed GETs with DATABASE_URL and REDIS_URL are not measured: ${missing}`)
+    return undefined
+  }
+  const postgres = await benchPostgres()
+  const redis = await startTestRedis(findRedisServer() ?? '', { appendfsync: 'always' }).catch(
+    async (error: unknown) => {
+      await postgres.server.remove()
+      throw error
+    },
+  )
+  return {
+    databaseUrl: postgres.url,
+    redisUrl: redis.url,
+    forgetNonces: async () => {
+      const connection = await connectRedis(redis.url)
+      await connection.flushall().finally(() => closeRedis(connection))
+    },
+    remove: async () => {
+      await redis.remove()
+      await postgres.server.remove()
+    },
+  }
+}
 
 async function signedSet(count: number): Promise<SignedSet> {
   const signer = await benchSigner(PORT)
@@ -144,12 +197,18 @@ function line(name: string, figures: RunFigures): string {
 
 const pct = (share: number) => `${Math.round(100 * share)}%`
 
-async function measure(workers: number, dataDir: string, signed: SignedSet | undefined): Promise<RunFigures> {
+async function measure(
+  workers: number,
+  dataDir: string,
+  signed: SignedSet | undefined,
+  shared?: SharedStores,
+): Promise<RunFigures> {
   // The nonces are kept across restarts: a run on the folder itself would find the set used.
   const runDir = `${dataDir}-run`
   fs.rmSync(runDir, { recursive: true, force: true })
   fs.cpSync(dataDir, runDir, { recursive: true })
-  const server = await startServer(workers, runDir)
+  await shared?.forgetNonces()
+  const server = await startServer(workers, runDir, shared)
   try {
     const cursor = signed === undefined ? undefined : new Cursor(signed.paths)
     // A short warm-up of the same kind, so that no run pays for the first compilations.
@@ -177,6 +236,7 @@ async function main(): Promise<void> {
     console.error(`the benchmark took more than ${OVERALL_LIMIT_MS / 1000} s; stopped`)
     process.exit(1)
   }, OVERALL_LIMIT_MS)
+  const shared = ONLY_WORKERS === undefined ? await sharedStores() : undefined
   try {
     // The first server makes the data folder and its key; every later one reads the same key.
     const first = await startServer(pool, dataDir)
@@ -191,6 +251,7 @@ async function main(): Promise<void> {
 
     console.log(`signed GET ${SIGNED_PATH} against GET /config.json, ${CONNECTIONS} connections, ${RUN_SECONDS} s each`)
     const ratios: number[] = []
+    const sharedRatios: number[] = []
     for (let round = 1; round <= (ONLY_WORKERS === undefined ? ROUNDS : 0); round += 1) {
       const unsigned = await measure(pool, dataDir, undefined)
       const pooled = await measure(pool, dataDir, await fresh())
@@ -198,6 +259,13 @@ async function main(): Promise<void> {
       console.log(`round ${round}: signed/unsigned ${pct(pooled.perSecond / unsigned.perSecond)}`)
       console.log(line('unsigned /config.json', unsigned))
       console.log(line(`signed, SIGN_WORKERS=${pool}`, pooled))
+      if (shared !== undefined) {
+        const onShared = await measure(pool, dataDir, await fresh(), shared)
+        sharedRatios.push(onShared.perSecond / pooled.perSecond)
+        console.log(
+          `${line('signed, PostgreSQL and Redis', onShared)}  = ${pct(onShared.perSecond / pooled.perSecond)} of embedded`,
+        )
+      }
     }
     const ratio = median(ratios)
     if (ONLY_WORKERS === undefined) {
@@ -207,6 +275,19 @@ async function main(): Promise<void> {
         figure: `${pct(ratio)} (median of ${ROUNDS} rounds: ${ratios.map(pct).join(', ')})`,
         goal: `≥ ${pct(RATIO_GOAL)}`,
         met: ratio >= RATIO_GOAL,
+      })
+    }
+
+    if (sharedRatios.length > 0) {
+      const sharedRatio = median(sharedRatios)
+      console.log(
+        `signed with DATABASE_URL and REDIS_URL/embedded, median of ${ROUNDS} rounds: ${pct(sharedRatio)} (goal at least ${pct(SHARED_GOAL)})`,
+      )
+      recordFigure({
+        measure: `Signed admin GETs/s with DATABASE_URL and REDIS_URL set (SIGN_WORKERS=${pool}), share of the embedded mode`,
+        figure: `${pct(sharedRatio)} (median of ${ROUNDS} rounds: ${sharedRatios.map(pct).join(', ')})`,
+        goal: `≥ ${pct(SHARED_GOAL)}`,
+        met: sharedRatio >= SHARED_GOAL,
       })
     }
 
@@ -239,6 +320,7 @@ async function main(): Promise<void> {
     }
   } finally {
     clearTimeout(limit)
+    await shared?.remove()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

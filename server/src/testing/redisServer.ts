@@ -79,7 +79,11 @@ function waitForPong(socketPath: string, child: ChildProcess, logFile: string, p
  * temporary folder and no TCP port, with the append-only file on, so that a restart keeps the keys.
  * Killed with the test process should a test leave it running.
  */
-export async function startTestRedis(binary: string, options: { password?: string } = {}): Promise<TestRedis> {
+export async function startTestRedis(
+  binary: string,
+  /** `appendfsync`: `everysec` (Redis's own default) unless told. */
+  options: { password?: string; appendfsync?: 'always' | 'everysec' } = {},
+): Promise<TestRedis> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-redis-'))
   const socketPath = path.join(dir, 'redis.sock')
   const logFile = path.join(dir, 'redis.log')
@@ -94,6 +98,8 @@ export async function startTestRedis(binary: string, options: { password?: strin
     dir,
     '--appendonly',
     'yes',
+    '--appendfsync',
+    options.appendfsync ?? 'everysec',
     '--save',
     '',
     '--daemonize',
