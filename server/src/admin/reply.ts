@@ -20,7 +20,7 @@ export const REFUSALS = {
   SERVER_ERROR: { number: 90, message: '服务器出现了错误' },
   /** The data folder is full: nothing can be stored until room is made. */
   STORAGE_FULL: { number: 91, message: '存储空间不足' },
-  /** A store shared by the processes (Redis) cannot be reached for now: nothing was carried out. */
+  /** A store the service needs (Redis, the database) cannot be reached for now: nothing was carried out. */
   SERVICE_BUSY: { number: 92, message: BUSY_MESSAGE },
 } as const
 

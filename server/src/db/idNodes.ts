@@ -7,6 +7,11 @@ import { NODES, type IdNode } from '../ids.js'
 const ID_NODE_LOCKS = 0x71_66_69_64
 /** How often a process whose lock connection was lost tries to claim a node again. */
 const RECLAIM_INTERVAL_MS = 1000
+/**
+ * How often the lock's connection is asked whether it is still there: one that died without a
+ * word (the network between cut) is found out within this, not only once the system gives up on it.
+ */
+const PING_INTERVAL_MS = 10_000
 
 /** A node number claimed on a PostgreSQL database, held while the process runs. */
 export interface ClaimedNode extends IdNode {
@@ -39,6 +44,7 @@ export async function claimIdNode(connect: () => pg.Client): Promise<ClaimedNode
   let node: number | undefined
   let client: pg.Client | undefined
   let retry: NodeJS.Timeout | undefined
+  let ping: NodeJS.Timeout | undefined
   let released = false
 
   const claim = async (): Promise<void> => {
@@ -53,6 +59,8 @@ export async function claimIdNode(connect: () => pg.Client): Promise<ClaimedNode
       if (released) throw new Error('released while claiming')
       client = candidate
       node = free
+      ping = setInterval(() => void candidate.query('SELECT 1').catch(() => lose(candidate)), PING_INTERVAL_MS)
+      ping.unref()
     } catch (error) {
       await candidate.end().catch(() => undefined)
       throw error
@@ -68,6 +76,7 @@ export async function claimIdNode(connect: () => pg.Client): Promise<ClaimedNode
   }
   const lose = (lost: pg.Client) => {
     if (lost !== client) return
+    clearInterval(ping)
     client = undefined
     node = undefined
     void lost.end().catch(() => undefined)
@@ -88,6 +97,7 @@ export async function claimIdNode(connect: () => pg.Client): Promise<ClaimedNode
     async release() {
       released = true
       clearTimeout(retry)
+      clearInterval(ping)
       const held = client
       client = undefined
       node = undefined

@@ -67,6 +67,7 @@ describe.skipIf(REDIS === undefined)('the data-change marker on Redis', () => {
       await redis.start()
     }
   })
+
   it('refuses a write while Redis is away, and makes a move that failed once Redis is back', async () => {
     const before = await two.current()
     expect(() => one.beforeWrite?.()).not.toThrow()
