@@ -3,10 +3,7 @@ import type { Schema } from '../http/schemas.js'
 import { createAjv } from '../http/validation.js'
 import {
   callersOf,
-  databaseText,
-  dataVersion,
   envelopeOf,
-  openReadOnly,
   queryTextOf,
   sampleObject,
   sampleValue,
@@ -18,6 +15,7 @@ import {
   type WireRequest,
 } from '../testing/routeTable.js'
 import { loadCrossTenantFixtures, tenantData, type CrossTenantFixtures } from '../testing/crossTenant.js'
+import { storedRows, tablesHolding } from '../testing/storedRows.js'
 import { startWithTeachers, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 /** One malformed request; `mustRefuse` when the route may not accept it. */
@@ -227,15 +225,15 @@ describe('every route with malformed input', () => {
   })
 
   /** A request the route accepts: its cross-institution fixture built from the caller's own records, else samples. */
-  function validBase(route: ServiceRoute, db: ReturnType<typeof openReadOnly>) {
+  async function validBase(route: ServiceRoute) {
     const fixture = fixtures[route.key]
     if (fixture !== undefined) {
       const loginFields = {
         loginName: server.signer.encrypt('teacher'),
         loginPwd: server.signer.encrypt(TEST_PASSWORD),
       }
-      const self = tenantData(db, caller.institutionId, caller.userId, loginFields)
-      const request = fixture(self, self)
+      const self = tenantData(server.data, caller.institutionId, caller.userId, loginFields)
+      const request = await fixture(self, self)
       const body = (request.body ?? (route.body === undefined ? undefined : {})) as Record<string, unknown> | undefined
       return { query: request.query ?? {}, body }
     }
@@ -265,43 +263,41 @@ describe('every route with malformed input', () => {
     async () => {
       const failures: string[] = []
       const accepted: string[] = []
-      const db = openReadOnly(server)
-      try {
-        for (const route of routes) {
-          // A fresh session per route: sign-out ends the one it is given.
-          caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
-          const { query: queryBase, body: bodyBase } = validBase(route, db)
-          const cases = [
-            ...queryCases(route, queryBase, bodyBase),
-            ...bodyCases(route, queryBase, bodyBase ?? {}),
-            ...paramCases(route, queryBase, bodyBase),
-          ]
-          for (const testCase of cases) {
-            const before = dataVersion(db)
-            const reply = await sendTo(server, route, testCase.wire, caller)
-            const changed = dataVersion(db) !== before
-            const envelope = envelopeOf(route.service, reply)
-            const where = `${route.key} ${testCase.name}`
-            figures.tried += 1
-            if (envelope.refused) figures.refused += 1
-            else {
-              figures.accepted += 1
-              accepted.push(where)
-            }
-            if (reply.status >= 500) {
-              figures.serverErrors += 1
-              failures.push(`${where}: HTTP ${reply.status}`)
-            }
-            if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
-            if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
-            if ((envelope.refused && changed) || (changed && databaseText(db).includes(MARKER))) {
-              figures.stored += 1
-              failures.push(`${where}: stored something`)
-            }
+      for (const route of routes) {
+        // A fresh session per route: sign-out ends the one it is given.
+        caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
+        const { query: queryBase, body: bodyBase } = await validBase(route)
+        const cases = [
+          ...queryCases(route, queryBase, bodyBase),
+          ...bodyCases(route, queryBase, bodyBase ?? {}),
+          ...paramCases(route, queryBase, bodyBase),
+        ]
+        // Every row of every table, the sessions too: a refused request may not even touch its own.
+        let before = await storedRows(server.data)
+        for (const testCase of cases) {
+          const reply = await sendTo(server, route, testCase.wire, caller)
+          const after = await storedRows(server.data)
+          const changed = after !== before
+          before = after
+          const envelope = envelopeOf(route.service, reply)
+          const where = `${route.key} ${testCase.name}`
+          figures.tried += 1
+          if (envelope.refused) figures.refused += 1
+          else {
+            figures.accepted += 1
+            accepted.push(where)
+          }
+          if (reply.status >= 500) {
+            figures.serverErrors += 1
+            failures.push(`${where}: HTTP ${reply.status}`)
+          }
+          if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
+          if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
+          if ((envelope.refused && changed) || (changed && (await tablesHolding(server.data, MARKER)).length > 0)) {
+            figures.stored += 1
+            failures.push(`${where}: stored something`)
           }
         }
-      } finally {
-        db.close()
       }
       if (process.env.SHOW_ACCEPTED) console.log(accepted.join('\n'))
       expect(failures).toEqual([])
