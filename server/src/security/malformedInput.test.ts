@@ -73,12 +73,21 @@ function badValues(member: Schema, check: ReturnType<typeof createAjv>): unknown
   return candidates.filter((value) => !validate({ v: structuredClone(value) }))
 }
 
+/** Number texts that are no finite number: a query member of a number type refuses them all. */
+const NOT_FINITE = ['Infinity', '-Infinity', '1e999', '-1e999']
+
+function isNumberMember(member: Schema): boolean {
+  const types = ([] as unknown[]).concat(member.type ?? [])
+  return (types.includes('integer') || types.includes('number')) && !types.includes('string')
+}
+
 function queryCases(route: ServiceRoute, base: Record<string, string>, body: unknown): Case[] {
   const schema = route.querystring
   const cases: Case[] = []
   const own = membersOf(schema).filter(([name]) => route.service !== 'admin' || !SIGNED_FIELDS.includes(name))
   for (const [name, member] of own) {
-    for (const value of badValues(member, textCheck)) {
+    const notFinite = isNumberMember(member) ? NOT_FINITE : []
+    for (const value of [...badValues(member, textCheck), ...notFinite]) {
       // Queries are text: lists and objects cannot travel, their text form can.
       if (typeof value === 'object' && value !== null) continue
       cases.push({

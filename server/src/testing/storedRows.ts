@@ -1,6 +1,8 @@
-import type { Database } from '../db/database.js'
+import { sql } from 'kysely'
+import crypto from 'node:crypto'
+import type { Database, Dialect } from '../db/database.js'
 import { databaseSchema, type TableSchema } from '../db/schema.js'
-import { rowsByKey, tableDigest, type TableShape } from '../db/tableRows.js'
+import { rowsByKey, type TableShape } from '../db/tableRows.js'
 
 const schemas = new WeakMap<Database, Promise<TableSchema[]>>()
 
@@ -18,18 +20,43 @@ function shapeOf(table: TableSchema): TableShape {
 }
 
 /**
+ * One table's rows in key order as one value, worked out by the database itself: each row as
+ * PostgreSQL writes a record, or as SQLite quotes its values; NULL apart from any text either way.
+ */
+function rowsText(dialect: Dialect, table: TableShape) {
+  const key = sql.join(table.primaryKey.map((column) => sql.ref(`r.${column}`)))
+  if (dialect === 'postgres') return sql`md5(string_agg(r::text, E'\n' ORDER BY ${key}))`
+  const values = sql.join(
+    table.columns.map((column) => sql`quote(${sql.ref(`r.${column}`)})`),
+    sql` || ',' || `,
+  )
+  return sql`group_concat(${values}, char(10) ORDER BY ${key})`
+}
+
+/**
  * Every table's rows (but those of the tables in `except`) as one text, a count and a digest per
- * table: equal texts mean that nothing was stored, the same on either database.
+ * table: equal texts mean that nothing was stored, the same on either database. One query reads
+ * them all, and the rows never leave the database.
  */
 export async function storedRows(database: Database, except: readonly string[] = []): Promise<string> {
-  const tables = (await tablesOf(database)).filter((table) => !except.includes(table.name))
-  const digests = await Promise.all(
-    tables.map(async (table) => {
-      const { rows, sha256 } = await tableDigest(database.kysely, shapeOf(table))
-      return `${table.name} ${rows} ${sha256}`
-    }),
+  const tables = (await tablesOf(database)).filter((table) => !except.includes(table.name)).map(shapeOf)
+  const digests = sql.join(
+    tables.map(
+      (table) => sql`SELECT ${table.name} AS name, count(*) AS count, ${rowsText(database.dialect, table)} AS text
+        FROM ${sql.table(table.name)} r`,
+    ),
+    sql` UNION ALL `,
   )
-  return digests.join('\n')
+  const { rows } = await sql<{ name: string; count: number; text: string | null }>`${digests}`.execute(database.kysely)
+  return rows
+    .map(
+      (row) =>
+        `${row.name} ${row.count} ${crypto
+          .createHash('sha256')
+          .update(row.text ?? '')
+          .digest('hex')}`,
+    )
+    .join('\n')
 }
 
 const ROW_BATCH = 1000
