@@ -47,10 +47,11 @@ export function errorDetail(error: FastifyError): string {
 
 /**
  * The edges of one service: an oversize body is 413, any other client fault (validation
- * included, and a value the database refuses) a bad request, a write that found the data folder full a 500 that says so, a shared
- * store out of reach the service's busy reply, the rest a logged 500; an address too long for the
- * service is 431; any path under the service that no route serves gets the service's own
- * not-found reply, after the service's hooks (signature, session) have run on it like on any route.
+ * included, and a value that the database refuses) a bad request, a write that found the data
+ * folder full a 500 that says so, a shared store out of reach the service's busy reply, the rest a
+ * logged 500; an address too long for the service is 431; any path under the service that no
+ * route serves gets the service's own not-found reply, after the service's hooks (signature,
+ * session) have run on it like on any route.
  */
 export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies, storage: StorageAlarm): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -48,15 +48,12 @@ export async function storedRows(database: Database, except: readonly string[] =
     sql` UNION ALL `,
   )
   const { rows } = await sql<{ name: string; count: number; text: string | null }>`${digests}`.execute(database.kysely)
-  return rows
-    .map(
-      (row) =>
-        `${row.name} ${row.count} ${crypto
-          .createHash('sha256')
-          .update(row.text ?? '')
-          .digest('hex')}`,
-    )
-    .join('\n')
+  const sha256 = (text: string | null) =>
+    crypto
+      .createHash('sha256')
+      .update(text ?? '')
+      .digest('hex')
+  return rows.map((row) => `${row.name} ${row.count} ${sha256(row.text)}`).join('\n')
 }
 
 const ROW_BATCH = 1000
