@@ -17,7 +17,8 @@ export function findRedisServer(): string | undefined {
  */
 export function redisServerForSuite(suite: string): string | undefined {
   const binary = findRedisServer()
-  const missing = binary === undefined ? `${suite}: redis-server is not installed (apt-get install redis-server)` : undefined
+  const missing =
+    binary === undefined ? `${suite}: redis-server is not installed (apt-get install redis-server)` : undefined
   return skipWithout(missing) ? undefined : binary
 }
 
