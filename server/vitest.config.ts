@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
-import { postgresMissing, skipWithout } from './src/testing/postgresServer.js'
+import { skipWithout } from './src/testing/executables.js'
+import { postgresMissing } from './src/testing/postgresServer.js'
 import { findRedisServer } from './src/testing/redisServer.js'
 
 const shared = {

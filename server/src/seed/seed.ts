@@ -1,7 +1,7 @@
 import path from 'node:path'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
 import type { Database, Queryable } from '../db/database.js'
-import type { DepartmentsTable, SchoolClassesTable } from '../db/tables.js'
+import type { DepartmentsTable, SchoolClassesTable, Tables } from '../db/tables.js'
 import { batchesOf } from '../data/batches.js'
 import { createStores, type Stores } from '../data/stores.js'
 import type { NewUser } from '../data/users.js'
@@ -80,6 +80,22 @@ export async function needsSeeding(db: Queryable): Promise<boolean> {
   return contents === undefined
 }
 
+/** Held by a start while it seeds PostgreSQL (released with its transaction). */
+const SEED_LOCK = 0x71_66_73_65_64
+
+/**
+ * The seed's one transaction, when the database still needs it. Servers of several machines may
+ * first start on one empty PostgreSQL database at the same moment: at READ COMMITTED each would
+ * find it empty and seed it, and all but one fail on the rows the first wrote. The lock makes the
+ * others wait for the first one's commit, and then find it seeded.
+ */
+function seedTransaction(database: Database, work: (trx: Transaction<Tables>) => Promise<void>): Promise<void> {
+  return database.transaction(async (trx) => {
+    if (database.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    if (await needsSeeding(trx)) await work(trx)
+  })
+}
+
 async function recordContents(db: Queryable, contents: 'demo' | 'none'): Promise<void> {
   await db.insertInto('database_facts').values({ name: 'contents', value: contents }).execute()
 }
@@ -99,8 +115,7 @@ async function insertTemplatePaper(stores: Stores): Promise<void> {
  */
 export async function seedSharedOnly(database: Database): Promise<void> {
   const ids = new IdGenerator(() => SEED_START_MS)
-  await database.transaction(async (trx) => {
-    if (!(await needsSeeding(trx))) return
+  await seedTransaction(database, async (trx) => {
     const stores = createStores(database, trx)
     await insertTemplatePaper(stores)
     // With no institution yet it writes the attribute groups alone.
@@ -115,8 +130,7 @@ export async function seedDatabase(database: Database, staticDir: string, passwo
   // A fixed clock makes the seeded identifiers the same on every fresh start.
   const ids = new IdGenerator(() => SEED_START_MS)
   // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
-  await database.transaction(async (trx) => {
-    if (!(await needsSeeding(trx))) return
+  await seedTransaction(database, async (trx) => {
     const stores = createStores(database, trx)
     const context: SeedContext = {
       ids,
