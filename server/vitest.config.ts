@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
-import { postgresMissing, skipWithout } from './src/testing/postgresServer.js'
+import { skipWithout } from './src/testing/executables.js'
+import { postgresMissing } from './src/testing/postgresServer.js'
 import { findRedisServer } from './src/testing/redisServer.js'
 
 const shared = {
@@ -12,18 +13,7 @@ const shared = {
 
 // The same suites run on the embedded database and on PostgreSQL (with Redis for the guards, as
 // a deployment on PostgreSQL has), each in a project of its own. Suites about the embedded files
-// themselves skip on PostgreSQL, saying so. Not on PostgreSQL yet:
-const NOT_YET_ON_POSTGRES = [
-  'src/security/boundaries.test.ts',
-  'src/security/malformedInput.test.ts',
-  'src/security/guardRestart.test.ts',
-  'src/security/crossTenant.test.ts',
-  'src/security/storageFull.test.ts',
-  'src/security/signedRequests.test.ts',
-  'src/security/logCapture.test.ts',
-  'src/http/healthAndAccess.test.ts',
-  'src/admin/routes/reminder.test.ts',
-]
+// themselves skip on PostgreSQL, saying so.
 const withPostgres = !skipWithout(
   postgresMissing() ??
     (findRedisServer() === undefined ? 'Redis is not installed (Debian: apt-get install redis-server)' : undefined),
@@ -41,7 +31,6 @@ export default defineConfig({
                 name: 'postgres',
                 env: { TEST_DATABASE: 'postgres' },
                 globalSetup: ['src/testing/postgresSetup.ts'],
-                exclude: NOT_YET_ON_POSTGRES,
               },
             },
           ]

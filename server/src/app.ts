@@ -43,7 +43,7 @@ import { IdGenerator, type Clock } from './ids.js'
 import { LINE_ERROR_REPLIES, lineService } from './line/plugin.js'
 import { INSTITUTION_A, INSTITUTION_B } from './seed/content.js'
 import { restoreAvatars } from './seed/pictures.js'
-import { closeRedis, connectRedis, reportRedisOutages } from './redisConnection.js'
+import { closeRedis, connectRedis, refuseEvictingRedis, reportRedisOutages } from './redisConnection.js'
 import { redisChangeMarker } from './db/redisChangeMarker.js'
 import { needsSeeding, seedDatabase, seedSharedOnly, staticDirOf, writeFixedPictures } from './seed/seed.js'
 import type { DemoData, TlsFiles } from './settings.js'
@@ -178,6 +178,7 @@ async function openSeeded(options: ServerOptions) {
   const redis = options.redisUrl === undefined ? undefined : await connectRedis(options.redisUrl)
   let opened: Awaited<ReturnType<typeof openData>>
   try {
+    if (redis !== undefined) await refuseEvictingRedis(redis, options.redisUrl ?? '')
     opened = await openData(options, redis)
   } catch (error) {
     if (redis !== undefined) await closeRedis(redis)

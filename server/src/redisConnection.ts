@@ -85,6 +85,25 @@ export async function connectRedis(url: string, timeoutMs = REDIS_CONNECT_TIMEOU
   return redis
 }
 
+/**
+ * Refuses a Redis that may drop keys before their time to make room (`maxmemory-policy` other than
+ * `noeviction`): every key of the guards has a time to live, so any eviction policy may take a
+ * nonce that is still in its window, and the replay of its request would pass.
+ */
+export async function refuseEvictingRedis(redis: Redis, url: string): Promise<void> {
+  let info: string
+  try {
+    info = await redis.info('memory')
+  } catch (error) {
+    throw new SettingsError(`REDIS_URL ${shownUrl(url)} cannot be reached: ${reasonOf(error)}`)
+  }
+  const policy = /^maxmemory_policy:(\S+)/m.exec(info)?.[1]
+  if (policy === undefined || policy === 'noeviction') return
+  throw new SettingsError(
+    `REDIS_URL ${shownUrl(url)} cannot keep the admin guards: its maxmemory-policy is ${policy}, which may drop a nonce before its time and let a replayed request pass; set maxmemory-policy noeviction`,
+  )
+}
+
 /** One line when the connection is lost, one when it is back, however many reconnects in between. */
 export function reportRedisOutages(redis: Redis, log: FastifyBaseLogger): void {
   let down = false

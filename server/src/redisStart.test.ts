@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeRedis, connectRedis } from './redisConnection.js'
 import { redisServerForSuite, startTestRedis, type TestRedis } from './testing/redisServer.js'
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..')
@@ -85,5 +86,29 @@ describe.skipIf(REDIS === undefined)('a start on a Redis that wants another pass
 
   it('stops at once, in one line that says so', async () => {
     await expectRefusedStart(scratch, redis.url.replace('the-right-one', PASSWORD), /WRONGPASS/)
+  })
+})
+
+describe.skipIf(REDIS === undefined)('a start on a Redis that may evict keys', () => {
+  let scratch: string
+  let redis: TestRedis
+  beforeAll(async () => {
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-redis-start-'))
+    redis = await startTestRedis(REDIS ?? '', { password: PASSWORD })
+    const admin = await connectRedis(redis.url)
+    await admin.config('SET', 'maxmemory-policy', 'volatile-lru')
+    await closeRedis(admin)
+  })
+  afterAll(async () => {
+    await redis?.remove()
+    fs.rmSync(scratch, { recursive: true, force: true })
+  })
+
+  it('stops at once, in one line that names the policy, touching no data folder', async () => {
+    const { code, err, out } = await startWith(scratch, redis.url)
+    expect({ code, out }).toEqual({ code: 1, out: '' })
+    expect(err).toEqual([expect.stringMatching(/^REDIS_URL \S+ cannot keep the admin guards: .*volatile-lru/)])
+    expect(err[0]).not.toContain(PASSWORD)
+    expect(fs.existsSync(path.join(scratch, 'data'))).toBe(false)
   })
 })

@@ -1,8 +1,7 @@
 import SqliteDatabase from 'better-sqlite3'
 import path from 'node:path'
 import { DATABASE_FILE, embeddedDatabase, openDatabase, type Database } from '../db/database.js'
-import { embeddedSchema, postgresSchema } from '../db/schema.js'
-import { tableDigest } from '../db/tableRows.js'
+import { storedRows } from '../testing/storedRows.js'
 import { testRedisUrl, type TestDatabase } from '../testing/testDatabase.js'
 import { runAdmin } from './admin.js'
 
@@ -47,14 +46,7 @@ export async function openTarget(target: AdminTarget): Promise<Database> {
 export async function snapshot(target: AdminTarget): Promise<string> {
   const database = await openTarget(target)
   try {
-    const tables = database.file === undefined ? await postgresSchema(database.kysely) : embeddedSchema(database.file)
-    const digests: string[] = []
-    for (const table of tables) {
-      const shape = { name: table.name, columns: table.columns.map((c) => c.name), primaryKey: table.primaryKey }
-      const { rows, sha256 } = await tableDigest(database.kysely, shape)
-      digests.push(`${table.name} ${rows} ${sha256}`)
-    }
-    return digests.join('\n')
+    return await storedRows(database)
   } finally {
     await database.close()
   }

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/database.js'
 import { IdGenerator } from '../ids.js'
 import { TEMPLATE_BIG_QUESTIONS, TEMPLATE_PAPER, TEMPLATE_PAPER_ID } from '../seed/content.js'
-import { freshDatabase, insertSchool } from '../testing/schoolFixture.js'
+import { openStoreTestDatabase } from '../testing/storeDatabase.js'
+import { insertSchool } from '../testing/storeTesting.js'
 import type { NewBigQuestion, QuestionType } from './composition.js'
 import { createStores, type Stores } from './stores.js'
 
@@ -26,7 +27,7 @@ interface Bank {
 }
 
 async function newBank(name: string, questions: { point: Partial<Record<QuestionType, number>>; section: number }) {
-  const { institutionId } = await insertSchool(database.kysely, ids, name)
+  const { institutionId } = await insertSchool(database.kysely, ids, { name })
   const bank: Bank = { institutionId, subjectId: ids.next(), pointId: ids.next(), sectionId: ids.next() }
   await stores.composition.insertSubject(bank.subjectId, institutionId, null, '导游业务', 0)
   await stores.composition.insertPoint(bank.pointId, institutionId, bank.subjectId, null, '导游服务规范', 0)
@@ -110,7 +111,7 @@ async function questionsOf(bank: Bank, pointIds: string[], type: QuestionType): 
 }
 
 beforeAll(async () => {
-  ;({ database, close } = await freshDatabase())
+  ;({ database, close } = await openStoreTestDatabase())
   stores = createStores(database)
 })
 

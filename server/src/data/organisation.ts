@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { transactionOf, type Database, type Queryable } from '../db/database.js'
 import { pagedSelect, type Page, type PageOf } from './paging.js'
-import { holdsText } from './textFilters.js'
+import { containsText } from './dialectSql.js'
 
 export interface Department {
   id: string
@@ -40,7 +40,7 @@ export function organisationStore(database: Database, db: Queryable = database.k
       let classes = q.selectFrom('school_classes').where('institution_id', '=', p.institutionId)
       if (p.departmentId !== null) classes = classes.where('department_id', '=', p.departmentId)
       if (p.state !== null) classes = classes.where('state', '=', p.state)
-      if (p.className !== null) classes = classes.where(holdsText(database.dialect, 'name', p.className))
+      if (p.className !== null) classes = classes.where(containsText(database.dialect, 'name', p.className))
       return classes
     },
     select: (query) =>

@@ -132,15 +132,21 @@ export function pagedSelect<DB, TB extends keyof DB, Params, Row, Key = unknown>
     const keyOf = (pageNumber: number) => `${page.size}:${pageNumber}:${filter}`
     const after = page.page > 1 ? lastKeys.get(keyOf(page.page - 1)) : undefined
     const known = counts.get(filter)
-    const { rows, total } =
+    const together = (seekFrom: Key | undefined) =>
+      snapshot(source, async (db) => ({
+        rows: await rowsOf(db, params, page, seekFrom).execute(),
+        total: await countOf(db, params),
+      }))
+    let { rows, total } =
       known === undefined
-        ? await snapshot(source, async (db) => ({
-            rows: await rowsOf(db, params, page, after).execute(),
-            total: await countOf(db, params),
-          }))
+        ? await together(after)
         : { rows: (await rowsOf(source.kysely, params, page, after).execute()) as Row[], total: known }
     // Kept only when nothing was written while reading: what was read may already be old otherwise.
-    if ((await source.changes.current()) === mark && keptMark === mark) {
+    const unchanged = (await source.changes.current()) === mark && keptMark === mark
+    // A write meanwhile may have moved the rows away from the count and the key kept from before:
+    // the page and its count are read again, together.
+    if (!unchanged && known !== undefined) ({ rows, total } = await together(undefined))
+    if (unchanged) {
       const last = rows.at(-1)
       if (list.seek !== undefined && last !== undefined && rows.length === page.size) {
         const key = keyOf(page.page)

@@ -93,6 +93,40 @@ describe('a list count kept until the data changes', () => {
     expect(await total()).toBe(2)
   })
 
+  it('reads the page and its count again when a row is written while the page is read', async () => {
+    const marker = fileChangeMarker(db)
+    let writeAfterLook = false
+    const watched = pagedSelect(
+      {
+        ...source,
+        changes: {
+          // The mark is read, then another request writes before the page is.
+          current: async () => {
+            const mark = await marker.current()
+            if (writeAfterLook) {
+              writeAfterLook = false
+              add('x')
+            }
+            return mark
+          },
+          bump: marker.bump,
+        },
+      },
+      {
+        ...pieces,
+        select: (query) => query.select('id'),
+        orderBy: (query) => query.orderBy('id', 'desc'),
+        examples: [],
+      },
+    )
+    const read = () => watched({ owner: 'a', kind: null }, { page: 1, size: 10 })
+    expect((await read()).total).toBe(2)
+    writeAfterLook = true
+    const page = await read()
+    expect(page.list).toHaveLength(3)
+    expect(page.total).toBe(3)
+  })
+
   it('still counts right past the number of filters it keeps', async () => {
     for (let k = 0; k < 300; k += 1) expect(await total(`kind ${k}`)).toBe(0)
     expect(await total('x')).toBe(1)

@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/database.js'
 import { IdGenerator } from '../ids.js'
-import { freshDatabase, insertSchool, type School } from '../testing/schoolFixture.js'
+import { openStoreTestDatabase } from '../testing/storeDatabase.js'
+import { insertSchool } from '../testing/storeTesting.js'
 import type { NewContent, PlanFields, StageRow } from './plans.js'
 import { createStores, type Stores } from './stores.js'
 
@@ -20,6 +21,23 @@ let school: School
 let foreign: School
 /** Records of `school` that entries point to. */
 let records: { scene: string; course: string; chapter: string; paper: string }
+
+/** A school of two classes, its students by id. */
+interface School {
+  institutionId: string
+  teacherId: string
+  classId: string
+  otherClassId: string
+  students: string[]
+  otherStudents: string[]
+}
+
+async function newSchool(name: string): Promise<School> {
+  const school = await insertSchool(database.kysely, ids, { name, classNames: [`${name}1班`, `${name}2班`] })
+  const [own, other] = school.classes.map((c) => ({ id: c.id, students: c.students.map((student) => student.id) }))
+  if (own === undefined || other === undefined) throw new Error('the school has two classes')
+  return { ...school, classId: own.id, otherClassId: other.id, students: own.students, otherStudents: other.students }
+}
 
 const fieldsFor = (classId: string): PlanFields => ({
   planName: '景区讲解实训',
@@ -83,10 +101,10 @@ async function rowsOf(planId: string) {
 }
 
 beforeAll(async () => {
-  ;({ database, close } = await freshDatabase())
+  ;({ database, close } = await openStoreTestDatabase())
   stores = createStores(database)
-  school = await insertSchool(database.kysely, ids, '甲校')
-  foreign = await insertSchool(database.kysely, ids, '乙校')
+  school = await newSchool('甲校')
+  foreign = await newSchool('乙校')
   records = { scene: ids.next(), course: ids.next(), chapter: ids.next(), paper: ids.next() }
   const subjectId = ids.next()
   await stores.composition.insertSubject(subjectId, school.institutionId, null, '导游业务', 0)
@@ -314,7 +332,7 @@ describe('scenic spots and courses', () => {
   let owner: School
 
   beforeAll(async () => {
-    owner = await insertSchool(database.kysely, ids, '丙校')
+    owner = await newSchool('丙校')
     const scenes = ['Lake 西湖', 'lake view', '100%_spots', '断桥']
     for (const [sortOrder, sceneName] of scenes.entries()) {
       await stores.catalogue.insertScene({

@@ -2,7 +2,7 @@ import { transactionOf, inTransaction, type Database, type Queryable } from '../
 import { batchesOf, rowsOf } from './batches.js'
 import { ownsAll } from './ownership.js'
 import { pagedSelect, type Page, type PageOf } from './paging.js'
-import { holdsText } from './textFilters.js'
+import { containsText } from './dialectSql.js'
 
 export interface Account {
   id: string
@@ -70,7 +70,7 @@ export function userStore(database: Database, db: Queryable = database.kysely) {
     from: (q, p: StudentListParams) => {
       let students = q.selectFrom('users').where('institution_id', '=', p.institutionId).where('kind', '=', 'student')
       if (p.classId !== null) students = students.where('class_id', '=', p.classId)
-      if (p.wordKey !== null) students = students.where(holdsText(database.dialect, 'user_name', p.wordKey))
+      if (p.wordKey !== null) students = students.where(containsText(database.dialect, 'user_name', p.wordKey))
       if (p.state !== null) students = students.where('state', '=', p.state)
       return students
     },

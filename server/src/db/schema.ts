@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db, Queryable } from './database.js'
+import type { Database, Db, Queryable } from './database.js'
 
 /**
  * The schema as a database holds it after the migrations, read from its own catalogue: the same
@@ -208,4 +208,9 @@ export async function postgresSchema(db: Queryable): Promise<TableSchema[]> {
     table.indexes.sort(byName)
   }
   return [...tables.values()].sort(byName)
+}
+
+/** The tables of either database, by name. */
+export async function databaseSchema(database: Database): Promise<TableSchema[]> {
+  return database.file === undefined ? postgresSchema(database.kysely) : embeddedSchema(database.file)
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { MAX_REQUEST_TARGET_BYTES } from './limits.js'
+import { isRefusedValue } from './refusedValue.js'
 import { isStorageFull, type StorageAlarm } from './storageFull.js'
 import { isStoreUnavailable } from './unavailable.js'
 
@@ -35,6 +36,8 @@ export interface ErrorReplies {
 
 export const TOO_LONG_DETAIL = `the address with its query is longer than ${MAX_REQUEST_TARGET_BYTES} bytes`
 
+export const REFUSED_VALUE_DETAIL = 'a value of the request is not one the data can hold'
+
 /** The first validation failure, e.g. "querystring/currentPage must be >= 1". */
 export function errorDetail(error: FastifyError): string {
   if (!error.validation) return error.message
@@ -44,10 +47,11 @@ export function errorDetail(error: FastifyError): string {
 
 /**
  * The edges of one service: an oversize body is 413, any other client fault (validation
- * included) a bad request, a write that found the data folder full a 500 that says so, a shared
- * store out of reach the service's busy reply, the rest a logged 500; an address too long for the
- * service is 431; any path under the service that no route serves gets the service's own
- * not-found reply, after the service's hooks (signature, session) have run on it like on any route.
+ * included, and a value that the database refuses) a bad request, a write that found the data
+ * folder full a 500 that says so, a shared store out of reach the service's busy reply, the rest a
+ * logged 500; an address too long for the service is 431; any path under the service that no
+ * route serves gets the service's own not-found reply, after the service's hooks (signature,
+ * session) have run on it like on any route.
  */
 export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies, storage: StorageAlarm): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -59,6 +63,11 @@ export function useErrorReplies(app: FastifyInstance, replies: ErrorReplies, sto
     if (isStoreUnavailable(error)) {
       request.log.warn({ reason: error.message }, 'request refused: a shared store cannot be reached')
       return reply.status(replies.busy.status).send(replies.busy.body)
+    }
+    if (isRefusedValue(error)) {
+      // The code only: the database's message quotes the value, which may be anything the client sent.
+      request.log.warn({ code: error.code }, 'request refused: the database does not take a value it carries')
+      return reply.status(replies.badRequestStatus).send(replies.badRequest(REFUSED_VALUE_DETAIL))
     }
     const status = error.validation ? 400 : (error.statusCode ?? 500)
     if (status === 413) return reply.status(413).send(replies.tooLarge)

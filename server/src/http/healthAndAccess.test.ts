@@ -1,12 +1,11 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../db/database.js'
 import { FREE_FAILURES } from '../admin/loginThrottle.js'
+import { setAnswering, TEST_DIALECT } from '../testing/testDatabase.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 describe('/healthz', () => {
   let server: TestServer
-  let db: Db | undefined
   const logged: string[] = []
   beforeAll(async () => {
     const logStream = new Writable({
@@ -15,7 +14,7 @@ describe('/healthz', () => {
         done()
       },
     })
-    server = await startTestServer({ logStream, logLevel: 'info', onDatabase: (opened) => void (db = opened.file) })
+    server = await startTestServer({ logStream, logLevel: 'info' })
   })
   afterAll(() => server.close())
 
@@ -30,10 +29,29 @@ describe('/healthz', () => {
     expect(logged.join('')).toContain('/config.json')
   })
 
-  it('answers 503 once the database does not answer', async () => {
-    db?.close()
+  const health = async () => {
     const response = await server.app.inject({ url: '/healthz' })
-    expect([response.statusCode, response.json()]).toEqual([503, { status: 'unavailable' }])
+    return [response.statusCode, response.json<unknown>()]
+  }
+
+  it('answers 503 once the database does not answer, and the rest goes on', async () => {
+    // The embedded file closed under the server; PostgreSQL's connections ended and no new one taken.
+    if (server.database === undefined) server.data.file?.close()
+    else await setAnswering(server.database, false)
+    expect(await health()).toEqual([503, { status: 'unavailable' }])
+    const signIn = await server.adminGet('/admin/sys/user/login', {
+      loginName: server.signer.encrypt('teacher'),
+      loginPwd: server.signer.encrypt(TEST_PASSWORD),
+    })
+    expect(signIn.reply).toMatchObject({ ok: false, code: 'SERVER_ERROR' })
+    expect((await server.app.inject({ url: '/config.json' })).statusCode).toBe(200)
+  })
+
+  // A closed embedded file stays closed; PostgreSQL's pool connects anew by itself.
+  it.runIf(TEST_DIALECT === 'postgres')('answers 200 again once PostgreSQL answers again', async () => {
+    if (server.database !== undefined) await setAnswering(server.database, true)
+    expect(await health()).toEqual([200, { status: 'ok' }])
+    expect(await server.login('teacher', TEST_PASSWORD)).toMatch(/./)
   })
 })
 

@@ -6,6 +6,8 @@ describe('a write that found no room', () => {
     ['SQLite: the database is full', { code: 'SQLITE_FULL' }, true],
     ['SQLite: the disk filled while writing', { code: 'SQLITE_IOERR_WRITE' }, true],
     ['SQLite: an I/O error', { code: 'SQLITE_IOERR' }, true],
+    ['PostgreSQL: its disk is full', { code: '53100' }, true],
+    ['PostgreSQL: a broken unique constraint', { code: '23505' }, false],
     ['the system: no space left on the device', { code: 'ENOSPC' }, true],
     ['the system: over the quota', { code: 'EDQUOT' }, true],
     ['SQLite: a broken constraint', { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }, false],

@@ -3,9 +3,10 @@ import type { Clock } from '../ids.js'
 
 /**
  * Error codes of a write that found no room: SQLite's own (the database or its journal could not
- * grow) and the system's (any other file of the data folder).
+ * grow), PostgreSQL's (`disk_full`, 53100: its server's disk) and the system's (any other file of
+ * the data folder).
  */
-const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+const FULL_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
 
 /** True for a failure of a write because the data folder has no room left. */
 export function isStorageFull(error: unknown): boolean {

@@ -1,6 +1,6 @@
-import { Ajv, type Options, type SchemaValidateFunction } from 'ajv'
+import { Ajv, type Options, type SchemaValidateFunction, type ValidateFunction } from 'ajv'
 import addFormatsModule from 'ajv-formats'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify'
 import { LosslessNumber } from 'lossless-json'
 
 /** The schema keyword of members that clients send as a JSON integer or as digit text. */
@@ -59,5 +59,37 @@ export function createAjv(coerceTypes: Options['coerceTypes']): Ajv {
 export function useStrictBodies(app: FastifyInstance): void {
   const textParts = createAjv('array')
   const bodies = createAjv(false)
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : textParts).compile(schema))
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    httpPart === 'body' ? bodies.compile(schema) : finiteOnly(textParts.compile(schema)),
+  )
+}
+
+/** Where a value holds a number that is not finite, if it does. */
+function notFiniteAt(value: unknown, at: string): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : at
+  if (typeof value !== 'object' || value === null) return undefined
+  for (const [key, member] of Object.entries(value)) {
+    const found = notFiniteAt(member, `${at}/${key}`)
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
+/**
+ * Ajv coerces the text "Infinity" (or "1e999") to a number that is not finite and then skips its
+ * limits (minimum, maximum) for it: such a number is refused here, as the limits meant.
+ */
+function finiteOnly(validate: ValidateFunction): ReturnType<FastifySchemaCompiler<unknown>> {
+  const checked: ReturnType<FastifySchemaCompiler<unknown>> = (data: unknown) => {
+    const valid = validate(data)
+    checked.errors = validate.errors
+    if (!valid) return false
+    const at = notFiniteAt(data, '')
+    if (at === undefined) return true
+    checked.errors = [
+      { keyword: 'type', instancePath: at, schemaPath: '#/type', params: {}, message: 'must be a finite number' },
+    ]
+    return false
+  }
+  return checked
 }

@@ -5,7 +5,6 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_ID_LIST_TEXT, MAX_REQUEST_TARGET_BYTES, PARSER_HEADER_LIMIT_BYTES } from '../http/limits.js'
 import { securityHeaders, type ClientConfig } from '../http/securityHeaders.js'
-import { openReadOnly } from '../testing/routeTable.js'
 import { listenAnywhere, queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 let PORT = 0
@@ -90,9 +89,11 @@ describe('the edges of the process', () => {
         const anonymous = await server.app.inject({ url: `${url}?token=${SECRET}` })
         expect(anonymous.statusCode).toBe(signedOutStatus)
         expect(JSON.parse(anonymous.body)).toMatchObject(signedOut)
-        const db = openReadOnly(server)
-        const teacher = db.prepare("SELECT id FROM users WHERE login_name = 'teacher'").pluck().get() as string
-        db.close()
+        const { id: teacher } = await server.data.kysely
+          .selectFrom('users')
+          .select('id')
+          .where('login_name', '=', 'teacher')
+          .executeTakeFirstOrThrow()
         const response = await server.app.inject({
           url: `${url}?token=${SECRET}`,
           headers: { authorization: token, userid: teacher },
@@ -124,17 +125,16 @@ describe('the edges of the process', () => {
 
   describe('long queries', () => {
     async function studentIds(): Promise<string[]> {
-      const db = openReadOnly(server)
-      try {
-        return db
-          .prepare(
-            "SELECT u.id FROM users u JOIN users t ON t.institution_id = u.institution_id AND t.login_name = 'teacher' WHERE u.kind = 'student'",
-          )
-          .pluck()
-          .all() as string[]
-      } finally {
-        db.close()
-      }
+      const rows = await server.data.kysely
+        .selectFrom('users as u')
+        .innerJoin('users as t', (join) =>
+          join.onRef('t.institution_id', '=', 'u.institution_id').on('t.login_name', '=', 'teacher'),
+        )
+        .select('u.id')
+        .where('u.kind', '=', 'student')
+        .orderBy('u.id')
+        .execute()
+      return rows.map((row) => row.id)
     }
 
     it('takes a notice to as many recipients as the list can hold, over HTTP', async () => {

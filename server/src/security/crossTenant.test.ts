@@ -1,47 +1,42 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadCrossTenantFixtures, ownerColumnOf, tenantData, type CrossTenantFixtures } from '../testing/crossTenant.js'
+import { loadCrossTenantFixtures, ownedTables, tenantData, type CrossTenantFixtures } from '../testing/crossTenant.js'
 import {
   callersOf,
-  databaseText,
   envelopeOf,
   idText,
-  openReadOnly,
   sendTo,
   serviceRoutes,
   type Caller,
   type ServiceRoute,
 } from '../testing/routeTable.js'
+import { storedRows } from '../testing/storedRows.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 const TEACHERS = { A: 'teacher', B: 'teacher2' } as const
 
 /** Values found only in the other institution's rows: none of them may show up in a reply. */
-function otherOnlyValues(server: TestServer, institutionId: string): string[] {
-  const db = openReadOnly(server)
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
-    const theirs = new Set<string>([institutionId])
-    const rest = new Set<string>()
-    for (const table of tables) {
-      const owner = ownerColumnOf(db, table)
-      if (owner === undefined) continue
-      const rows = db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]
-      for (const row of rows) {
-        const target = String(row[owner]) === institutionId ? theirs : rest
-        for (const [column, value] of Object.entries(row)) {
-          if (column === owner || value === null || column.includes('hash')) continue
-          target.add(idText(value))
-        }
+async function otherOnlyValues(server: TestServer, institutionId: string): Promise<string[]> {
+  const theirs = new Set<string>([institutionId])
+  const rest = new Set<string>()
+  for (const [table, owner] of await ownedTables(server.data)) {
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(server.data.kysely)
+    for (const row of rows) {
+      const target = String(row[owner]) === institutionId ? theirs : rest
+      for (const [column, value] of Object.entries(row)) {
+        if (column === owner || value === null || column.includes('hash')) continue
+        target.add(idText(value))
       }
     }
-    // Short values ("1", "学生") are shared vocabulary, and short numbers turn up inside longer
-    // ones: only identifiers, times and texts of some length are records of theirs.
-    const telling = (value: string) => (/^[0-9]+$/.test(value) ? value.length >= 10 : [...value].length >= 3)
-    return [...theirs].filter((value) => !rest.has(value) && telling(value))
-  } finally {
-    db.close()
   }
+  // Short values ("1", "学生") are shared vocabulary, and short numbers turn up inside longer
+  // ones: only identifiers, times and texts of some length are records of theirs.
+  const telling = (value: string) => (/^[0-9]+$/.test(value) ? value.length >= 10 : [...value].length >= 3)
+  return [...theirs].filter((value) => !rest.has(value) && telling(value))
 }
+
+/** The rows of every table but the sessions, which signing in for each request adds to. */
+const dataText = (server: TestServer) => storedRows(server.data, ['sessions'])
 
 describe('every route with another institution’s ids', () => {
   let server: TestServer
@@ -71,12 +66,11 @@ describe('every route with another institution’s ids', () => {
   }
 
   function dataOf(caller: Caller, loginName: string) {
-    const db = openReadOnly(server)
     const loginFields = {
       loginName: server.signer.encrypt(loginName),
       loginPwd: server.signer.encrypt(TEST_PASSWORD),
     }
-    return { db, data: tenantData(db, caller.institutionId, caller.userId, loginFields) }
+    return tenantData(server.data, caller.institutionId, caller.userId, loginFields)
   }
 
   it('has a fixture for every route (add one in a <group>.crossTenant.ts beside the routes module)', () => {
@@ -94,13 +88,11 @@ describe('every route with another institution’s ids', () => {
       const [self, other] = await signedIn()
       const own = dataOf(self, TEACHERS.A)
       const theirs = dataOf(other, TEACHERS.B)
-      const request = fixture(theirs.data, own.data)
-      const before = databaseText(own.db)
-      const secrets = otherOnlyValues(server, other.institutionId)
+      const request = await fixture(theirs, own)
+      const before = await dataText(server)
+      const secrets = await otherOnlyValues(server, other.institutionId)
       const reply = await sendTo(server, route, request, self)
-      const after = databaseText(own.db)
-      own.db.close()
-      theirs.db.close()
+      const after = await dataText(server)
       figures.tried += 1
       const envelope = envelopeOf(route.service, reply)
       const leaked = secrets.filter((value) => reply.text.includes(value))
@@ -128,18 +120,16 @@ describe('every route with another institution’s ids', () => {
       const own = dataOf(self, TEACHERS.A)
       const theirs = dataOf(other, TEACHERS.B)
       // A fixture that names records of theirs (not just their tenant) must, built from ours, show or change ours.
-      const theirIds = otherOnlyValues(server, other.institutionId).filter(
+      const theirIds = (await otherOnlyValues(server, other.institutionId)).filter(
         (value) => /^[0-9]{10,}$/.test(value) && value !== other.institutionId,
       )
-      const crossText = JSON.stringify(fixture(theirs.data, own.data))
+      const crossText = JSON.stringify(await fixture(theirs, own))
       const namesRecords = theirIds.some((id) => crossText.includes(id))
-      const request = fixture(own.data, own.data)
-      const ours = otherOnlyValues(server, self.institutionId)
-      const before = databaseText(own.db)
+      const request = await fixture(own, own)
+      const ours = await otherOnlyValues(server, self.institutionId)
+      const before = await dataText(server)
       const reply = await sendTo(server, route, request, self)
-      const changed = databaseText(own.db) !== before
-      own.db.close()
-      theirs.db.close()
+      const changed = (await dataText(server)) !== before
       const envelope = envelopeOf(route.service, reply)
       if (envelope.refused) failures.push(`${route.key}: refused: HTTP ${reply.status} ${reply.text.slice(0, 200)}`)
       else if (namesRecords && !changed && !ours.some((value) => reply.text.includes(value))) {

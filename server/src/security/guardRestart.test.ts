@@ -7,6 +7,7 @@ import { FREE_FAILURES } from '../admin/loginThrottle.js'
 import { GUARD_PURGE_INTERVAL_MS } from '../admin/plugin.js'
 import { GUARD_DATABASE_FILE } from '../db/database.js'
 import { capture, send, signInFrom as signIn } from '../testing/captured.js'
+import { TEST_DIALECT } from '../testing/testDatabase.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 const TREE = '/admin/department/findDepartmentLayered'
@@ -24,23 +25,37 @@ function guardRows(dataDir: string): { nonces: number; logins: number } {
   }
 }
 
-describe('the guards across a restart on the same data folder', () => {
+/**
+ * Servers started again on the same data folder, as a restart does: with the embedded guards'
+ * database of the folder, or on PostgreSQL with the run's Redis, which keeps the guards apart
+ * from the processes (the folder's database is found again either way).
+ */
+function restarts() {
   const folders: string[] = []
   const running: TestServer[] = []
-  const folder = () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-guards-'))
-    folders.push(dataDir)
-    return dataDir
-  }
-  const start = async (dataDir: string) => {
-    const server = await startTestServer({ dataDir })
-    running.push(server)
-    return server
-  }
   afterEach(async () => {
-    await Promise.all(running.splice(0).map((server) => server.close()))
+    const started = running.splice(0)
+    await Promise.all(started.map((server) => server.close()))
+    // A data folder's PostgreSQL database outlives its servers until this.
+    await started[0]?.database?.drop()
     for (const dataDir of folders.splice(0)) fs.rmSync(dataDir, { recursive: true, force: true })
   })
+  return {
+    folder() {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-guards-'))
+      folders.push(dataDir)
+      return dataDir
+    },
+    async start(dataDir: string) {
+      const server = await startTestServer({ dataDir })
+      running.push(server)
+      return server
+    },
+  }
+}
+
+describe('the guards across a restart on the same data folder', () => {
+  const { folder, start } = restarts()
 
   it('refuses a GET and a POST sent again after the restart, and takes new requests', async () => {
     const dataDir = folder()
@@ -50,6 +65,8 @@ describe('the guards across a restart on the same data folder', () => {
     for (const request of requests) expect((await send(first, request)).ok).toBe(true)
     await first.close()
 
+    // On PostgreSQL the nonces were kept by Redis: the folder holds no guards' database.
+    expect(fs.existsSync(path.join(dataDir, GUARD_DATABASE_FILE))).toBe(TEST_DIALECT === 'sqlite')
     const second = await start(dataDir)
     for (const request of requests) expect(await send(second, request)).toMatchObject({ ok: false, code: 'REPLAYED' })
     expect((await send(second, capture(second, 'GET', TREE, token))).ok).toBe(true)
@@ -75,6 +92,18 @@ describe('the guards across a restart on the same data folder', () => {
     third.clock.advance(31_000)
     expect((await signIn(third, TEST_PASSWORD)).ok).toBe(true)
   })
+
+  it('will not start on a nonce key that is not one, rather than let every kept nonce through', async () => {
+    const dataDir = folder()
+    await (await start(dataDir)).close()
+    fs.writeFileSync(path.join(dataDir, 'nonce.key'), 'short')
+    await expect(startTestServer({ dataDir })).rejects.toThrow(/nonce\.key is not a nonce key/)
+  })
+})
+
+// Redis drops what is over by the time each key was given; these read the embedded guards' own file.
+describe.skipIf(TEST_DIALECT !== 'sqlite')('the embedded guards’ database of the data folder', () => {
+  const { folder, start } = restarts()
 
   it('removes expired nonces and sign-in records at start and keeps the live ones', async () => {
     const dataDir = folder()
@@ -118,12 +147,5 @@ describe('the guards across a restart on the same data folder', () => {
     } finally {
       vi.useRealTimers()
     }
-  })
-
-  it('will not start on a nonce key that is not one, rather than let every kept nonce through', async () => {
-    const dataDir = folder()
-    await (await start(dataDir)).close()
-    fs.writeFileSync(path.join(dataDir, 'nonce.key'), 'short')
-    await expect(startTestServer({ dataDir })).rejects.toThrow(/nonce\.key is not a nonce key/)
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCrossTenantFixtures, tenantData } from '../testing/crossTenant.js'
-import { callersOf, openReadOnly, serviceRoutes } from '../testing/routeTable.js'
+import { callersOf, serviceRoutes } from '../testing/routeTable.js'
 import { queryString, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 describe('logs at debug level', () => {
@@ -40,11 +40,10 @@ describe('logs at debug level', () => {
 
     const [caller] = await callersOf(server, token, tokenB)
     const fixtures = await loadCrossTenantFixtures()
-    const db = openReadOnly(server)
     const loginFields = { loginName: server.signer.encrypt('teacher'), loginPwd: server.signer.encrypt(TEST_PASSWORD) }
-    const self = tenantData(db, caller.institutionId, caller.userId, loginFields)
+    const self = tenantData(server.data, caller.institutionId, caller.userId, loginFields)
     for (const route of serviceRoutes(server.routes)) {
-      const wire = fixtures[route.key]?.(self, self) ?? {}
+      const wire = (await fixtures[route.key]?.(self, self)) ?? {}
       if (route.service === 'admin') {
         const body = route.method === 'GET' ? undefined : JSON.stringify(wire.body ?? {})
         await admin(
@@ -61,7 +60,6 @@ describe('logs at debug level', () => {
         })
       }
     }
-    db.close()
     // Failures of every kind: wrong password, forged and broken requests, unknown paths, bad bodies.
     await admin(
       'GET',

@@ -8,10 +8,7 @@ import { parseJsonText } from '../json.js'
 import { LINE_ERROR_REPLIES } from '../line/plugin.js'
 import {
   callersOf,
-  databaseText,
-  dataVersion,
   envelopeOf,
-  openReadOnly,
   queryTextOf,
   sampleObject,
   sampleValue,
@@ -25,6 +22,7 @@ import {
   type WireRequest,
 } from '../testing/routeTable.js'
 import { loadCrossTenantFixtures, tenantData, type CrossTenantFixtures } from '../testing/crossTenant.js'
+import { storedRows, tablesHolding } from '../testing/storedRows.js'
 import { startWithTeachers, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 /** One malformed request; `mustRefuse` when the route may not accept it. */
@@ -82,12 +80,21 @@ function badValues(member: Schema, check: ReturnType<typeof createAjv>): unknown
   return candidates.filter((value) => !validate({ v: structuredClone(value) }))
 }
 
+/** Number texts that are no finite number: a query member of a number type refuses them all. */
+const NOT_FINITE = ['Infinity', '-Infinity', '1e999', '-1e999']
+
+function isNumberMember(member: Schema): boolean {
+  const types = ([] as unknown[]).concat(member.type ?? [])
+  return (types.includes('integer') || types.includes('number')) && !types.includes('string')
+}
+
 function queryCases(route: ServiceRoute, base: Record<string, string>, body: unknown): Case[] {
   const schema = route.querystring
   const cases: Case[] = []
   const own = membersOf(schema).filter(([name]) => route.service !== 'admin' || !SIGNED_FIELDS.includes(name))
   for (const [name, member] of own) {
-    for (const value of badValues(member, textCheck)) {
+    const notFinite = isNumberMember(member) ? NOT_FINITE : []
+    for (const value of [...badValues(member, textCheck), ...notFinite]) {
       // Queries are text: lists and objects cannot travel, their text form can.
       if (typeof value === 'object' && value !== null) continue
       cases.push({
@@ -300,15 +307,15 @@ describe('every route with malformed input', () => {
   })
 
   /** A request the route accepts: its cross-institution fixture built from the caller's own records, else samples. */
-  function validBase(route: ServiceRoute, db: ReturnType<typeof openReadOnly>) {
+  async function validBase(route: ServiceRoute) {
     const fixture = fixtures[route.key]
     if (fixture !== undefined) {
       const loginFields = {
         loginName: server.signer.encrypt('teacher'),
         loginPwd: server.signer.encrypt(TEST_PASSWORD),
       }
-      const self = tenantData(db, caller.institutionId, caller.userId, loginFields)
-      const request = fixture(self, self)
+      const self = tenantData(server.data, caller.institutionId, caller.userId, loginFields)
+      const request = await fixture(self, self)
       const body = (request.body ?? (route.body === undefined ? undefined : {})) as Record<string, unknown> | undefined
       return { query: request.query ?? {}, body }
     }
@@ -338,43 +345,41 @@ describe('every route with malformed input', () => {
     async () => {
       const failures: string[] = []
       const accepted: string[] = []
-      const db = openReadOnly(server)
-      try {
-        for (const route of routes) {
-          // A fresh session per route: sign-out ends the one it is given.
-          caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
-          const { query: queryBase, body: bodyBase } = validBase(route, db)
-          const cases = [
-            ...queryCases(route, queryBase, bodyBase),
-            ...bodyCases(route, queryBase, bodyBase ?? {}),
-            ...paramCases(route, queryBase, bodyBase),
-          ]
-          for (const testCase of cases) {
-            const before = dataVersion(db)
-            const reply = await sendTo(server, route, testCase.wire, caller)
-            const changed = dataVersion(db) !== before
-            const envelope = envelopeOf(route.service, reply)
-            const where = `${route.key} ${testCase.name}`
-            figures.tried += 1
-            if (envelope.refused) figures.refused += 1
-            else {
-              figures.accepted += 1
-              accepted.push(where)
-            }
-            if (reply.status >= 500) {
-              figures.serverErrors += 1
-              failures.push(`${where}: HTTP ${reply.status}`)
-            }
-            if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
-            if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
-            if ((envelope.refused && changed) || (changed && databaseText(db).includes(MARKER))) {
-              figures.stored += 1
-              failures.push(`${where}: stored something`)
-            }
+      for (const route of routes) {
+        // A fresh session per route: sign-out ends the one it is given.
+        caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
+        const { query: queryBase, body: bodyBase } = await validBase(route)
+        const cases = [
+          ...queryCases(route, queryBase, bodyBase),
+          ...bodyCases(route, queryBase, bodyBase ?? {}),
+          ...paramCases(route, queryBase, bodyBase),
+        ]
+        // Every row of every table, the sessions too: a refused request may not even touch its own.
+        let before = await storedRows(server.data)
+        for (const testCase of cases) {
+          const reply = await sendTo(server, route, testCase.wire, caller)
+          const after = await storedRows(server.data)
+          const changed = after !== before
+          before = after
+          const envelope = envelopeOf(route.service, reply)
+          const where = `${route.key} ${testCase.name}`
+          figures.tried += 1
+          if (envelope.refused) figures.refused += 1
+          else {
+            figures.accepted += 1
+            accepted.push(where)
+          }
+          if (reply.status >= 500) {
+            figures.serverErrors += 1
+            failures.push(`${where}: HTTP ${reply.status}`)
+          }
+          if (!envelope.isEnvelope) failures.push(`${where}: not the service's envelope: ${reply.text.slice(0, 160)}`)
+          if (testCase.mustRefuse && !envelope.refused) failures.push(`${where}: accepted`)
+          if ((envelope.refused && changed) || (changed && (await tablesHolding(server.data, MARKER)).length > 0)) {
+            figures.stored += 1
+            failures.push(`${where}: stored something`)
           }
         }
-      } finally {
-        db.close()
       }
       if (process.env.SHOW_ACCEPTED) console.log(accepted.join('\n'))
       expect(failures).toEqual([])
@@ -385,38 +390,33 @@ describe('every route with malformed input', () => {
   it('refuses a NUL character in any text member of any route as a bad request', { timeout: 60_000 }, async () => {
     const failures: string[] = []
     let tried = 0
-    const db = openReadOnly(server)
-    try {
-      for (const route of routes) {
-        caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
-        const { query, body } = validBase(route, db)
-        const signed = route.service === 'admin' ? SIGNED_FIELDS : []
-        const members = [
-          ...textMembers('querystring', route.querystring, signed),
-          ...textMembers('body', route.body, []),
-          ...textMembers('params', route.params, []),
-        ]
-        for (const member of members) {
-          const [name = '', ...inner] = member.path
-          const wire: WireRequest = { query, body }
-          if (member.part === 'querystring') wire.query = { ...query, [name]: member.withNul }
-          else if (member.part === 'params') wire.params = { [name]: member.withNul }
-          else {
-            const top = ((route.body?.properties ?? {}) as Record<string, Schema>)[name] ?? {}
-            const value = inner.length === 0 ? member.withNul : nestedValue(top, inner, member.withNul)
-            wire.body = { ...body, [name]: value }
-          }
-          tried += 1
-          const reply = await sendTo(server, route, wire, caller)
-          if (!isBadRequest(route.service, reply, member.detail)) {
-            failures.push(
-              `${route.key} ${member.part} ${member.path.join('.')}: ${reply.status} ${reply.text.slice(0, 200)}`,
-            )
-          }
+    for (const route of routes) {
+      caller = { ...caller, token: await server.login('teacher', TEST_PASSWORD) }
+      const { query, body } = await validBase(route)
+      const signed = route.service === 'admin' ? SIGNED_FIELDS : []
+      const members = [
+        ...textMembers('querystring', route.querystring, signed),
+        ...textMembers('body', route.body, []),
+        ...textMembers('params', route.params, []),
+      ]
+      for (const member of members) {
+        const [name = '', ...inner] = member.path
+        const wire: WireRequest = { query, body }
+        if (member.part === 'querystring') wire.query = { ...query, [name]: member.withNul }
+        else if (member.part === 'params') wire.params = { [name]: member.withNul }
+        else {
+          const top = ((route.body?.properties ?? {}) as Record<string, Schema>)[name] ?? {}
+          const value = inner.length === 0 ? member.withNul : nestedValue(top, inner, member.withNul)
+          wire.body = { ...body, [name]: value }
+        }
+        tried += 1
+        const reply = await sendTo(server, route, wire, caller)
+        if (!isBadRequest(route.service, reply, member.detail)) {
+          failures.push(
+            `${route.key} ${member.part} ${member.path.join('.')}: ${reply.status} ${reply.text.slice(0, 200)}`,
+          )
         }
       }
-    } finally {
-      db.close()
     }
     console.log(
       `NUL in text: ${tried} members tried on ${routes.length} routes, ${failures.length} not refused as bad input`,

@@ -2,15 +2,8 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TIMESTAMP_WINDOW_MS } from '../admin/signature.js'
 import { loadCrossTenantFixtures, tenantData, type CrossTenantFixtures } from '../testing/crossTenant.js'
-import {
-  callersOf,
-  databaseText,
-  openReadOnly,
-  replyOf,
-  serviceRoutes,
-  type Caller,
-  type ServiceRoute,
-} from '../testing/routeTable.js'
+import { storedRows } from '../testing/storedRows.js'
+import { callersOf, replyOf, serviceRoutes, type Caller, type ServiceRoute } from '../testing/routeTable.js'
 import {
   listenAnywhere,
   queryString,
@@ -80,27 +73,24 @@ describe('signed requests on every admin route', () => {
   })
 
   /** The route's own valid request (from its fixture), as query fields and body text. */
-  function ownRequest(route: ServiceRoute): { query: Record<string, string>; body: string | undefined } {
-    const db = openReadOnly(server)
-    try {
-      const loginFields = {
-        loginName: server.signer.encrypt('teacher'),
-        loginPwd: server.signer.encrypt(TEST_PASSWORD),
-      }
-      const self = tenantData(db, caller.institutionId, caller.userId, loginFields)
-      const wire = fixtures[route.key]?.(self, self) ?? {}
-      const body = route.method === 'GET' ? undefined : JSON.stringify(wire.body ?? {})
-      return { query: wire.query ?? {}, body }
-    } finally {
-      db.close()
+  async function ownRequest(route: ServiceRoute): Promise<{ query: Record<string, string>; body: string | undefined }> {
+    const loginFields = {
+      loginName: server.signer.encrypt('teacher'),
+      loginPwd: server.signer.encrypt(TEST_PASSWORD),
     }
+    const self = tenantData(server.data, caller.institutionId, caller.userId, loginFields)
+    const wire = (await fixtures[route.key]?.(self, self)) ?? {}
+    const body = route.method === 'GET' ? undefined : JSON.stringify(wire.body ?? {})
+    return { query: wire.query ?? {}, body }
   }
+
+  /** The rows of every table but the sessions, which the fresh sign-ins add to. */
+  const dataText = () => storedRows(server.data, ['sessions'])
 
   it('refuses every field changed after signing, the body changed, and the signature itself changed', async () => {
     const failures: string[] = []
-    const db = openReadOnly(server)
     for (const route of routes) {
-      const { query, body } = ownRequest(route)
+      const { query, body } = await ownRequest(route)
       const base = signedRequest(server, route, query, body, caller)
       const tampered: [string, Signed][] = Object.keys(base.fields)
         .filter((name) => name !== 'sign')
@@ -122,7 +112,7 @@ describe('signed requests on every admin route', () => {
         tampered.push(['body changed', { ...base, body: `${body} ` }], ['body emptied', { ...base, body: '' }])
       }
       for (const [name, request] of tampered) {
-        const before = databaseText(db)
+        const before = await dataText()
         const reply = await send(server, request, caller)
         figures.tried += 1
         const code = codeOf(reply)
@@ -131,10 +121,9 @@ describe('signed requests on every admin route', () => {
           figures.wronglyAccepted += 1
           failures.push(`${route.key} ${name}: ${code}`)
         }
-        if (databaseText(db) !== before) failures.push(`${route.key} ${name}: stored something`)
+        if ((await dataText()) !== before) failures.push(`${route.key} ${name}: stored something`)
       }
     }
-    db.close()
     expect(failures).toEqual([])
   })
 
@@ -144,7 +133,7 @@ describe('signed requests on every admin route', () => {
   ])('refuses a correctly signed request whose time is %s, on every route', async (_name, offset) => {
     const codes = new Set<string>()
     for (const route of routes) {
-      const { query, body } = ownRequest(route)
+      const { query, body } = await ownRequest(route)
       const reply = await send(
         server,
         signedRequest(server, route, query, body, caller, { timestamp: server.clock.now + offset }),
@@ -162,17 +151,15 @@ describe('signed requests on every admin route', () => {
     for (const route of routes) {
       const fresh = await server.login('teacher', TEST_PASSWORD)
       const me = { ...caller, token: fresh }
-      const { query, body } = ownRequest(route)
+      const { query, body } = await ownRequest(route)
       const request = signedRequest(server, route, query, body, me)
       await send(server, request, me)
-      const db = openReadOnly(server)
-      const before = databaseText(db)
+      const before = await dataText()
       const again = await send(server, request, me)
       figures.tried += 1
       if (codeOf(again) === 'REPLAYED') figures.refused += 1
       else failures.push(`${route.key}: the replay got ${codeOf(again)}`)
-      if (databaseText(db) !== before) failures.push(`${route.key}: the replay stored something`)
-      db.close()
+      if ((await dataText()) !== before) failures.push(`${route.key}: the replay stored something`)
     }
     expect(failures).toEqual([])
   })
@@ -199,10 +186,8 @@ describe('signed requests on every admin route', () => {
     figures.refused += replies.filter((r) => r.code === 'REPLAYED').length
     expect(accepted).toHaveLength(1)
     expect(replies.filter((r) => r.code === 'REPLAYED')).toHaveLength(19)
-    const db = openReadOnly(server)
-    const stored = db.prepare('SELECT count(*) FROM messages WHERE content = ?').pluck().get(content)
-    db.close()
-    expect(stored).toBe(1)
+    const stored = await server.data.kysely.selectFrom('messages').select('id').where('content', '=', content).execute()
+    expect(stored).toHaveLength(1)
   })
 
   it('accepts three thousand valid requests with varied fields and bodies, refusing none', async () => {

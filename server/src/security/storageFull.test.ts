@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../db/database.js'
 import { STORAGE_FULL_LOG } from '../http/storageFull.js'
 import { parseJsonText } from '../json.js'
 import { lineCall } from '../line/testing.js'
-import { openReadOnly } from '../testing/routeTable.js'
+import { TEST_DIALECT } from '../testing/testDatabase.js'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.js'
 
 const WRITES = 30
 const LONG = '满'.repeat(1990)
 
-describe('a full data folder', () => {
+// The embedded file bounded to its size stands for a full disk; PostgreSQL keeps its data elsewhere.
+describe.skipIf(TEST_DIALECT !== 'sqlite')('a full data folder (the embedded database)', () => {
   const lines: string[] = []
   let server: TestServer
-  let db: Db | undefined
   let token: string
   let teacherId: string
   let review: { id: string; studentId: string }
@@ -42,22 +41,22 @@ describe('a full data folder', () => {
   beforeAll(async () => {
     server = await startTestServer({
       logStream: { write: (line: string) => void lines.push(line) },
-      onDatabase: (opened) => void (db = opened.file),
     })
     token = await server.login('teacher', TEST_PASSWORD)
-    const reader = openReadOnly(server)
-    teacherId = reader.prepare("SELECT id FROM users WHERE login_name = 'teacher'").pluck().get() as string
-    review = reader
-      .prepare(
-        `SELECT p.task_id AS id, p.user_id AS studentId FROM design_task_participants p
-         JOIN design_tasks t ON t.id = p.task_id JOIN users u ON u.id = ? AND u.institution_id = t.institution_id
-         WHERE p.isfinish = 3 LIMIT 1`,
-      )
-      .get(teacherId) as { id: string; studentId: string }
-    reader.close()
+    const teacher = server.data.kysely.selectFrom('users').select('id').where('login_name', '=', 'teacher')
+    teacherId = (await teacher.executeTakeFirstOrThrow()).id
+    review = await server.data.kysely
+      .selectFrom('design_task_participants as p')
+      .innerJoin('design_tasks as t', 't.id', 'p.task_id')
+      .innerJoin('users as u', (join) => join.onRef('u.institution_id', '=', 't.institution_id'))
+      .select(['p.task_id as id', 'p.user_id as studentId'])
+      .where('u.id', '=', teacherId)
+      .where('p.isfinish', '=', 3)
+      .limit(1)
+      .executeTakeFirstOrThrow()
     // From here on the database may not grow: every write that needs room fails as on a full disk.
-    const pages = Number(db?.pragma('page_count', { simple: true }))
-    db?.pragma(`max_page_count = ${pages}`)
+    const pages = Number(server.data.file?.pragma('page_count', { simple: true }))
+    server.data.file?.pragma(`max_page_count = ${pages}`)
     lines.length = 0
   })
   afterAll(() => server.close())
@@ -110,7 +109,7 @@ describe('a full data folder', () => {
     server.clock.advance(2_000)
     expect((await message(LONG)).reply.code).toBe('STORAGE_FULL')
     expect(alarms()).toHaveLength(2)
-    db?.pragma('max_page_count = 1073741823')
+    server.data.file?.pragma('max_page_count = 1073741823')
     expect((await message(LONG)).reply).toMatchObject({ ok: true, message: '发送成功' })
   })
 })

@@ -80,22 +80,19 @@ export async function needsSeeding(db: Queryable): Promise<boolean> {
   return contents === undefined
 }
 
-/** Held by a seed's transaction on PostgreSQL (the migrations hold another). */
-const SEED_LOCK = 0x71_66_73_65_65_64
+/** Held by a start while it seeds PostgreSQL (released with its transaction). */
+const SEED_LOCK = 0x71_66_73_65_64
 
 /**
- * Runs `seed` in one transaction if the database still needs seeding. On PostgreSQL, under an
- * advisory lock first: two processes starting at once on an empty database would otherwise both
- * find it empty, and the second fail on the first's rows; this way it waits, then finds it seeded.
- * SQLite lets one writer at a time in anyway.
+ * The seed's one transaction, when the database still needs it. Servers of several machines may
+ * first start on one empty PostgreSQL database at the same moment: at READ COMMITTED each would
+ * find it empty and seed it, and all but one fail on the rows the first wrote. The lock makes the
+ * others wait for the first one's commit, and then find it seeded.
  */
-async function seedingTransaction(
-  database: Database,
-  seed: (trx: Transaction<Tables>) => Promise<void>,
-): Promise<void> {
-  await database.transaction(async (trx) => {
+function seedTransaction(database: Database, work: (trx: Transaction<Tables>) => Promise<void>): Promise<void> {
+  return database.transaction(async (trx) => {
     if (database.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
-    if (await needsSeeding(trx)) await seed(trx)
+    if (await needsSeeding(trx)) await work(trx)
   })
 }
 
@@ -118,7 +115,7 @@ async function insertTemplatePaper(stores: Stores): Promise<void> {
  */
 export async function seedSharedOnly(database: Database): Promise<void> {
   const ids = new IdGenerator(() => SEED_START_MS)
-  await seedingTransaction(database, async (trx) => {
+  await seedTransaction(database, async (trx) => {
     const stores = createStores(database, trx)
     await insertTemplatePaper(stores)
     // With no institution yet it writes the attribute groups alone.
@@ -133,7 +130,7 @@ export async function seedDatabase(database: Database, staticDir: string, passwo
   // A fixed clock makes the seeded identifiers the same on every fresh start.
   const ids = new IdGenerator(() => SEED_START_MS)
   // All or nothing, so that a failed seed leaves the database empty and seeded on the next start.
-  await seedingTransaction(database, async (trx) => {
+  await seedTransaction(database, async (trx) => {
     const stores = createStores(database, trx)
     const context: SeedContext = {
       ids,

@@ -1,8 +1,10 @@
-import type Database from 'better-sqlite3'
+import { sql, type RawBuilder } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Database } from '../db/database.js'
 import { idText, type WireRequest } from './routeTable.js'
+import { tablesOf } from './storedRows.js'
 
 /**
  * Cross-institution fixtures: for each route, the request that names another institution's
@@ -12,7 +14,7 @@ import { idText, type WireRequest } from './routeTable.js'
  * file beside its routes module, exporting `crossTenantFixtures`; the suite finds the files
  * itself and fails for any route that has none.
  */
-export type CrossTenantFixture = (other: TenantData, self: TenantData) => WireRequest
+export type CrossTenantFixture = (other: TenantData, self: TenantData) => WireRequest | Promise<WireRequest>
 export type CrossTenantFixtures = Record<string, CrossTenantFixture>
 
 /** One institution's records as found in the database. */
@@ -22,43 +24,47 @@ export interface TenantData {
   userId: string
   /** Sign-in fields of the institution's teacher, encrypted for the service. */
   loginFields: Record<string, string>
-  /** Ids (column `id`) of the institution's rows of a table, in row order; `where` narrows them. */
-  ids(table: string, where?: string): string[]
+  /** Ids (column `id`) of the institution's rows of a table, in the order of their ids; `where` narrows them. */
+  ids(table: string, where?: RawBuilder<unknown>): Promise<string[]>
   /** The first of `ids`; throws when the institution has none. */
-  first(table: string, where?: string): string
+  first(table: string, where?: RawBuilder<unknown>): Promise<string>
 }
 
 /** Columns through which a row belongs to one institution. */
 export const OWNER_COLUMNS = ['institution_id', 'tenantid', 'tenant_id']
 
-export function ownerColumnOf(db: Database.Database, table: string): string | undefined {
-  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
-  return OWNER_COLUMNS.find((column) => columns.includes(column))
+/** The tables whose rows belong to one institution, each with the column that says which. */
+export async function ownedTables(database: Database): Promise<Map<string, string>> {
+  const owned = new Map<string, string>()
+  for (const table of await tablesOf(database)) {
+    const owner = OWNER_COLUMNS.find((column) => table.columns.some((c) => c.name === column))
+    if (owner !== undefined) owned.set(table.name, owner)
+  }
+  return owned
 }
 
 export function tenantData(
-  db: Database.Database,
+  database: Database,
   institutionId: string,
   userId: string,
   loginFields: Record<string, string>,
 ): TenantData {
-  const ids = (table: string, where?: string): string[] => {
-    const owner = ownerColumnOf(db, table)
+  // Ordered by id, which both databases compare bytewise: the same rows come first on either.
+  const ids = async (table: string, where?: RawBuilder<unknown>): Promise<string[]> => {
+    const owner = (await ownedTables(database)).get(table)
     if (owner === undefined) throw new Error(`table ${table} has no owner column (${OWNER_COLUMNS.join(', ')})`)
-    const filter = where === undefined ? '' : ` AND (${where})`
-    return db
-      .prepare(`SELECT id FROM "${table}" WHERE "${owner}" = ?${filter} ORDER BY rowid`)
-      .pluck()
-      .all(institutionId)
-      .map(idText)
+    const filter = where === undefined ? sql`` : sql`AND (${where})`
+    const { rows } = await sql<{ id: unknown }>`SELECT id FROM ${sql.table(table)}
+      WHERE ${sql.ref(owner)} = ${institutionId} ${filter} ORDER BY id`.execute(database.kysely)
+    return rows.map((row) => idText(row.id))
   }
   return {
     institutionId,
     userId,
     loginFields,
     ids,
-    first(table, where) {
-      const found = ids(table, where)[0]
+    async first(table, where) {
+      const found = (await ids(table, where))[0]
       if (found === undefined) throw new Error(`institution ${institutionId} has no rows in ${table}`)
       return found
     },

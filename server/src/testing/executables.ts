@@ -16,3 +16,14 @@ export function findExecutable(name: string, elsewhere: readonly string[] = []):
     }
   })
 }
+
+/**
+ * A suite that needs a server skips with one line saying why, except where every suite must run
+ * (`REQUIRE_DATABASE_SERVERS=1`, as in the full check): there the missing server is a failure.
+ */
+export function skipWithout(reason: string | undefined): boolean {
+  if (reason === undefined) return false
+  if (process.env.REQUIRE_DATABASE_SERVERS === '1') throw new Error(`${reason}, and REQUIRE_DATABASE_SERVERS=1`)
+  console.warn(`skipped: ${reason}`)
+  return true
+}

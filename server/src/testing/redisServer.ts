@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { findExecutable } from './executables.js'
+import { findExecutable, skipWithout } from './executables.js'
 
 /** The redis-server binary on this machine, or undefined. */
 export function findRedisServer(): string | undefined {
@@ -17,12 +17,9 @@ export function findRedisServer(): string | undefined {
  */
 export function redisServerForSuite(suite: string): string | undefined {
   const binary = findRedisServer()
-  if (binary !== undefined) return binary
-  if (process.env.REQUIRE_DATABASE_SERVERS === '1') {
-    throw new Error(`${suite}: redis-server is not installed, and REQUIRE_DATABASE_SERVERS=1 requires it`)
-  }
-  console.log(`${suite}: skipped, redis-server is not installed (apt-get install redis-server)`)
-  return undefined
+  const missing =
+    binary === undefined ? `${suite}: redis-server is not installed (apt-get install redis-server)` : undefined
+  return skipWithout(missing) ? undefined : binary
 }
 
 export interface TestRedis {

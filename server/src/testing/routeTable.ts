@@ -1,9 +1,6 @@
-import Database from 'better-sqlite3'
 import crypto from 'node:crypto'
-import path from 'node:path'
 import type { LightMyRequestResponse, RouteOptions } from 'fastify'
 import { SERVICE_PREFIXES } from '../app.js'
-import { DATABASE_FILE } from '../db/database.js'
 import type { Schema } from '../http/schemas.js'
 import { createAjv } from '../http/validation.js'
 import { LosslessNumber } from 'lossless-json'
@@ -180,43 +177,16 @@ export function envelopeOf(
 
 /** The signed-in teachers of the two seeded institutions. */
 export async function callersOf(server: TestServer, tokenA: string, tokenB: string): Promise<[Caller, Caller]> {
-  const db = openReadOnly(server)
-  try {
-    const owner = db.prepare<[string], { userId: string; institutionId: string }>(
-      'SELECT user_id AS userId, institution_id AS institutionId FROM sessions WHERE token_hash = ?',
-    )
-    const of = (token: string): Caller => {
-      const row = owner.get(crypto.createHash('sha256').update(token, 'utf8').digest('hex'))
-      if (row === undefined) throw new Error('no session for the token')
-      return { token, ...row }
-    }
-    return [of(tokenA), of(tokenB)]
-  } finally {
-    db.close()
+  const of = async (token: string): Promise<Caller> => {
+    const row = await server.data.kysely
+      .selectFrom('sessions')
+      .select(['user_id', 'institution_id'])
+      .where('token_hash', '=', crypto.createHash('sha256').update(token, 'utf8').digest('hex'))
+      .executeTakeFirst()
+    if (row === undefined) throw new Error('no session for the token')
+    return { token, userId: row.user_id, institutionId: row.institution_id }
   }
-}
-
-export function openReadOnly(server: TestServer): Database.Database {
-  return new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true })
-}
-
-/**
- * A number that changes whenever another connection (the server's) commits a change: a cheap
- * "was anything stored?" for a read-only connection of the suites.
- */
-export function dataVersion(db: Database.Database): number {
-  return Number(db.pragma('data_version', { simple: true }))
-}
-
-/** All rows of every table but the sessions, as one text: equal texts mean nothing was stored. */
-export function databaseText(db: Database.Database): string {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name")
-    .pluck()
-    .all() as string[]
-  return tables
-    .map((table) => `${table}:${JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all())}`)
-    .join('\n')
+  return [await of(tokenA), await of(tokenB)]
 }
 
 const sampler = createAjv(false)

@@ -2,12 +2,9 @@
  * Pieces for tests of one store on the run's database (the embedded file, or PostgreSQL): a fresh
  * database, a small school of its own to hang rows on, and two calls made to meet.
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
-import { openDatabase, type Database, type Queryable } from '../db/database.js'
+import type { Database, Queryable } from '../db/database.js'
 import {
   TEMPLATE_NUMBER_FIELDS,
   TEMPLATE_TEXT_FIELDS,
@@ -16,7 +13,7 @@ import {
 } from '../data/routeTemplates.js'
 import { createStores, type Stores } from '../data/stores.js'
 import type { IdGenerator } from '../ids.js'
-import { testDatabase, type TestDatabase } from './testDatabase.js'
+import { openStoreTestDatabase, type StoreTestDatabase } from './storeDatabase.js'
 
 export interface StoreSuite {
   readonly database: Database
@@ -29,19 +26,13 @@ export interface StoreSuite {
  */
 export function storeSuite(): StoreSuite {
   const suite = {} as { database: Database; stores: Stores }
-  let dataDir = ''
-  let pgDatabase: TestDatabase | undefined
+  let opened: StoreTestDatabase | undefined
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qifeng-store-'))
-    pgDatabase = await testDatabase()
-    suite.database = await openDatabase(dataDir, { databaseUrl: pgDatabase?.url })
+    opened = await openStoreTestDatabase()
+    suite.database = opened.database
     suite.stores = createStores(suite.database)
   })
-  afterAll(async () => {
-    await suite.database.close()
-    await pgDatabase?.drop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterAll(() => opened?.close())
   return suite
 }
 

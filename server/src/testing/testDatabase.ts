@@ -45,6 +45,17 @@ export async function testDatabase(dataDir?: string): Promise<TestDatabase | und
   }
 }
 
+/**
+ * Makes a database of the run's server stop answering, as one out of reach does: every connection
+ * to it ended and no new one taken (`answering` false); or takes connections again (true).
+ */
+export async function setAnswering(database: TestDatabase, answering: boolean): Promise<void> {
+  const name = /\/(\w+)\?/.exec(database.url)?.[1]
+  if (name === undefined) throw new Error('not a database of the run')
+  await asAdmin(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS ${answering}`)
+  if (!answering) await asAdmin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`)
+}
+
 /** The run's Redis for the servers of a PostgreSQL run (as a deployment on PostgreSQL has); none on the embedded one. */
 export function testRedisUrl(): string | undefined {
   return TEST_DIALECT === 'postgres' ? inject('redisUrl') : undefined

@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino'
 import { buildServer, SERVICE_PREFIXES, type ServerOptions } from '../app.js'
 import type { SignDigest } from '../admin/signature.js'
 import type { AdminReply } from '../admin/reply.js'
+import type { Database } from '../db/database.js'
 import type { RsaEngine } from '../crypto/rsaEngine.js'
 import { parseJsonText } from '../json.js'
 import type { TlsFiles } from '../settings.js'
@@ -100,6 +101,8 @@ export interface TestServer {
   dataDir: string
   /** The server's PostgreSQL database when the run uses PostgreSQL (the data folder's own, when given). */
   database: TestDatabase | undefined
+  /** The data as the server holds it open (its own file connection or pool): what the suites read. */
+  data: Database
   clock: TestClock
   signer: TestSigner
   adminGet(path: string, fields?: Record<string, FieldValue>, options?: SignedRequest): Promise<AdminResult>
@@ -142,6 +145,7 @@ export async function startTestServer(
   const clock = new TestClock()
   const digest = options.signDigest ?? 'sha256'
   const routes: RouteOptions[] = []
+  let data: Database | undefined
   const app = await buildServer({
     dataDir,
     demoPassword: TEST_PASSWORD,
@@ -159,10 +163,14 @@ export async function startTestServer(
     demoData: options.demoData,
     accessLog: options.accessLog,
     trustProxy: options.trustProxy,
-    onDatabase: options.onDatabase,
+    onDatabase: async (opened) => {
+      data = opened
+      await options.onDatabase?.(opened)
+    },
     databaseUrl: options.databaseUrl ?? database?.url,
     redisUrl: options.redisUrl ?? testRedisUrl(),
   })
+  if (data === undefined) throw new Error('the server opened no database')
   const config = JSON.parse((await app.inject({ url: '/config.json' })).body) as { adminPublicKey: string }
   const signer = new TestSigner(config.adminPublicKey, digest, clock)
 
@@ -170,6 +178,7 @@ export async function startTestServer(
     app,
     routes,
     dataDir,
+    data,
     clock,
     signer,
     async adminGet(p, fields = {}, opts = {}) {

@@ -11,10 +11,10 @@ export const crossTenantFixtures: CrossTenantFixtures = {
     query: { tenantId: other.institutionId },
     body: BOOTH,
   }),
-  'POST /services/admin/admin/tour/updateTourGuideBooth': (other) => ({
-    body: { ...BOOTH, id: other.first('tour_guide_booths') },
+  'POST /services/admin/admin/tour/updateTourGuideBooth': async (other) => ({
+    body: { ...BOOTH, id: await other.first('tour_guide_booths') },
   }),
-  'GET /services/admin/admin/tour/deleteTourGuideBoothByIds': (other) => ({
-    query: { ids: other.first('tour_guide_booths') },
+  'GET /services/admin/admin/tour/deleteTourGuideBoothByIds': async (other) => ({
+    query: { ids: await other.first('tour_guide_booths') },
   }),
 }

@@ -1,11 +1,12 @@
+import { sql } from 'kysely'
 import type { CrossTenantFixtures, TenantData } from '../../testing/crossTenant.js'
 
 /** The institution's unpublished paper that has a subject, and a point of that subject. */
-function draftAndPoint(tenant: TenantData): { examId: string; pointId: string } {
-  const examId = tenant.first('papers', 'state = 0 AND subject_id IS NOT NULL')
-  const pointId = tenant.first(
+async function draftAndPoint(tenant: TenantData): Promise<{ examId: string; pointId: string }> {
+  const examId = await tenant.first('papers', sql`state = 0 AND subject_id IS NOT NULL`)
+  const pointId = await tenant.first(
     'knowledge_points',
-    `parent_id IS NULL AND subject_id = (SELECT subject_id FROM papers WHERE id = '${examId}')`,
+    sql`parent_id IS NULL AND subject_id = (SELECT subject_id FROM papers WHERE id = ${examId})`,
   )
   return { examId, pointId }
 }
@@ -15,10 +16,10 @@ export const crossTenantFixtures: CrossTenantFixtures = {
     query: { tenantId: other.institutionId },
     body: {},
   }),
-  'POST /services/admin/admin/point/findLayeredPointList': (other) => ({
-    body: { subjectIds: other.first('subjects', 'parent_id IS NULL') },
+  'POST /services/admin/admin/point/findLayeredPointList': async (other) => ({
+    body: { subjectIds: await other.first('subjects', sql`parent_id IS NULL`) },
   }),
-  'POST /services/admin/admin/paper/createPaper': (other) => ({
+  'POST /services/admin/admin/paper/createPaper': async (other) => ({
     body: {
       state: 1,
       timeType: 1,
@@ -34,11 +35,11 @@ export const crossTenantFixtures: CrossTenantFixtures = {
       usedFors: '',
       assemblyMode: 'random',
       timeDay: '30',
-      subjectIds: other.first('subjects', 'parent_id IS NULL'),
+      subjectIds: await other.first('subjects', sql`parent_id IS NULL`),
     },
   }),
-  'POST /services/admin/admin/big/createBig': (other) => {
-    const { examId, pointId } = draftAndPoint(other)
+  'POST /services/admin/admin/big/createBig': async (other) => {
+    const { examId, pointId } = await draftAndPoint(other)
     return {
       body: {
         bigName: '判断题',
@@ -53,6 +54,10 @@ export const crossTenantFixtures: CrossTenantFixtures = {
       },
     }
   },
-  'GET /services/admin/admin/big/findBigListByExamId': (other) => ({ query: { examId: draftAndPoint(other).examId } }),
-  'GET /services/admin/admin/paper/publishPaper': (other) => ({ query: { examId: draftAndPoint(other).examId } }),
+  'GET /services/admin/admin/big/findBigListByExamId': async (other) => ({
+    query: { examId: (await draftAndPoint(other)).examId },
+  }),
+  'GET /services/admin/admin/paper/publishPaper': async (other) => ({
+    query: { examId: (await draftAndPoint(other)).examId },
+  }),
 }

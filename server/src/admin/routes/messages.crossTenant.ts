@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { CrossTenantFixtures } from '../../testing/crossTenant.js'
 
 export const crossTenantFixtures: CrossTenantFixtures = {
@@ -5,11 +6,11 @@ export const crossTenantFixtures: CrossTenantFixtures = {
     query: { tenantId: other.institutionId },
     body: { range: '', dataType: '' },
   }),
-  'POST /services/admin/admin/auth/message/createMessage': (other) => ({
-    query: { rangeDataIds: other.ids('users', "kind = 'student'").slice(0, 3).join(',') },
+  'POST /services/admin/admin/auth/message/createMessage': async (other) => ({
+    query: { rangeDataIds: (await other.ids('users', sql`kind = 'student'`)).slice(0, 3).join(',') },
     body: { content: '通知', range: 'appoint', dataType: 'user' },
   }),
-  'GET /services/admin/admin/auth/message/deleteMessage': (other) => ({
-    query: { messageIds: other.first('messages') },
+  'GET /services/admin/admin/auth/message/deleteMessage': async (other) => ({
+    query: { messageIds: await other.first('messages') },
   }),
 }

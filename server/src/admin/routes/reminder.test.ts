@@ -1,7 +1,4 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { DATABASE_FILE } from '../../db/database.js'
 import { startWithTeachers, type TestServer } from '../../testing/testServer.js'
 
 let server: TestServer
@@ -37,16 +34,11 @@ it('stores the hand-in reminder as a message to that one student', async () => {
   )
   expect(sent.reply).toMatchObject({ ok: true, message: '发送成功' })
 
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true })
-  try {
-    const stored = db
-      .prepare<[string], { range: string; userId: string }>(
-        `SELECT m.message_range AS range, r.user_id AS userId
-         FROM messages m JOIN message_recipients r ON r.message_id = m.id WHERE m.content = ?`,
-      )
-      .all(content)
-    expect(stored).toEqual([{ range: 'APPOINT', userId: studentId }])
-  } finally {
-    db.close()
-  }
+  const stored = await server.data.kysely
+    .selectFrom('messages as m')
+    .innerJoin('message_recipients as r', 'r.message_id', 'm.id')
+    .select(['m.message_range as range', 'r.user_id as userId'])
+    .where('m.content', '=', content)
+    .execute()
+  expect(stored).toEqual([{ range: 'APPOINT', userId: studentId }])
 })
