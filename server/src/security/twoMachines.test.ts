@@ -154,7 +154,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       await Promise.all(machines.map((machine) => machine.stop()))
       await Promise.all(machines.map((machine) => machine.start()))
     }
-    /** A database of its own, for reading what the machines wrote. */
+    /** Connections of the test itself, for reading what the machines wrote. */
     let reader: pg.Pool | undefined
 
     beforeAll(async () => {
