@@ -4,6 +4,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
+  type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteStatement,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -163,9 +165,36 @@ export function openEmbeddedFile(dataDir: string): Db {
   return openFile(path.join(dataDir, DATABASE_FILE), MIGRATIONS)
 }
 
+/** Statements kept prepared per connection; past that the oldest is let go. */
+const PREPARED_STATEMENTS = 256
+
+/**
+ * The file as Kysely's SQLite driver uses it, with each SQL text prepared once: the driver
+ * prepares every statement anew, which took more of a signed request's main thread (its session
+ * lookup) than running the statement. SQLite prepares a kept statement again by itself after a
+ * schema change.
+ */
+export function reusingStatements(file: Db): KyselySqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(sql) {
+      const kept = prepared.get(sql)
+      if (kept !== undefined) return kept
+      const statement = file.prepare(sql)
+      if (prepared.size >= PREPARED_STATEMENTS) prepared.delete(prepared.keys().next().value ?? '')
+      prepared.set(sql, statement)
+      return statement
+    },
+  }
+}
+
 /** The service's data in an open embedded file; closing it closes the file. */
 export function embeddedDatabase(file: Db): Database {
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) })
   return withTransactions('sqlite', kysely, file, fileChangeMarker(file), () => kysely.destroy())
 }
 
