@@ -297,6 +297,7 @@ export function migrate(db: Db, steps: Steps = MIGRATIONS): void {
  */
 export async function migratePostgres(pool: pg.Pool, steps: Steps = MIGRATIONS): Promise<void> {
   const client = await pool.connect()
+  let failed: unknown
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
     try {
@@ -323,7 +324,11 @@ export async function migratePostgres(pool: pg.Pool, steps: Steps = MIGRATIONS):
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
     }
+  } catch (error) {
+    failed = error
+    throw error
   } finally {
-    client.release()
+    // A connection whose step failed may be in any state: it is closed, not handed out again.
+    client.release(failed !== undefined)
   }
 }
