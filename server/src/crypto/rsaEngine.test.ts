@@ -172,11 +172,15 @@ describe('a pool that loses a thread', () => {
       expect((await decryptBase64With(pool, keys, encrypt('before').toString('base64')))?.toString()).toBe('before')
       const [first] = pool.threads
       expect(first).toBeDefined()
-      const texts = Array.from({ length: 16 }, (_, k) => `lost ${k}`)
+      // More than the thread gets through before it ends, however busy the machine: some are held.
+      const texts = Array.from({ length: 200 }, (_, k) => `lost ${k}`)
       const answers = Promise.all(texts.map((t) => decryptBase64With(pool, keys, encrypt(t).toString('base64'))))
       await new Promise((resolve) => setImmediate(resolve))
       await first?.terminate()
-      expect((await answers).every((answer) => answer === undefined)).toBe(true)
+      const settled = await answers
+      // Each one answered right before the end, or failed: never a wrong answer, never left waiting.
+      expect(settled.every((answer, k) => answer === undefined || answer.toString() === texts[k])).toBe(true)
+      expect(settled.filter((answer) => answer === undefined).length).toBeGreaterThan(0)
       expect(pool.threads).toHaveLength(1)
       expect(pool.threads[0]).not.toBe(first)
       const again = await decryptBase64With(pool, keys, encrypt('after').toString('base64'))

@@ -29,13 +29,17 @@ export function ownedRowsDeletion(
 ): OwnedDeletion {
   return (institutionId, ids) =>
     inTransaction(database, db, async (trx) => {
-      if (!(await ownsAll(trx, table, institutionId, ids))) return false
       const distinct = [...new Set(ids)]
-      if (distinct.length > 0) {
-        await sql`DELETE FROM ${sql.table(table)} WHERE institution_id = ${institutionId} AND id IN (${sql.join(distinct)})`.execute(
-          trx,
-        )
-      }
+      if (distinct.length === 0) return true
+      // Locked while counted on PostgreSQL: a deletion of the same rows at the same time waits,
+      // then finds them gone and deletes nothing (the embedded database lets one writer in).
+      const lock = database.dialect === 'postgres' ? sql` FOR UPDATE` : sql``
+      const { rows } = await sql<{ id: string }>`SELECT id FROM ${sql.table(table)}
+        WHERE institution_id = ${institutionId} AND id IN (${sql.join(distinct)})${lock}`.execute(trx)
+      if (rows.length !== distinct.length) return false
+      await sql`DELETE FROM ${sql.table(table)} WHERE institution_id = ${institutionId} AND id IN (${sql.join(distinct)})`.execute(
+        trx,
+      )
       return true
     })
 }

@@ -4,6 +4,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
+  type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteStatement,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -173,12 +175,39 @@ export function openEmbeddedFile(dataDir: string): Db {
   return openFile(path.join(dataDir, DATABASE_FILE), MIGRATIONS)
 }
 
+/** Statements kept prepared per connection; past that the oldest is let go. */
+const PREPARED_STATEMENTS = 256
+
+/**
+ * The file as Kysely's SQLite driver uses it, with each SQL text prepared once: the driver
+ * prepares every statement anew, which took more of a signed request's main thread (its session
+ * lookup) than running the statement. SQLite prepares a kept statement again by itself after a
+ * schema change.
+ */
+export function reusingStatements(file: Db): KyselySqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(sql) {
+      const kept = prepared.get(sql)
+      if (kept !== undefined) return kept
+      const statement = file.prepare(sql)
+      if (prepared.size >= PREPARED_STATEMENTS) prepared.delete(prepared.keys().next().value ?? '')
+      prepared.set(sql, statement)
+      return statement
+    },
+  }
+}
+
 /**
  * The service's data in an open embedded file; closing it closes the file. `idNode`: this
  * process's node number of the identifiers, when several processes share the file.
  */
 export function embeddedDatabase(file: Db, idNode: IdNode = SOLE_NODE): Database {
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) })
   return withTransactions('sqlite', kysely, file, fileChangeMarker(file), idNode, () => kysely.destroy())
 }
 
@@ -296,6 +325,7 @@ export function migrate(db: Db, steps: Steps = MIGRATIONS): void {
  */
 export async function migratePostgres(pool: pg.Pool, steps: Steps = MIGRATIONS): Promise<void> {
   const client = await pool.connect()
+  let failed: unknown
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
     try {
@@ -322,7 +352,11 @@ export async function migratePostgres(pool: pg.Pool, steps: Steps = MIGRATIONS):
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
     }
+  } catch (error) {
+    failed = error
+    throw error
   } finally {
-    client.release()
+    // A connection whose step failed may be in any state: it is closed, not handed out again.
+    client.release(failed !== undefined)
   }
 }
