@@ -73,13 +73,16 @@ describe.skipIf(REDIS === undefined)('the data-change marker on Redis', () => {
     expect(() => one.beforeWrite?.()).not.toThrow()
     await redis.stop()
     try {
-      let refused: unknown
-      try {
-        one.beforeWrite?.()
-      } catch (error) {
-        refused = error
+      const refusal = () => {
+        try {
+          one.beforeWrite?.()
+          return undefined
+        } catch (error) {
+          return error
+        }
       }
-      expect(isStoreUnavailable(refused)).toBe(true)
+      // Once the connection has seen Redis go (a moment after the server ended).
+      await expect.poll(refusal).toSatisfy(isStoreUnavailable)
       await expect(one.bump()).rejects.toSatisfy(isStoreUnavailable)
     } finally {
       await redis.start()

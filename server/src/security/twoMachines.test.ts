@@ -541,6 +541,10 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
 
       await redis?.stop()
       try {
+        // Once A has seen Redis go, as its next read of a list tells.
+        await expect
+          .poll(async () => (await line(a, 'GET', '/eatask/page?current=1&size=1')).body.code, PATIENCE)
+          .toBe(503)
         expect(await line(a, 'DELETE', `/eatask/${task}`)).toEqual(SERVICES.line.busy)
       } finally {
         await redis?.start()
