@@ -20,82 +20,67 @@ function parseNumber(digits: string): number | LosslessNumber {
  * - a number that a double may not hold: 16 digits in a row anywhere a number may stand other
  *   than right after a member name's ":" (in a list, after a space), 16 digits around a decimal
  *   point, an exponent;
+ * - a long member integer with a leading zero, which is not JSON: it is left unquoted, for the
+ *   native parser to refuse;
  * - a mark that the restoring walk did not find again (a repeated member name drops one);
  * - a text that holds the mark itself, raw or escaped.
  * The text checks leave the native parser only numbers that it reads exactly, so the walk after it
  * looks for the marks alone, and in a list of records only at the members that held a mark or a
  * record in the first one; should that miss a mark, every member is looked at.
+ *
+ * The scans and the rewrite are native regular expressions and the rewrite is one native replace:
+ * in a page that has not run this code before, a loop over the text in JavaScript costs more than
+ * the native parse itself.
  */
 const MARK = '\uE000'
 const MARK_CODE = 0xe000
 const LONG_DIGITS = 16
 const ESCAPED_MARK = /\\u[eE]000/
 const DIGIT_BEFORE_EXPONENT = /\d[eE]/
-
-const COLON = 58
+/** 16 digits where a number may stand other than after a member name's ":". */
+const LONG_INTEGER_ELSEWHERE = /[[, \t\n\r]-?\d{16}/
+const LONG_INTEGER_FIRST = /^-?\d{16}/
+/** A member value of 16 digits or more; the quoted one is 3 characters longer. */
+const LONG_MEMBER_INTEGER = /:(-?[1-9]\d{15,})/g
+const MARKED_MEMBER_INTEGER = `:"${MARK}$1"`
+const ADDED_BY_MARKING = 3
 const MINUS = 45
-const ZERO = 48
-const COMMA = 44
-
-const isDigit = (code: number) => code >= 48 && code <= 57
-
-/** Where a number may stand in JSON, other than after a member name's ":". */
-function mayPrecedeNumber(code: number): boolean {
-  // "[", ",", white space, or nothing (the text starts with the number)
-  return code === 91 || code === COMMA || code === 32 || code === 10 || code === 13 || code === 9 || Number.isNaN(code)
-}
 
 interface MarkedText {
   text: string
   marks: number
 }
 
-/**
- * Quotes and marks each long integer that follows a ":"; undefined when the text needs the slow
- * road. Any run of 16 digits covers one position of every 16, so only those positions are read:
- * a digit there is widened to its whole run. Preceded by a member name's ":" it is marked; where
- * any other number could stand it needs the slow road; anywhere else it lies inside a string (or
- * is the fraction or exponent of a number, which the other checks refuse).
- */
+/** Quotes and marks each long integer that follows a ":"; undefined when the text needs the slow road. */
 function markMemberIntegers(text: string): MarkedText | undefined {
-  let rewritten = ''
-  let copied = 0
-  let marks = 0
-  let runEnd = 0
-  const length = text.length
-  for (let probe = LONG_DIGITS - 1; probe < length; probe += LONG_DIGITS) {
-    if (probe < runEnd || !isDigit(text.charCodeAt(probe))) continue
-    let start = probe
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--
-    let end = probe + 1
-    while (isDigit(text.charCodeAt(end))) end++
-    runEnd = end
-    if (end - start < LONG_DIGITS) continue
-    const valueStart = text.charCodeAt(start - 1) === MINUS ? start - 1 : start
-    const before = text.charCodeAt(valueStart - 1)
-    if (before !== COLON) {
-      if (mayPrecedeNumber(before)) return undefined
-      continue
-    }
-    // JSON has no leading zeros; lossless-json refuses them, and so must the fast road.
-    if (text.charCodeAt(start) === ZERO) return undefined
-    rewritten += `${text.slice(copied, valueStart)}"${MARK}${text.slice(valueStart, end)}"`
-    copied = end
-    marks++
-  }
-  return { text: copied ? rewritten + text.slice(copied) : text, marks }
+  if (LONG_INTEGER_FIRST.test(text) || LONG_INTEGER_ELSEWHERE.test(text)) return undefined
+  const marked = text.replace(LONG_MEMBER_INTEGER, MARKED_MEMBER_INTEGER)
+  return { text: marked, marks: (marked.length - text.length) / ADDED_BY_MARKING }
 }
 
 /** Whether some decimal point has 16 digits around it. */
 function hasLongDecimal(text: string): boolean {
   for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
     let left = dot
-    while (left > 0 && isDigit(text.charCodeAt(left - 1))) left--
+    let code = text.charCodeAt(left - 1)
+    while (code >= 48 && code <= 57) code = text.charCodeAt(--left - 1)
     let right = dot + 1
-    while (isDigit(text.charCodeAt(right))) right++
+    code = text.charCodeAt(right)
+    while (code >= 48 && code <= 57) code = text.charCodeAt(++right)
     if (right - left - 1 >= LONG_DIGITS) return true
   }
   return false
+}
+
+/**
+ * A `LosslessNumber` of digits that are already known to be a JSON integer, made without the
+ * library's own check of them (a regular expression run for every identifier of a long list).
+ */
+export function knownInteger(digits: string): LosslessNumber {
+  const number = Object.create(LosslessNumber.prototype) as LosslessNumber
+  number.value = digits
+  number.isLosslessNumber = true
+  return number
 }
 
 /**
@@ -110,7 +95,7 @@ function markedNumber(marked: string): number | LosslessNumber {
     const value = Number(digits)
     if (Number.isSafeInteger(value)) return value
   }
-  return new LosslessNumber(digits)
+  return knownInteger(digits)
 }
 
 type JsonRecord = Record<string, unknown>
@@ -148,7 +133,8 @@ function restoreRecord(record: JsonRecord, walk: MarkWalk): string[] {
 }
 
 function restoreNamed(record: JsonRecord, keys: readonly string[], walk: MarkWalk): void {
-  for (const key of keys) {
+  for (let index = 0; index < keys.length; index++) {
+    const key = keys[index] as string
     const value = record[key]
     if (typeof value === 'string') {
       if (value.charCodeAt(0) === MARK_CODE) restoreMember(record, key, value, walk)
@@ -161,7 +147,8 @@ function restoreNamed(record: JsonRecord, keys: readonly string[], walk: MarkWal
 function restoreList(list: readonly unknown[], walk: MarkWalk): void {
   // The records of a list mostly share their members, so the first one tells where to look.
   let keys: string[] | undefined
-  for (const item of list) {
+  for (let index = 0; index < list.length; index++) {
+    const item = list[index]
     if (typeof item !== 'object' || item === null) continue
     if (Array.isArray(item)) restoreList(item, walk)
     else if (keys === undefined || walk.everyMember) keys = restoreRecord(item as JsonRecord, walk)
@@ -174,7 +161,11 @@ function restoreContainer(value: object, walk: MarkWalk): void {
   else restoreRecord(value as JsonRecord, walk)
 }
 
-function parseFast(text: string): { value: unknown } | undefined {
+/**
+ * The value of `text` by the fast road alone: undefined when the fast road cannot vouch for it
+ * (then `parseJson` reads it with lossless-json), and for text that is not JSON.
+ */
+export function parseJsonFast(text: string): { value: unknown } | undefined {
   if (text.includes(MARK) || (text.includes('\\u') && ESCAPED_MARK.test(text))) return undefined
   if (DIGIT_BEFORE_EXPONENT.test(text) || hasLongDecimal(text)) return undefined
   const marked = markMemberIntegers(text)
@@ -199,7 +190,7 @@ function parseFast(text: string): { value: unknown } | undefined {
 
 /** Parses JSON text; throws `SyntaxError` on text that is not JSON. */
 export function parseJson(text: string): unknown {
-  const fast = parseFast(text)
+  const fast = parseJsonFast(text)
   return fast ? fast.value : parse(text, null, parseNumber)
 }
 
