@@ -33,11 +33,30 @@ export interface HttpReply {
  * megabyte, and its first records are read without waiting for the rest of it to be decoded.
  */
 const PIECE_BYTES = 64 * 1024
+/**
+ * How long the reading keeps the main thread before it lets waiting tasks (a tap, a frame) run:
+ * the pieces of a long reply that has already arrived are read one after the other without a
+ * break otherwise.
+ */
+const SLICE_MS = 10
+
+/** Resolves in a task of its own, after the tasks already waiting. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(undefined)
+  })
+}
 
 async function readInto(body: ReadableStream<Uint8Array>, sink: TextSink): Promise<void> {
   const reader = body.getReader()
   // As `Response.text()` decodes: UTF-8, a byte-order mark dropped, bad bytes replaced.
   const decoder = new TextDecoder()
+  let sliceStart = performance.now()
   try {
     for (;;) {
       const { done, value } = await reader.read()
@@ -45,6 +64,10 @@ async function readInto(body: ReadableStream<Uint8Array>, sink: TextSink): Promi
       for (let at = 0; at < value.length; at += PIECE_BYTES) {
         const piece = decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true })
         if (piece !== '') await sink.write(piece)
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTask()
+          sliceStart = performance.now()
+        }
       }
     }
     const rest = decoder.decode()

@@ -1,17 +1,49 @@
 // Installed before any page script runs, in the app and in the plain harness alike, so that both
-// lists are timed by the same code: from the moment the list reply body has been read to the
-// first frame painted after the first card entered the DOM. `window.__benchList` names the reply
-// and the cards.
+// lists are timed by the same code: from the moment the list reply's headers have come (its
+// fetch resolves; the body may still be on its way) to the first frame painted after the first
+// card entered the DOM. It also notes when the reply's body had been read to its end, by
+// `Response.text()` or by a reader of its body. `window.__benchList` names the reply and the cards.
 ;(() => {
   const target = window.__benchList
-  const bench = { replyAt: undefined, cardAt: undefined, paintedAt: undefined }
+  const bench = { replyAt: undefined, bodyAt: undefined, cardAt: undefined, paintedAt: undefined }
   window.__bench = bench
+  const isTarget = (url) => url.includes(target.replyPath)
+  const bodyRead = () => {
+    if (bench.replyAt !== undefined && bench.bodyAt === undefined) bench.bodyAt = performance.now()
+  }
 
+  const targetBodies = new WeakSet()
+  const targetReaders = new WeakSet()
+  const plainFetch = window.fetch
+  window.fetch = function benchFetch(...args) {
+    return plainFetch.apply(this, args).then((response) => {
+      if (isTarget(response.url)) {
+        if (bench.replyAt === undefined) bench.replyAt = performance.now()
+        if (response.body) targetBodies.add(response.body)
+      }
+      return response
+    })
+  }
+  const getReader = ReadableStream.prototype.getReader
+  ReadableStream.prototype.getReader = function benchGetReader(...args) {
+    const reader = getReader.apply(this, args)
+    if (targetBodies.has(this)) targetReaders.add(reader)
+    return reader
+  }
+  const read = ReadableStreamDefaultReader.prototype.read
+  ReadableStreamDefaultReader.prototype.read = function benchRead(...args) {
+    const reading = read.apply(this, args)
+    if (!targetReaders.has(this)) return reading
+    return reading.then((result) => {
+      if (result.done) bodyRead()
+      return result
+    })
+  }
   const readText = Response.prototype.text
   Response.prototype.text = function benchText() {
     const url = this.url
     return readText.call(this).then((body) => {
-      if (url.includes(target.replyPath) && bench.replyAt === undefined) bench.replyAt = performance.now()
+      if (isTarget(url)) bodyRead()
       return body
     })
   }
