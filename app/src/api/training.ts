@@ -12,8 +12,8 @@ export const TrainingApi = {
     adminClient.post('/admin/cou/findCourseListPage', query, body),
   saveTrainPlanStage: <Q extends FieldSet<Q>>(fields?: Q) =>
     adminClient.get('/admin/content/saveTrainPlanStageContent', fields),
-  getTourGuideBoothListPage: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
-    adminClient.post('/admin/tour/findTourGuideBoothListPage', query, body),
+  getTourGuideBoothListPage: <Q extends FieldSet<Q>>(query?: Q, body?: unknown, early?: EarlyRecords) =>
+    adminClient.post('/admin/tour/findTourGuideBoothListPage', query, body, early),
   createDevice: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
     adminClient.post('/admin/tour/createTourGuideBooth', query, body),
   uoloadImg: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>

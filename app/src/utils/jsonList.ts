@@ -16,6 +16,10 @@ import { parseJson, parseJsonFast } from './json'
  * not take (a place that is no boundary, a reply of another shape, numbers it leaves to
  * lossless-json, a member of the list's path given twice or spelt with escapes) ends the reading
  * by batches, and `end()` reads the whole text with `parseJson`.
+ *
+ * A list shown last record first needs its end before anything else: read `lastFirst`, the
+ * records wait until the whole text has arrived, `lastRecords()` then reads the last of them (the
+ * text from a boundary to the list's end, in brackets, again), and `end()` the ones before.
  */
 
 const BOUNDARY = '},{'
@@ -42,6 +46,18 @@ function listHolder(value: unknown, path: readonly string[]): JsonObject | undef
   return isObject(holder) ? holder : undefined
 }
 
+export interface ListReading {
+  /** The records are read at the end only, the last ones first (see `lastRecords`). */
+  lastFirst?: boolean
+}
+
+/** The last records of the list: where they begin in the pending text, and what follows the list. */
+interface ListEnd {
+  from: number
+  records: unknown[]
+  after: string
+}
+
 export class JsonListReader {
   /** The members of the reply before its list, the list empty, once they have all arrived. */
   head: Readonly<JsonObject> | undefined
@@ -49,18 +65,22 @@ export class JsonListReader {
   readonly records: unknown[] = []
   private readonly pieces: string[] = []
   private characters = 0
-  private reading: 'head' | 'records' | 'whole' = 'head'
+  private phase: 'head' | 'records' | 'whole' = 'head'
   /** The text up to the list's "[", once found. */
   private headText = ''
   /** Before the list: all text so far; then the text after the last batch. */
   private pending = ''
+  private listEnd: ListEnd | undefined
   private readonly listKey: string
   private readonly opening: string
   private readonly closing: string
   private readonly quotedKeys: string[]
 
   /** `path`: the members that lead to the list from the reply, e.g. `['pageInfo', 'list']`. */
-  constructor(private readonly path: readonly string[]) {
+  constructor(
+    private readonly path: readonly string[],
+    private readonly options: ListReading = {},
+  ) {
     const listKey = path[path.length - 1]
     if (listKey === undefined) throw new Error('a list reader needs the path of its list')
     this.listKey = listKey
@@ -79,21 +99,32 @@ export class JsonListReader {
     if (piece === '') return
     this.pieces.push(piece)
     this.characters += piece.length
-    if (this.reading === 'whole') return
+    if (this.phase === 'whole') return
     const searchFrom = Math.max(0, this.pending.length - this.opening.length)
     this.pending += piece
-    if (this.reading === 'head') this.findList(searchFrom)
-    if (this.reading === 'records') this.readBatch()
+    if (this.phase === 'head') this.findList(searchFrom)
+    if (this.phase === 'records' && !this.options.lastFirst) this.readBatch()
+  }
+
+  /**
+   * With the whole text pushed: the last `count` records of the list (all of them when it has
+   * fewer), read before the rest; undefined when the end cannot be read apart (`end()` still reads
+   * the whole). `end()` gives these very records at the end of the list.
+   */
+  lastRecords(count: number): readonly unknown[] | undefined {
+    if (this.phase !== 'records') return undefined
+    this.listEnd ??= this.readListEnd(count)
+    return this.listEnd?.records
   }
 
   /** The whole value, as `parseJson` reads the whole text; throws `SyntaxError` where it does. */
   end(): unknown {
-    const value = this.reading === 'records' ? this.finish() : undefined
+    const value = this.phase === 'records' ? this.finish() : undefined
     return value === undefined ? parseJson(this.pieces.join('')) : value.whole
   }
 
   private giveUp(): void {
-    this.reading = 'whole'
+    this.phase = 'whole'
     this.pending = ''
   }
 
@@ -112,7 +143,7 @@ export class JsonListReader {
     this.head = head
     this.headText = headText
     this.pending = this.pending.slice(headText.length)
-    this.reading = 'records'
+    this.phase = 'records'
   }
 
   /** The members before the list, when the path's members stand there once each, unescaped. */
@@ -133,37 +164,73 @@ export class JsonListReader {
     else this.giveUp()
   }
 
-  private take(recordsText: string): boolean {
+  /** The records of `recordsText` in brackets, or undefined when that is no list the fast road reads. */
+  private recordsOf(recordsText: string): unknown[] | undefined {
     const read = parseJsonFast(`[${recordsText}]`)
-    if (!read || !Array.isArray(read.value)) return false
-    for (const record of read.value as unknown[]) this.records.push(record)
+    return read && Array.isArray(read.value) ? (read.value as unknown[]) : undefined
+  }
+
+  private take(recordsText: string): boolean {
+    const records = this.recordsOf(recordsText)
+    if (!records) return false
+    for (const record of records) this.records.push(record)
     return true
+  }
+
+  /** The text after the list, when it leaves the list's path alone; else undefined. */
+  private afterList(after: string): string | undefined {
+    return after.includes('\\u') || this.quotedKeys.some((key) => after.includes(key)) ? undefined : after
+  }
+
+  /**
+   * The last records, from the place in front of the `count`th boundary before the list's end: the
+   * end is a "}]" after which the reply closes, tried from the last one back.
+   */
+  private readListEnd(count: number): ListEnd | undefined {
+    const rest = this.pending
+    let end = rest.lastIndexOf(LIST_END)
+    for (let tries = 0; end >= 0 && tries < END_TRIES; tries++, end = rest.lastIndexOf(LIST_END, end - 1)) {
+      const after = this.afterList(rest.slice(end + LIST_END.length))
+      if (after === undefined || !parseJsonFast(`${this.headText}]${after}`)) continue
+      let from = end
+      for (let found = 0; found < count && from > 0; found++) from = rest.lastIndexOf(BOUNDARY, from - 1)
+      from = from > 0 ? from + 2 : 0
+      const records = this.recordsOf(rest.slice(from, end + 1))
+      if (records) return { from, records, after }
+    }
+    return undefined
   }
 
   /** The whole value from the batches, the last records and the members after the list. */
   private finish(): { whole: unknown } | undefined {
-    this.readBatch()
-    if (this.reading !== 'records') return undefined
-    const rest = this.pending
-    const closed = CLOSED_LIST.exec(rest)
     let after: string | undefined
-    if (closed) after = rest.slice(closed[0].length)
-    else {
-      let end = rest.indexOf(LIST_END)
-      for (let tries = 0; end >= 0 && tries < END_TRIES; tries++, end = rest.indexOf(LIST_END, end + 1)) {
-        if (this.take(rest.slice(0, end + 1))) {
-          after = rest.slice(end + LIST_END.length)
-          break
-        }
-      }
+    if (this.listEnd) {
+      const { from, records } = this.listEnd
+      if (from > 0 && !this.take(this.pending.slice(0, from - 1))) return undefined
+      for (const record of records) this.records.push(record)
+      after = this.listEnd.after
+    } else {
+      this.readBatch()
+      if (this.phase !== 'records') return undefined
+      after = this.readLastRecords()
     }
-    if (after === undefined || after.includes('\\u') || this.quotedKeys.some((key) => after.includes(key))) {
-      return undefined
-    }
+    if (after === undefined) return undefined
     const read = parseJsonFast(`${this.headText}]${after}`)
     const holder = read && listHolder(read.value, this.path)
     if (!read || !holder) return undefined
     holder[this.listKey] = this.records
     return { whole: read.value }
+  }
+
+  /** Reads the records after the last batch; gives what follows the list, or undefined. */
+  private readLastRecords(): string | undefined {
+    const rest = this.pending
+    const closed = CLOSED_LIST.exec(rest)
+    if (closed) return this.afterList(rest.slice(closed[0].length))
+    let end = rest.indexOf(LIST_END)
+    for (let tries = 0; end >= 0 && tries < END_TRIES; tries++, end = rest.indexOf(LIST_END, end + 1)) {
+      if (this.take(rest.slice(0, end + 1))) return this.afterList(rest.slice(end + LIST_END.length))
+    }
+    return undefined
   }
 }
