@@ -1,7 +1,6 @@
 // Installed before any page script runs, in the app and in the plain harness alike, so that both
 // lists are timed by the same code: from the moment the list reply's headers have come (its
-// fetch resolves; the body may still be on its way) to the first frame painted after the first
-// card entered the DOM. It also notes when the reply's body had been read to its end, by
+// fetch resolves; the body may still be on its way) to the first frame that showed the first card. It also notes when the reply's body had been read to its end, by
 // `Response.text()` or by a reader of its body. `window.__benchList` names the reply and the cards.
 ;(() => {
   const target = window.__benchList
@@ -49,8 +48,20 @@
   }
 
   const CARD = target.card
+  // The first card's elements are marked for Element Timing, which reports when the frame that
+  // first showed their text was presented, however long the page is busy after that frame. A
+  // browser without it gets the time of a task posted from the frame's callback, which runs once
+  // that frame is out and the tasks queued before it have run.
+  const TIMING = 'bench-first-card'
+  const elementTiming = PerformanceObserver.supportedEntryTypes.includes('element')
+  if (elementTiming) {
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        if (entry.identifier === TIMING && bench.paintedAt === undefined) bench.paintedAt = entry.renderTime
+      }
+    }).observe({ type: 'element', buffered: true })
+  }
   const afterPaint = () => {
-    // The frame callback runs before paint; a task posted from it runs once that frame is out.
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = () => {
@@ -61,10 +72,12 @@
   }
   const watch = new MutationObserver(() => {
     if (bench.replyAt === undefined || bench.cardAt !== undefined) return
-    if (!document.querySelector(CARD)) return
+    const card = document.querySelector(CARD)
+    if (!card) return
     bench.cardAt = performance.now()
     watch.disconnect()
-    afterPaint()
+    if (!elementTiming) afterPaint()
+    else for (const element of [card, ...card.querySelectorAll('*')]) element.setAttribute('elementtiming', TIMING)
   })
   const start = () => watch.observe(document.documentElement, { childList: true, subtree: true })
   if (document.documentElement) start()
