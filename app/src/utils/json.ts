@@ -11,17 +11,16 @@ function parseNumber(digits: string): number | LosslessNumber {
 }
 
 /*
- * Fast road for the common reply, where long integers stand only as member values
- * ("id":913400000000000123): those are quoted with a private-use mark in front, the text goes
- * through the native parser, and the marked strings become numbers again. Whatever the fast road
- * cannot vouch for goes through lossless-json instead:
+ * Fast road for the common reply: every long integer (16 digits or more, where a number may stand:
+ * after a member name's ":", in a list, after white space) is quoted with a private-use mark in
+ * front, the text goes through the native parser, and the marked strings become numbers again.
+ * Whatever the fast road cannot vouch for goes through lossless-json instead:
  * - a rewrite that landed inside a string leaves the mark outside any string, which the native
  *   parser refuses;
- * - a number that a double may not hold: 16 digits in a row anywhere a number may stand other
- *   than right after a member name's ":" (in a list, after a space), 16 digits around a decimal
- *   point, an exponent;
- * - a long member integer with a leading zero, which is not JSON: it is left unquoted, for the
- *   native parser to refuse;
+ * - a number that a double may not hold in another form: 16 digits around a decimal point, an
+ *   exponent, a long integer that is the whole text;
+ * - a long integer with a leading zero, which is not JSON: it is left unquoted, for the native
+ *   parser to refuse;
  * - a mark that the restoring walk did not find again (a repeated member name drops one);
  * - a text that holds the mark itself, raw or escaped.
  * The text checks leave the native parser only numbers that it reads exactly, so the walk after it
@@ -37,12 +36,10 @@ const MARK_CODE = 0xe000
 const LONG_DIGITS = 16
 const ESCAPED_MARK = /\\u[eE]000/
 const DIGIT_BEFORE_EXPONENT = /\d[eE]/
-/** 16 digits where a number may stand other than after a member name's ":". */
-const LONG_INTEGER_ELSEWHERE = /[[, \t\n\r]-?\d{16}/
 const LONG_INTEGER_FIRST = /^-?\d{16}/
-/** A member value of 16 digits or more; the quoted one is 3 characters longer. */
-const LONG_MEMBER_INTEGER = /:(-?[1-9]\d{15,})/g
-const MARKED_MEMBER_INTEGER = `:"${MARK}$1"`
+/** An integer of 16 digits or more where a number may stand; the quoted one is 3 characters longer. */
+const LONG_INTEGER = /([:[, \t\n\r])(-?[1-9]\d{15,})/g
+const MARKED_INTEGER = `$1"${MARK}$2"`
 const ADDED_BY_MARKING = 3
 const MINUS = 45
 
@@ -51,10 +48,10 @@ interface MarkedText {
   marks: number
 }
 
-/** Quotes and marks each long integer that follows a ":"; undefined when the text needs the slow road. */
-function markMemberIntegers(text: string): MarkedText | undefined {
-  if (LONG_INTEGER_FIRST.test(text) || LONG_INTEGER_ELSEWHERE.test(text)) return undefined
-  const marked = text.replace(LONG_MEMBER_INTEGER, MARKED_MEMBER_INTEGER)
+/** Quotes and marks each long integer; undefined when the text needs the slow road. */
+function markLongIntegers(text: string): MarkedText | undefined {
+  if (LONG_INTEGER_FIRST.test(text)) return undefined
+  const marked = text.replace(LONG_INTEGER, MARKED_INTEGER)
   return { text: marked, marks: (marked.length - text.length) / ADDED_BY_MARKING }
 }
 
@@ -84,7 +81,7 @@ export function knownInteger(digits: string): LosslessNumber {
 }
 
 /**
- * The number of a marked member: the digits are an integer of 16 or more digits without a
+ * The number of a mark: the digits are an integer of 16 or more digits without a
  * leading zero, so only 16 of them can make a safe integer (what `parseNumber` would decide,
  * without its general number check on every identifier).
  */
@@ -106,9 +103,8 @@ interface MarkWalk {
   everyMember: boolean
 }
 
-function restoreMember(record: JsonRecord, key: string, marked: string, walk: MarkWalk): void {
-  const value = markedNumber(marked)
-  walk.found++
+/** Sets a restored member. */
+function setMember(record: JsonRecord, key: string, value: number | LosslessNumber): void {
   // A member named "__proto__" is an own member of the parsed object; assigning would change
   // the object's prototype instead.
   if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true })
@@ -123,7 +119,8 @@ function restoreRecord(record: JsonRecord, walk: MarkWalk): string[] {
     const value = record[key]
     if (typeof value === 'string') {
       if (value.charCodeAt(0) !== MARK_CODE) continue
-      restoreMember(record, key, value, walk)
+      setMember(record, key, markedNumber(value))
+      walk.found++
     } else if (typeof value === 'object' && value !== null) {
       restoreContainer(value, walk)
     } else continue
@@ -132,28 +129,35 @@ function restoreRecord(record: JsonRecord, walk: MarkWalk): string[] {
   return telling
 }
 
-function restoreNamed(record: JsonRecord, keys: readonly string[], walk: MarkWalk): void {
-  for (let index = 0; index < keys.length; index++) {
-    const key = keys[index] as string
-    const value = record[key]
-    if (typeof value === 'string') {
-      if (value.charCodeAt(0) === MARK_CODE) restoreMember(record, key, value, walk)
-    } else if (typeof value === 'object' && value !== null) {
-      restoreContainer(value, walk)
-    }
-  }
-}
-
-function restoreList(list: readonly unknown[], walk: MarkWalk): void {
+// The loop over a long list's records is written out, with as few calls for each record as may
+// be: in a page that has not run it before, every call costs.
+function restoreList(list: unknown[], walk: MarkWalk): void {
   // The records of a list mostly share their members, so the first one tells where to look.
   let keys: string[] | undefined
+  let found = 0
   for (let index = 0; index < list.length; index++) {
     const item = list[index]
-    if (typeof item !== 'object' || item === null) continue
-    if (Array.isArray(item)) restoreList(item, walk)
+    if (typeof item === 'string') {
+      if (item.charCodeAt(0) !== MARK_CODE) continue
+      list[index] = markedNumber(item)
+      found++
+    } else if (typeof item !== 'object' || item === null) continue
+    else if (Array.isArray(item)) restoreList(item, walk)
     else if (keys === undefined || walk.everyMember) keys = restoreRecord(item as JsonRecord, walk)
-    else restoreNamed(item as JsonRecord, keys, walk)
+    else {
+      const record = item as JsonRecord
+      for (let at = 0; at < keys.length; at++) {
+        const key = keys[at] as string
+        const value = record[key]
+        if (typeof value === 'string') {
+          if (value.charCodeAt(0) !== MARK_CODE) continue
+          setMember(record, key, markedNumber(value))
+          found++
+        } else if (typeof value === 'object' && value !== null) restoreContainer(value, walk)
+      }
+    }
   }
+  walk.found += found
 }
 
 function restoreContainer(value: object, walk: MarkWalk): void {
@@ -168,7 +172,7 @@ function restoreContainer(value: object, walk: MarkWalk): void {
 export function parseJsonFast(text: string): { value: unknown } | undefined {
   if (text.includes(MARK) || (text.includes('\\u') && ESCAPED_MARK.test(text))) return undefined
   if (DIGIT_BEFORE_EXPONENT.test(text) || hasLongDecimal(text)) return undefined
-  const marked = markMemberIntegers(text)
+  const marked = markLongIntegers(text)
   if (marked === undefined) return undefined
   let value: unknown
   try {
@@ -177,7 +181,7 @@ export function parseJsonFast(text: string): { value: unknown } | undefined {
     return undefined
   }
   if (marked.marks === 0) return { value }
-  // Marks follow a ":", so they stand in records only.
+  // A long integer that is the whole text takes the slow road, so marks stand in containers only.
   if (typeof value !== 'object' || value === null) return undefined
   const walk: MarkWalk = { found: 0, everyMember: false }
   restoreContainer(value, walk)

@@ -93,6 +93,10 @@ export const LOSSLESS_CASES: [string, string][] = [
   ['16-digit integers that a double holds', '{"id":1234567890123456,"n":-1234567890123456}'],
   ['a long integer after a colon inside a member name', '{"a:913400000000000123":1,"id":913400000000000124}'],
   ['one with a leading zero inside a string', '{"s":"x:0913400000000000123","id":913400000000000124}'],
+  [
+    'long integers in lists of numbers, of records and of lists',
+    '{"a":[913400000000000123,{"id":-913400000000000124},[913400000000000125,"x"]],"b":[1,2]}',
+  ],
 ]
 
 /** Texts that every road refuses with a `SyntaxError`. */
@@ -104,6 +108,7 @@ export const REFUSED_TEXTS: [string, string][] = [
   ['a long integer before a string', '{"id":913400000000000123"x"}'],
   ['a long integer with a leading zero', '{"id":0913400000000000123}'],
   ['a negative one with a leading zero', '{"id":-0913400000000000123,"n":1}'],
+  ['one with a leading zero in a list', '[1,0913400000000000123]'],
   // lossless-json refuses a member name given twice with different values
   ['a member name given twice', '{"id":913400000000000123,"id":913400000000000124}'],
 ]
