@@ -12,7 +12,8 @@ const listReply = (records: string, total = 0) =>
 const paperRecords = (count: number) =>
   Array.from(
     { length: count },
-    (_, i) => `{"examId":${913400000000000000n + BigInt(i)},"examName":"第${i + 1}套","createTime":${1725177600000 + i}}`,
+    (_, i) =>
+      `{"examId":${913400000000000000n + BigInt(i)},"examName":"第${i + 1}套","createTime":${1725177600000 + i}}`,
   ).join(',')
 
 interface Reading {
@@ -76,7 +77,8 @@ describe('reading a list reply as it arrives', () => {
     expect(reading.early.map((records) => records.length > 0)).toEqual([false, true, true, true, true, true])
     expect(reading.early[2]!.length).toBeLessThan(reading.early[4]!.length)
     // The records read early are the very objects of the final list.
-    for (const records of reading.early) records.forEach((record, index) => expect(record).toBe(whole.pageInfo.list[index]))
+    for (const records of reading.early)
+      records.forEach((record, index) => expect(record).toBe(whole.pageInfo.list[index]))
     expect(reading.reader.head).toEqual({
       ok: true,
       code: 'SUCCESS',

@@ -90,7 +90,7 @@ describe('booth management screen', () => {
 
   it('lists the last booth first, with its status, its picture or the default, and the introduction as text', async () => {
     const wrapper = await opened()
-    const [query, body, early] = api.getTourGuideBoothListPage.mock.calls[0]!
+    const [query, body, early] = api.getTourGuideBoothListPage.mock.calls[0] as unknown[]
     expect(toJson([query, body])).toBe('[{"currentPage":1,"pageSize":9999},{"boothName":""}]')
     // The first cards are the reply's last booths, shown before the rest of the reply is read.
     expect(early).toMatchObject({ count: EARLY_COUNT, lastFirst: true })

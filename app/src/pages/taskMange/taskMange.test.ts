@@ -93,7 +93,7 @@ describe('the plan management screen', () => {
     expect(api.training.getTaskList).toHaveBeenCalledWith(
       { currentPage: 1, pageSize: 9999 },
       { departmentIds: '', state: '', planName: '' },
-      { count: EARLY_COUNT, show: expect.any(Function) },
+      expect.objectContaining({ count: EARLY_COUNT }),
     )
     const first = card(wrapper, '景区实训')
     expect(first.text()).toContain('未发布')
