@@ -59,66 +59,61 @@ function paperCards(page: Page) {
   return page.getByRole('article').filter({ visible: true })
 }
 
-async function openPaperList(page: Page): Promise<void> {
+type HeldReply = Awaited<ReturnType<typeof heldReply>>
+const held: HeldReply[] = []
+test.afterEach(async () => {
+  await Promise.all(held.splice(0).map((reply) => reply.close()))
+})
+
+/** Signs in and opens the paper list, whose reply is held after its first part: the first card shows. */
+async function openArrivingList(page: Page): Promise<HeldReply> {
+  const reply = await heldReply()
+  held.push(reply)
+  await signIn(page)
+  await reply.route(page)
   await button(page, '试卷管理').click()
   await expectScreen(page, 'pages/exam/exam', '试卷列表')
+  await expect(paperCards(page).first()).toContainText(paperName(0))
+  return reply
 }
 
 test.describe('a long list arriving', () => {
   test('shows its first cards while the rest arrives, and they stay where they are', async ({ page }) => {
-    const reply = await heldReply()
-    try {
-      await signIn(page)
-      await reply.route(page)
-      await openPaperList(page)
+    const reply = await openArrivingList(page)
+    await expect(visibleText(page, '加载中…'), 'the list says that more is coming').toBeVisible()
+    await expect(visibleText(page, '暂无试卷')).toHaveCount(0)
+    await expect(visibleText(page, '加载失败')).toHaveCount(0)
+    await snap(page, 'paper-list-arriving')
+    const firstCards = [0, 1, 2].map((n) => paperCards(page).nth(n))
+    for (const [n, card] of firstCards.entries()) await expect(card).toContainText(paperName(n))
+    const before = await Promise.all(firstCards.map((card) => card.boundingBox()))
+    const listHeight = () =>
+      page
+        .locator('.virtual-list')
+        .filter({ visible: true })
+        .evaluate((list: HTMLElement) => list.offsetHeight)
+    const heightBefore = await listHeight()
 
-      await expect(paperCards(page).first()).toContainText(paperName(0))
-      await expect(visibleText(page, '加载中…'), 'the list says that more is coming').toBeVisible()
-      await expect(visibleText(page, '暂无试卷')).toHaveCount(0)
-      await expect(visibleText(page, '加载失败')).toHaveCount(0)
-      await snap(page, 'paper-list-arriving')
-      const firstCards = [0, 1, 2].map((n) => paperCards(page).nth(n))
-      for (const [n, card] of firstCards.entries()) await expect(card).toContainText(paperName(n))
-      const before = await Promise.all(firstCards.map((card) => card.boundingBox()))
-      const listHeight = () =>
-        page
-          .locator('.virtual-list')
-          .filter({ visible: true })
-          .evaluate((list) => list.offsetHeight)
-      const heightBefore = await listHeight()
-
-      reply.sendRest()
-      await expect(visibleText(page, '加载中…')).toHaveCount(0)
-      await expect.poll(listHeight, 'the whole list is there').toBeGreaterThan(heightBefore * 10)
-      const after = await Promise.all(firstCards.map((card) => card.boundingBox()))
-      expect(after, 'the first cards did not move when the rest arrived').toEqual(before)
-      for (const [n, card] of firstCards.entries()) await expect(card).toContainText(paperName(n))
-      await snap(page, 'paper-list-arrived')
-    } finally {
-      await reply.close()
-    }
+    reply.sendRest()
+    await expect(visibleText(page, '加载中…')).toHaveCount(0)
+    await expect.poll(listHeight, 'the whole list is there').toBeGreaterThan(heightBefore * 10)
+    const after = await Promise.all(firstCards.map((card) => card.boundingBox()))
+    expect(after, 'the first cards did not move when the rest arrived').toEqual(before)
+    for (const [n, card] of firstCards.entries()) await expect(card).toContainText(paperName(n))
+    await snap(page, 'paper-list-arrived')
   })
 
   test('that breaks off shows the failed state, not a part of the list, and loads again', async ({ page }) => {
-    const reply = await heldReply()
-    try {
-      await signIn(page)
-      await reply.route(page)
-      await openPaperList(page)
-      await expect(paperCards(page).first()).toContainText(paperName(0))
+    const reply = await openArrivingList(page)
+    reply.breakOff()
+    await expect(visibleText(page, '加载失败')).toBeVisible()
+    await expect(paperCards(page), 'no part of the list stays as if it were the list').toHaveCount(0)
+    await expect(visibleText(page, '暂无试卷')).toHaveCount(0)
 
-      reply.breakOff()
-      await expect(visibleText(page, '加载失败')).toBeVisible()
-      await expect(paperCards(page), 'no part of the list stays as if it were the list').toHaveCount(0)
-      await expect(visibleText(page, '暂无试卷')).toHaveCount(0)
-
-      await page.unroute(PAPER_LIST)
-      await button(page, '重新加载').click()
-      await expect(paperCards(page).first()).toBeVisible()
-      await expect(visibleText(page, '加载失败')).toHaveCount(0)
-      await expect(paperCards(page).filter({ hasText: '长列表试卷' })).toHaveCount(0)
-    } finally {
-      await reply.close()
-    }
+    await page.unroute(PAPER_LIST)
+    await button(page, '重新加载').click()
+    await expect(paperCards(page).first()).toBeVisible()
+    await expect(visibleText(page, '加载失败')).toHaveCount(0)
+    await expect(paperCards(page).filter({ hasText: '长列表试卷' })).toHaveCount(0)
   })
 })

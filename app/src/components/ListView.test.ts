@@ -51,15 +51,15 @@ const PAPERS: Paper[] = [
   { examId: '199568684992167938', examName: '酒店服务礼仪考核' },
 ]
 
-describe('list load state', () => {
-  // The composable needs a component around it for its timer clean-up.
-  function withLoader(load: ListLoadFunction<Paper>) {
-    let list: ListLoader<Paper> | undefined
-    mount(defineComponent({ setup: () => ((list = useListLoad(load)), () => null) }))
-    if (!list) throw new Error('the loader was not created')
-    return list
-  }
+// The composable needs a component around it for its timer clean-up.
+function withLoader(load: ListLoadFunction<Paper>) {
+  let list: ListLoader<Paper> | undefined
+  mount(defineComponent({ setup: () => ((list = useListLoad(load)), () => null) }))
+  if (!list) throw new Error('the loader was not created')
+  return list
+}
 
+describe('list load state', () => {
   it.each([
     ['a list', 'loaded', PAPERS],
     ['an empty list', 'loaded', []],
@@ -114,13 +114,6 @@ describe('list load state', () => {
 })
 
 describe('first items of a load', () => {
-  function withLoader(load: ListLoadFunction<Paper>) {
-    let list: ListLoader<Paper> | undefined
-    mount(defineComponent({ setup: () => ((list = useListLoad(load)), () => null) }))
-    if (!list) throw new Error('the loader was not created')
-    return list
-  }
-
   it('offers each load a showing of a screenful', async () => {
     const source = controlledLoad()
     void withLoader(source.load).load()
