@@ -6,6 +6,7 @@ import { TransportError } from './platform/http'
 import { screensForAddress } from './platform/addressScreens'
 import { startNavigation } from './platform/navigator'
 import { mountBeneathFirstFrame } from './platform/firstFrame'
+import { painted } from './platform/paint'
 import { loadScreenFailure, loadScreenFiles } from './platform/registry'
 import { SessionStore } from './store/session'
 import { startTheme } from './platform/theme'
@@ -61,19 +62,13 @@ async function start(): Promise<void> {
     .catch((error: unknown) => console.warn('The accessibility mends of Vant could not be loaded', error))
   mountBeneathFirstFrame(root, (host) => createApp(App).mount(host))
   followScreenTitles(root)
-  afterFirstPaint(() => {
+  void painted().then(() => {
     // The next screen opens from this list; it is fetched while the start-up screen shows.
     loadScreenFiles().catch((error: unknown) => console.warn('The list of screens could not be loaded yet', error))
     // Here while the network is, for the moment a screen's code cannot be fetched.
     loadScreenFailure().catch((error: unknown) => console.warn('The failure page could not be loaded yet', error))
     keepAppShell()
   })
-}
-
-/** Runs `next` once the app's first frame is on screen; at once in a hidden tab, which draws none. */
-function afterFirstPaint(next: () => void): void {
-  if (document.visibilityState === 'hidden') next()
-  else requestAnimationFrame(() => setTimeout(next))
 }
 
 /**

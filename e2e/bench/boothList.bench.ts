@@ -51,5 +51,6 @@ runAsScript({
   syntheticReply: syntheticBoothReply,
   fillScript: FILL_BOOTH_CARD,
   picture: 'bench-booth-list',
+  firstCardsGoal: { medianMs: 120 },
   goalsOwn: false,
 })

@@ -2,23 +2,29 @@
  * How a long list of the app copes with thousands of records on a slow phone: the app's
  * virtualized list against the same cards put into the DOM all at once (a harness page built
  * from the markup and styles the app rendered). Each list bench names its screen and its reply.
+ * The reply comes over HTTP from a server of the bench's own (on BENCH_PORT + 1), so that its
+ * body arrives piece by piece as from a network, and the time runs from its headers. The pages are
+ * driven over the DevTools protocol by the bench itself (`devtoolsPage.ts`): Playwright's network
+ * events would add their own work on the page's main thread to every long reply.
  */
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { recordFigure } from '../../bench/figures.mjs'
-import { CHROMIUM_ARGS, PHONE, buildPrivateApp, findChromium } from '../support/environment'
-import { signIn, waitForRoute } from './benchPage'
+import { TEST_PASSWORD, buildPrivateApp, findChromium } from '../support/environment'
 import { startServer } from '../support/server'
+import { DevtoolsBrowser, type DevtoolsPage } from './devtoolsPage'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 const SCROLL_FRAMES = 120
 const SCROLL_STEP_PX = 60
 const PORT = Number(process.env.BENCH_PORT ?? 8098)
-// The goals of the performance issue: the first cards within 150 ms of the reply, and the shared
-// list kept at 1500 elements for 1000 messages. The scroll's frames are shown, without a goal.
+const REPLY_PORT = PORT + 1
+// The goals of the paper and message lists: the first cards within 150 ms of the reply, and the
+// shared list kept at 1500 elements for 1000 messages. The scroll's frames are shown, without a goal.
 const FIRST_PAINT_GOAL_MS = 150
 const DOM_ELEMENTS_GOAL = 1500
 
@@ -33,8 +39,8 @@ export interface ListBench {
   /** What the table calls it, e.g. "paper list". */
   name: string
   count: number
-  /** What opens the screen from the workbench: the text of its entry, or the control itself. */
-  entry: string | ((page: Page) => Locator)
+  /** What opens the screen from the workbench: the text of its entry, or its role and name. */
+  entry: string | { role: string; name: string }
   /** The last part of the list operation's path, e.g. "admin/paper/findPaperListPage". */
   replyPath: string
   /** The screen's root element and one card of it. */
@@ -56,10 +62,19 @@ export interface ListBench {
   picture: string
   /** Whether the goals are the issue's own for this list, or those of the paper and message lists. */
   goalsOwn: boolean
+  /**
+   * A goal of the list's own for the time to the first cards: the median, and maybe the slowest
+   * run's; without one, that of the paper and message lists.
+   */
+  firstCardsGoal?: { medianMs: number; slowestRunMs?: number }
+  /** Whether the first cards are to come before the whole reply has been read. */
+  cardsBeforeWholeReply?: boolean
 }
 
 interface Sample {
   firstPaintMs: number
+  /** Whether the first cards were painted before the reply's body had been read to its end. */
+  beforeWholeReply: boolean
   domElements: number
   frameMedianMs: number
   frameP95Ms: number
@@ -83,64 +98,158 @@ function percentile(values: readonly number[], p: number): number {
   return value
 }
 
-async function slowDownCpu(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+const slowDownCpu = (page: DevtoolsPage) => page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
 /** After the first cards are painted: the DOM size and the frames of a steady scroll. */
-async function measureRenderedList(page: Page, picture: string): Promise<Sample> {
-  await page.waitForFunction('window.__bench.paintedAt !== undefined', null, { timeout: 180_000 })
+async function measureRenderedList(page: DevtoolsPage, picture: string): Promise<Sample> {
+  await page.waitFor('window.__bench.paintedAt !== undefined', 180_000)
   const firstPaintMs = await page.evaluate<number>('window.__bench.paintedAt - window.__bench.replyAt')
+  const beforeWholeReply = await page.evaluate<boolean>(
+    'window.__bench.bodyAt === undefined || window.__bench.paintedAt < window.__bench.bodyAt',
+  )
   // Let measuring and late layout finish before counting and scrolling.
-  await page.waitForTimeout(1500)
+  await sleep(1500)
   const domElements = await page.evaluate<number>("document.querySelectorAll('*').length")
   // What was measured, to check by eye that both lists show the same cards.
   fs.mkdirSync(SCREENS, { recursive: true })
-  await page.screenshot({ path: path.join(SCREENS, picture) })
+  await page.screenshot(path.join(SCREENS, picture))
   const scroll = await page.evaluate<{ intervals: number[] }>(
     `window.__benchScroll(${SCROLL_FRAMES}, ${SCROLL_STEP_PX})`,
   )
   return {
     firstPaintMs,
+    beforeWholeReply,
     domElements,
     frameMedianMs: median(scroll.intervals),
     frameP95Ms: percentile(scroll.intervals, 95),
   }
 }
 
-const replyGlob = (bench: ListBench) => `**/${bench.replyPath}**`
+/**
+ * A script expression for the entry's element: the innermost shown element whose whole text is
+ * the entry's text, or the shown element of that role and name.
+ */
+function entryFinder(bench: ListBench): string {
+  const { role, name } = typeof bench.entry === 'string' ? { role: undefined, name: bench.entry } : bench.entry
+  const candidates = role
+    ? `document.querySelectorAll('[role=${JSON.stringify(role)}]')`
+    : "document.querySelectorAll('body *')"
+  return `[...${candidates}].find((element) => element.textContent.trim() === ${JSON.stringify(name)} &&
+    element.getClientRects().length > 0 && (${role ? 'true' : '![...element.children].some((child) => child.textContent.trim() === ' + JSON.stringify(name) + ')'}))`
+}
 
-const entryOf = (bench: ListBench, page: Page): Locator =>
-  typeof bench.entry === 'string' ? page.getByText(bench.entry, { exact: true }) : bench.entry(page)
+/** Until the page has asked for nothing more for half a second. */
+async function waitForQuiet(page: DevtoolsPage): Promise<void> {
+  let seen = -1
+  for (;;) {
+    const count = await page.evaluate<number>("performance.getEntriesByType('resource').length")
+    if (count === seen) return
+    seen = count
+    await sleep(500)
+  }
+}
+
+/** Signs the seeded teacher in, from the start-up screen to the workbench; the profile keeps the session. */
+async function signIn(browser: DevtoolsBrowser, initScript: string): Promise<void> {
+  const page = await browser.newPage(initScript)
+  try {
+    await page.goto('/')
+    await page.waitFor(`document.querySelector('input[placeholder="请输入您的账号"]')`)
+    await page.evaluate(`(() => {
+      const fill = (placeholder, value) => {
+        const input = document.querySelector('input[placeholder="' + placeholder + '"]')
+        input.value = value
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+      }
+      fill('请输入您的账号', 'teacher')
+      fill('请输入您的密码', ${JSON.stringify(TEST_PASSWORD)})
+    })()`)
+    await page.click("document.querySelector('.login__consent-mark')")
+    await page.click("document.querySelector('.login__submit')")
+    await page.waitFor("location.hash.startsWith('#/pages/home/home')")
+  } finally {
+    await page.close()
+  }
+}
 
 type Replies = (request: URL) => string
 
+/** The reply server's address for a list request: the request's own address travels in the path. */
+type ReplyAddress = (request: URL) => string
+
+interface ReplyServer {
+  address: ReplyAddress
+  harnessAddress: string
+  /** The page that `harnessAddress` serves. */
+  harness: string
+  stop: () => Promise<void>
+}
+
+const HARNESS_PATH = '/__bench/plain.html'
+
+/**
+ * Serves each list reply whole, at once, as the service would: the network hands it to the page
+ * in pieces, as fast as it goes. It also serves the plain harness page.
+ */
+async function startReplyServer(replies: Replies): Promise<ReplyServer> {
+  const server = http.createServer((request, response) => {
+    if (request.url === HARNESS_PATH) {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      response.end(replyServer.harness)
+      return
+    }
+    const original = new URL(decodeURIComponent((request.url ?? '/').slice(1)))
+    const body = Buffer.from(replies(original))
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length })
+    response.end(body)
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(REPLY_PORT, '127.0.0.1', resolve)
+  })
+  const { port } = server.address() as AddressInfo
+  const replyServer: ReplyServer = {
+    address: (request) => `http://127.0.0.1:${port}/${encodeURIComponent(request.href)}`,
+    harnessAddress: `http://127.0.0.1:${port}${HARNESS_PATH}`,
+    harness: '',
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+  return replyServer
+}
+
+/** Sends the list's requests to the reply server, unseen by the page. */
+const routeReplies = (page: DevtoolsPage, bench: ListBench, address: ReplyAddress) =>
+  page.route(bench.replyPath, (url) => address(new URL(url)))
+
 async function measureVirtualList(
-  context: BrowserContext,
+  browser: DevtoolsBrowser,
+  initScript: string,
   bench: ListBench,
-  replies: Replies,
+  address: ReplyAddress,
 ): Promise<{ sample: Sample; capture: Capture }> {
-  const page = await context.newPage()
+  const page = await browser.newPage(initScript)
   try {
     // The stored token opens the workbench; its own loads must not meet the big reply.
     await page.goto('/')
-    await waitForRoute(page, 'pages/home/home')
-    await entryOf(bench, page).waitFor()
-    await page.waitForLoadState('networkidle')
-    await page.route(replyGlob(bench), (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: replies(new URL(route.request().url())) }),
+    await page.waitFor("location.hash.startsWith('#/pages/home/home')")
+    await page.waitFor(entryFinder(bench))
+    await waitForQuiet(page)
+    await routeReplies(page, bench, address)
+    await page.evaluate(
+      'window.__bench.replyAt = window.__bench.bodyAt = window.__bench.cardAt = window.__bench.paintedAt = undefined',
     )
-    await page.evaluate('window.__bench.replyAt = window.__bench.cardAt = window.__bench.paintedAt = undefined')
-    await slowDownCpu(context, page)
-    await entryOf(bench, page).click()
+    await slowDownCpu(page)
+    await page.click(entryFinder(bench))
     const sample = await measureRenderedList(page, `${bench.picture}-virtual.png`)
     const capture = await page.evaluate<Capture>(CAPTURE_SCRIPT)
     return { sample, capture }
   } catch (error) {
     const picture = path.join(here, '..', 'test-results', `${bench.picture}-failure.png`)
-    await page.screenshot({ path: picture }).catch(() => undefined)
-    console.error(`the virtual run failed on ${page.url()}; screenshot in ${picture}`)
+    await page.screenshot(picture).catch(() => undefined)
+    const at = await page.evaluate<string>('location.href').catch(() => 'an unknown address')
+    console.error(`the virtual run failed on ${at}; screenshot in ${picture}`)
     throw error
   } finally {
     await page.close()
@@ -164,22 +273,19 @@ ${capture.shellHtml}
 </html>`
 }
 
+/** The harness page, at an address of the app's server so that the app's pictures and styles load. */
 async function measurePlainList(
-  context: BrowserContext,
+  browser: DevtoolsBrowser,
+  initScript: string,
   bench: ListBench,
-  replies: Replies,
-  harness: string,
+  replyServer: ReplyServer,
 ): Promise<Sample> {
-  const page = await context.newPage()
+  const page = await browser.newPage(initScript)
   try {
-    await page.route('**/__bench/plain.html', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: harness }),
-    )
-    await page.route(replyGlob(bench), (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: replies(new URL(route.request().url())) }),
-    )
-    await slowDownCpu(context, page)
-    await page.goto('/__bench/plain.html')
+    await page.route(HARNESS_PATH, () => replyServer.harnessAddress)
+    await routeReplies(page, bench, replyServer.address)
+    await slowDownCpu(page)
+    await page.goto(HARNESS_PATH)
     return await measureRenderedList(page, `${bench.picture}-plain.png`)
   } finally {
     await page.close()
@@ -188,15 +294,19 @@ async function measurePlainList(
 
 function printTable(bench: ListBench, virtual: readonly Sample[], plain: readonly Sample[]): void {
   const rows: { label: string; pick: (s: Sample) => number; digits: number }[] = [
-    { label: 'reply → first cards painted (ms)', pick: (s) => s.firstPaintMs, digits: 0 },
+    { label: "reply's headers → first cards painted (ms)", pick: (s) => s.firstPaintMs, digits: 0 },
     { label: 'DOM elements', pick: (s) => s.domElements, digits: 0 },
     { label: 'scroll frame interval, median (ms)', pick: (s) => s.frameMedianMs, digits: 1 },
     { label: 'scroll frame interval, p95 (ms)', pick: (s) => s.frameP95Ms, digits: 1 },
   ]
   const width = Math.max(...rows.map((r) => r.label.length))
+  const slowest = Math.max(...virtual.map((s) => s.firstPaintMs))
+  const early = virtual.filter((s) => s.beforeWholeReply).length
   console.log(
-    `\n${bench.name} with ${bench.count} records, CPU ${CPU_SLOWDOWN}x slower, 390x844, median of ${RUNS} runs`,
+    `\n${bench.name}: the slowest run's first cards after ${slowest.toFixed(0)} ms; ` +
+      `first cards before the whole reply was read in ${early} of ${RUNS} runs`,
   )
+  console.log(`${bench.name} with ${bench.count} records, CPU ${CPU_SLOWDOWN}x slower, 390x844, median of ${RUNS} runs`)
   console.log(
     `${'measure'.padEnd(width)}  ${'virtual'.padStart(10)}  ${'plain'.padStart(10)}  ${'plain/virtual'.padStart(13)}`,
   )
@@ -210,19 +320,38 @@ function printTable(bench: ListBench, virtual: readonly Sample[], plain: readonl
   }
 }
 
+/** The first-cards row: the median against its goal, and the slowest run where the goal names one. */
+function recordFirstCards(bench: ListBench, what: string, virtual: readonly Sample[], plain: readonly Sample[]) {
+  const paint = median(virtual.map((s) => s.firstPaintMs))
+  const slowest = Math.max(...virtual.map((s) => s.firstPaintMs))
+  const plainPaint = median(plain.map((s) => s.firstPaintMs))
+  const own = bench.firstCardsGoal
+  const goalMs = own?.medianMs ?? FIRST_PAINT_GOAL_MS
+  const slowestGoalMs = own?.slowestRunMs
+  const borrowed = own || bench.goalsOwn ? '' : ' (as for the paper and message lists)'
+  recordFigure({
+    measure: `${what}: reply's headers → first cards painted`,
+    figure: `${paint.toFixed(0)} ms, slowest run ${slowest.toFixed(0)} ms (all cards at once: ${plainPaint.toFixed(0)} ms)`,
+    goal: `≤ ${goalMs} ms${slowestGoalMs === undefined ? '' : `, slowest run ≤ ${slowestGoalMs} ms`}${borrowed}`,
+    met: paint <= goalMs && (slowestGoalMs === undefined || slowest <= slowestGoalMs),
+  })
+  if (!bench.cardsBeforeWholeReply) return
+  const early = virtual.filter((s) => s.beforeWholeReply).length
+  recordFigure({
+    measure: `${what}: first cards painted before the whole reply was read`,
+    figure: `in ${early} of ${virtual.length} runs`,
+    goal: 'in every run',
+    met: early === virtual.length,
+  })
+}
+
 /** Records the headline figures of the virtual list, the plain one beside them for scale. */
 function recordFigures(bench: ListBench, virtual: readonly Sample[], plain: readonly Sample[]): void {
   const what = `${bench.name}, ${bench.count} records, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`
   const borrowed = bench.goalsOwn ? '' : ' (as for the paper and message lists)'
-  const paint = median(virtual.map((s) => s.firstPaintMs))
   const elements = median(virtual.map((s) => s.domElements))
   const frames = median(virtual.map((s) => s.frameP95Ms))
-  recordFigure({
-    measure: `${what}: reply → first cards painted`,
-    figure: `${paint.toFixed(0)} ms (all cards at once: ${median(plain.map((s) => s.firstPaintMs)).toFixed(0)} ms)`,
-    goal: `≤ ${FIRST_PAINT_GOAL_MS} ms${borrowed}`,
-    met: paint <= FIRST_PAINT_GOAL_MS,
-  })
+  recordFirstCards(bench, what, virtual, plain)
   recordFigure({
     measure: `${what}: DOM elements after the first paint`,
     figure: `${elements} (all cards at once: ${median(plain.map((s) => s.domElements))})`,
@@ -240,39 +369,32 @@ function recordFigures(bench: ListBench, virtual: readonly Sample[], plain: read
 /** Starts its own server and browser, measures the list RUNS times each way and prints the medians. */
 export async function runListBench(bench: ListBench): Promise<void> {
   const server = await startServer(PORT, { appDist: buildPrivateApp(path.join(here, '..', '.data', 'bench-dist')) })
-  let browser: Browser | undefined
+  const replyServer = await startReplyServer((request) => bench.syntheticReply(bench.count, request))
+  let browser: DevtoolsBrowser | undefined
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
     // The measuring code is evaluated from text in the page, which the app's content policy forbids
-    // (the policy itself is checked by the journeys); and the app's service worker would answer the
-    // harness page's address with the app instead of letting the bench serve it.
-    const context = await browser.newContext({
-      ...PHONE,
-      baseURL: server.baseUrl,
-      bypassCSP: true,
-      serviceWorkers: 'block',
-    })
+    // (the policy itself is checked by the journeys, and the pages here bypass it); and the app's
+    // service worker would answer the harness page's address with the app instead of letting the
+    // bench serve it, so the app finds no service workers.
+    browser = await DevtoolsBrowser.launch(findChromium(), server.baseUrl)
     // The measuring script learns which reply and which cards it times before any page script runs.
     const target = { replyPath: bench.replyPath, card: bench.cardSelector, screen: bench.screenSelector }
-    await context.addInitScript(`window.__benchList = ${JSON.stringify(target)};\n${MEASURE_SCRIPT}`)
-    const signInPage = await context.newPage()
-    await signIn(signInPage)
-    await signInPage.close()
+    const initScript = `delete Navigator.prototype.serviceWorker;\nwindow.__benchList = ${JSON.stringify(target)};\n${MEASURE_SCRIPT}`
+    await signIn(browser, initScript)
 
-    const replies: Replies = (request) => bench.syntheticReply(bench.count, request)
     const virtual: Sample[] = []
     let capture: Capture | undefined
     for (let run = 1; run <= RUNS; run++) {
-      const result = await measureVirtualList(context, bench, replies)
+      const result = await measureVirtualList(browser, initScript, bench, replyServer.address)
       virtual.push(result.sample)
       capture ??= result.capture
       console.log(`${bench.name}, virtual run ${run}: ${JSON.stringify(result.sample)}`)
     }
     if (!capture) throw new Error('no card was captured')
-    const harness = plainHarnessPage(bench, capture)
+    replyServer.harness = plainHarnessPage(bench, capture)
     const plain: Sample[] = []
     for (let run = 1; run <= RUNS; run++) {
-      const sample = await measurePlainList(context, bench, replies, harness)
+      const sample = await measurePlainList(browser, initScript, bench, replyServer)
       plain.push(sample)
       console.log(`${bench.name}, plain run ${run}: ${JSON.stringify(sample)}`)
     }
@@ -280,6 +402,7 @@ export async function runListBench(bench: ListBench): Promise<void> {
     recordFigures(bench, virtual, plain)
   } finally {
     await browser?.close()
+    await replyServer.stop()
     await server.stop()
     fs.rmSync(server.dataDir, { recursive: true, force: true })
   }

@@ -44,7 +44,7 @@ runAsScript({
   name: 'message list',
   count: 1000,
   // The tab bar's "消息" replaces the workbench with the list.
-  entry: (page) => page.getByRole('tab', { name: '消息' }),
+  entry: { role: 'tab', name: '消息' },
   replyPath: 'admin/auth/message/findMessageListPage',
   screenSelector: '.message-page',
   cardSelector: '.message-page .app-card',

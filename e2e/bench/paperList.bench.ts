@@ -29,5 +29,7 @@ runAsScript({
   syntheticReply: syntheticPaperReply,
   fillScript: FILL_PAPER_CARD,
   picture: 'bench-paper-list',
+  firstCardsGoal: { medianMs: 100, slowestRunMs: 150 },
+  cardsBeforeWholeReply: true,
   goalsOwn: true,
 })

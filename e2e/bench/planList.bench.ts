@@ -68,5 +68,7 @@ runAsScript({
   syntheticReply: syntheticPlanReply,
   fillScript: FILL_PLAN_CARD,
   picture: 'bench-plan-list',
+  firstCardsGoal: { medianMs: 120 },
+  cardsBeforeWholeReply: true,
   goalsOwn: false,
 })

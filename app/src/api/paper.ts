@@ -1,10 +1,10 @@
-import { adminClient } from '@/request/javaRequest'
+import { adminClient, type EarlyRecords } from '@/request/javaRequest'
 import type { FieldSet } from '@/request/types'
 
 export const PaperApi = {
   deletePaper: <Q extends FieldSet<Q>>(fields?: Q) => adminClient.get('/admin/paper/deletePaper', fields),
-  getExamList: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
-    adminClient.post('/admin/paper/findPaperListPage', query, body),
+  getExamList: <Q extends FieldSet<Q>>(query?: Q, body?: unknown, early?: EarlyRecords) =>
+    adminClient.post('/admin/paper/findPaperListPage', query, body, early),
   getSubjectList: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
     adminClient.post('/admin/subject/findLayeredSubjectList', query, body),
   createMessageMent: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>

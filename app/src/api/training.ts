@@ -1,4 +1,4 @@
-import { adminClient } from '@/request/javaRequest'
+import { adminClient, type EarlyRecords } from '@/request/javaRequest'
 import type { FieldSet } from '@/request/types'
 
 // The names do not always follow the paths (deleteTask removes a plan, deleteTrainPlan a stage,
@@ -12,14 +12,14 @@ export const TrainingApi = {
     adminClient.post('/admin/cou/findCourseListPage', query, body),
   saveTrainPlanStage: <Q extends FieldSet<Q>>(fields?: Q) =>
     adminClient.get('/admin/content/saveTrainPlanStageContent', fields),
-  getTourGuideBoothListPage: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
-    adminClient.post('/admin/tour/findTourGuideBoothListPage', query, body),
+  getTourGuideBoothListPage: <Q extends FieldSet<Q>>(query?: Q, body?: unknown, early?: EarlyRecords) =>
+    adminClient.post('/admin/tour/findTourGuideBoothListPage', query, body, early),
   createDevice: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
     adminClient.post('/admin/tour/createTourGuideBooth', query, body),
   uoloadImg: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
     adminClient.post('/upload/file/uploadImg', query, body),
-  getTaskList: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
-    adminClient.post('/admin/plan/findTrainPlanPage', query, body),
+  getTaskList: <Q extends FieldSet<Q>>(query?: Q, body?: unknown, early?: EarlyRecords) =>
+    adminClient.post('/admin/plan/findTrainPlanPage', query, body, early),
   getClassList: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>
     adminClient.post('/admin/sc/findSchoolClassListPage', query, body),
   updateDevice: <Q extends FieldSet<Q>>(query?: Q, body?: unknown) =>

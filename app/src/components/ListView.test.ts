@@ -2,20 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ListView from './ListView.vue'
-import { useListLoad, type ListLoader } from './useListLoad'
+import { EARLY_COUNT, useListLoad, type EarlyItems, type ListLoadFunction, type ListLoader } from './useListLoad'
 
 interface Paper {
   examId: string
   examName: string
 }
 
-/** A load the test answers by hand: `answer(list)` loads it, `fail()` leaves it failed. */
+/**
+ * A load the test answers by hand: `answer(list)` loads it, `fail()` leaves it failed, and
+ * `showEarly(list)` shows first items of the load under way, as a long reply arriving does.
+ */
 function controlledLoad() {
   const items = ref<Paper[]>([])
   const pending: ((outcome: Paper[] | undefined | Error) => void)[] = []
+  const earlies: EarlyItems<Paper>[] = []
   const load = vi.fn(
-    () =>
+    (early: EarlyItems<Paper>) =>
       new Promise<boolean>((resolve, reject) => {
+        earlies.push(early)
         pending.push((outcome) => {
           if (outcome instanceof Error) return reject(outcome)
           if (outcome) items.value = outcome
@@ -27,7 +32,18 @@ function controlledLoad() {
     pending.splice(which, 1)[0]?.(outcome)
     await flushPromises()
   }
-  return { items, load, answer: (list: Paper[], which?: number) => settle(list, which), fail: settle }
+  const showEarly = async (list: Paper[], which = earlies.length - 1) => {
+    void earlies[which]?.show(list)
+    await flushPromises()
+  }
+  return {
+    items,
+    load,
+    answer: (list: Paper[], which?: number) => settle(list, which),
+    fail: settle,
+    showEarly,
+    earlies,
+  }
 }
 
 const PAPERS: Paper[] = [
@@ -35,15 +51,15 @@ const PAPERS: Paper[] = [
   { examId: '199568684992167938', examName: '酒店服务礼仪考核' },
 ]
 
-describe('list load state', () => {
-  // The composable needs a component around it for its timer clean-up.
-  function withLoader(load: () => Promise<boolean>) {
-    let list: ListLoader | undefined
-    mount(defineComponent({ setup: () => ((list = useListLoad(load)), () => null) }))
-    if (!list) throw new Error('the loader was not created')
-    return list
-  }
+// The composable needs a component around it for its timer clean-up.
+function withLoader(load: ListLoadFunction<Paper>) {
+  let list: ListLoader<Paper> | undefined
+  mount(defineComponent({ setup: () => ((list = useListLoad(load)), () => null) }))
+  if (!list) throw new Error('the loader was not created')
+  return list
+}
 
+describe('list load state', () => {
   it.each([
     ['a list', 'loaded', PAPERS],
     ['an empty list', 'loaded', []],
@@ -97,12 +113,51 @@ describe('list load state', () => {
   })
 })
 
+describe('first items of a load', () => {
+  it('offers each load a showing of a screenful', async () => {
+    const source = controlledLoad()
+    void withLoader(source.load).load()
+    await flushPromises()
+    expect(source.earlies[0]?.count).toBe(EARLY_COUNT)
+  })
+
+  it.each([
+    ['answered', PAPERS, 'loaded'],
+    ['failed', undefined, 'failed'],
+  ] as const)('holds them until the load is %s, then drops them', async (_case, outcome, status) => {
+    const source = controlledLoad()
+    const list = withLoader(source.load)
+    void list.load()
+    await source.showEarly(PAPERS.slice(0, 1))
+    expect(list.early.value).toEqual(PAPERS.slice(0, 1))
+    expect(list.status.value).toBe('idle')
+    await source.fail(outcome ? [...outcome] : undefined)
+    expect(list.early.value).toBeUndefined()
+    expect(list.status.value).toBe(status)
+  })
+
+  it('shows nothing that a load offers after it settled, nor what an earlier load offers', async () => {
+    const source = controlledLoad()
+    const list = withLoader(source.load)
+    void list.load()
+    await source.answer(PAPERS)
+    await source.showEarly(PAPERS.slice(0, 1), 0)
+    expect(list.early.value).toBeUndefined()
+    void list.load()
+    await flushPromises()
+    await source.showEarly(PAPERS.slice(1), 0)
+    expect(list.early.value).toBeUndefined()
+    await source.showEarly(PAPERS.slice(1), 1)
+    expect(list.early.value).toEqual(PAPERS.slice(1))
+  })
+})
+
 describe('list view', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
   function mountList(source: ReturnType<typeof controlledLoad>) {
-    let list: ListLoader | undefined
+    let list: ListLoader<Paper> | undefined
     const Host = defineComponent({
       setup() {
         const loader = useListLoad(source.load)
@@ -125,7 +180,7 @@ describe('list view', () => {
       },
     })
     const wrapper = mount(Host, { attachTo: document.body })
-    return { wrapper, list: () => list as ListLoader }
+    return { wrapper, list: () => list as ListLoader<Paper> }
   }
 
   const failedText = (wrapper: ReturnType<typeof mount>) => wrapper.find('.list-view__failed')
@@ -199,6 +254,51 @@ describe('list view', () => {
     await source.answer([...PAPERS, { examId: '199568684992167939', examName: '景区讲解实务' }])
     expect(list().refreshing.value).toBe(false)
     expect(wrapper.findAll('.paper')).toHaveLength(3)
+    wrapper.unmount()
+  })
+
+  const cardNames = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.paper').map((card) => card.text())
+
+  it('shows the first cards while the rest arrives, "加载中…" after them, then the whole list in their place', async () => {
+    const source = controlledLoad()
+    const { wrapper } = mountList(source)
+    await source.showEarly(PAPERS.slice(0, 1))
+    expect(cardNames(wrapper)).toEqual(['导游基础知识'])
+    expect(wrapper.get('.list-view__arriving').text()).toBe('加载中…')
+    const firstCard = wrapper.get('.paper').element
+    // A slow load gets no spinner over cards that already show.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('.list-view__loading').exists()).toBe(false)
+    await source.answer(PAPERS)
+    expect(cardNames(wrapper)).toEqual(['导游基础知识', '酒店服务礼仪考核'])
+    expect(wrapper.find('.list-view__arriving').exists()).toBe(false)
+    // The first card is the same element: nothing of it is drawn again.
+    expect(wrapper.get('.paper').element).toBe(firstCard)
+    wrapper.unmount()
+  })
+
+  it('shows the failed state, and no part of a list, when a load fails after its first cards', async () => {
+    const source = controlledLoad()
+    const { wrapper } = mountList(source)
+    await source.showEarly(PAPERS.slice(0, 1))
+    await source.fail(undefined)
+    expect(cardNames(wrapper)).toEqual([])
+    expect(wrapper.find('.list-view__arriving').exists()).toBe(false)
+    expect(failedText(wrapper).text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('暂无试卷')
+    wrapper.unmount()
+  })
+
+  it('keeps the cards of the last answer when a reload fails after its first cards', async () => {
+    const source = controlledLoad()
+    const { wrapper, list } = mountList(source)
+    await source.answer(PAPERS.slice(1))
+    void list().load()
+    await source.showEarly(PAPERS)
+    expect(cardNames(wrapper)).toEqual(['导游基础知识', '酒店服务礼仪考核'])
+    await source.fail(undefined)
+    expect(cardNames(wrapper)).toEqual(['酒店服务礼仪考核'])
+    expect(wrapper.get('.list-view__stale').text()).toContain('重新加载')
     wrapper.unmount()
   })
 })

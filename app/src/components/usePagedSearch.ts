@@ -24,7 +24,7 @@ export interface PagedSearch<C> {
   /** The cards the search keeps. */
   shown: Readonly<Ref<C[]>>
   emptyText: Readonly<Ref<string>>
-  list: ListLoader
+  list: ListLoader<C>
   /** Bound to the scrolling control of further pages. */
   loadingMore: Ref<boolean>
   finished: Ref<boolean>

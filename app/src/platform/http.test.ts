@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TransportError, encodeQuery, httpRequest, joinUrl } from './http'
+import { TransportError, encodeQuery, httpRequest, joinUrl, type TextSink } from './http'
 import { servicesReachable } from './network'
 
 afterEach(() => {
@@ -79,5 +79,87 @@ describe('httpRequest', () => {
     const outcome = expect(pending).rejects.toThrow(/timed out/)
     await vi.advanceTimersByTimeAsync(5000)
     await outcome
+  })
+})
+
+describe('httpRequest with a sink', () => {
+  /** A body that arrives in the given byte chunks, one for each read, and then ends or breaks off. */
+  function streamed(chunks: readonly Uint8Array[], breaksOff = false): ReadableStream<Uint8Array> {
+    const rest = [...chunks]
+    return new ReadableStream({
+      pull(controller) {
+        const chunk = rest.shift()
+        if (chunk) controller.enqueue(chunk)
+        else if (breaksOff) controller.error(new TypeError('network error'))
+        else controller.close()
+      },
+    })
+  }
+
+  function collecting(): TextSink & { pieces: string[] } {
+    const pieces: string[] = []
+    return { pieces, write: (piece) => void pieces.push(piece) }
+  }
+
+  const request = (sink: TextSink) => ({ method: 'GET' as const, baseUrl: 'http://h', path: 'x', sink })
+
+  it('hands the text of a 2xx reply over as it arrives, decoded across the chunks, in pieces of 64 KB at most', async () => {
+    const bytes = new TextEncoder().encode(`\uFEFF王${'a'.repeat(150_000)}王`)
+    // The first chunk ends inside the first "王"; the byte-order mark is dropped, as text() drops it.
+    const chunks = [bytes.subarray(0, 4), bytes.subarray(4, 100_000), bytes.subarray(100_000)]
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(streamed(chunks), { status: 200 }))),
+    )
+    const sink = collecting()
+    const reply = await httpRequest(request(sink))
+    expect(reply).toEqual({ status: 200, text: '' })
+    expect(sink.pieces.join('')).toBe(`王${'a'.repeat(150_000)}王`)
+    // Nothing of the first chunk, two pieces of the second, one of the third.
+    expect(sink.pieces.map((piece) => piece.length)).toEqual([65_535, 34_460, 50_007])
+  })
+
+  it('reads the reply to an error status as text, with nothing for the sink', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('down', { status: 503 }))),
+    )
+    const sink = collecting()
+    expect(await httpRequest(request(sink))).toEqual({ status: 503, text: 'down' })
+    expect(sink.pieces).toEqual([])
+  })
+
+  it('turns a body that breaks off into a TransportError, after what had arrived', async () => {
+    const chunks = [new TextEncoder().encode('{"ok":true,"pageInfo":{"list":[{"a":1},')]
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(streamed(chunks, true), { status: 200 }))),
+    )
+    const sink = collecting()
+    await expect(httpRequest(request(sink))).rejects.toBeInstanceOf(TransportError)
+    expect(sink.pieces.join('')).toBe('{"ok":true,"pageInfo":{"list":[{"a":1},')
+    expect(servicesReachable.value).toBe(false)
+  })
+
+  it('waits for the sink before it reads on', async () => {
+    const chunks = ['[1', ',2', ']'].map((text) => new TextEncoder().encode(text))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(streamed(chunks), { status: 200 }))),
+    )
+    const order: string[] = []
+    let release: () => void = () => undefined
+    const sink: TextSink = {
+      write(piece) {
+        order.push(`got ${piece}`)
+        if (piece !== '[1') return
+        return new Promise<void>((resolve) => (release = () => (order.push('released'), resolve())))
+      },
+    }
+    const reply = httpRequest(request(sink))
+    await vi.waitFor(() => expect(order).toEqual(['got [1']))
+    release()
+    await reply
+    expect(order).toEqual(['got [1', 'released', 'got ,2', 'got ]'])
   })
 })

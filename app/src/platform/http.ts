@@ -5,6 +5,12 @@ export const REQUEST_TIMEOUT_MS = 60000
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+/** Takes the text of a reply piece by piece, in order, as it arrives. */
+export interface TextSink {
+  /** The next piece of the text; the reading waits for the promise it returns. Must not throw. */
+  write(piece: string): void | Promise<void>
+}
+
 export interface HttpRequest {
   method: HttpMethod
   baseUrl: string
@@ -13,11 +19,62 @@ export interface HttpRequest {
   headers?: Record<string, string>
   body?: string
   timeoutMs?: number
+  /** Takes the text of a 2xx reply as it arrives; the reply's `text` is then ''. */
+  sink?: TextSink
 }
 
 export interface HttpReply {
   status: number
   text: string
+}
+
+/**
+ * The most bytes decoded and handed on at once: a network read of a long reply may bring a
+ * megabyte, and its first records are read without waiting for the rest of it to be decoded.
+ */
+const PIECE_BYTES = 64 * 1024
+/**
+ * How long the reading keeps the main thread before it lets waiting tasks (a tap, a frame) run:
+ * the pieces of a long reply that has already arrived are read one after the other without a
+ * break otherwise.
+ */
+const SLICE_MS = 10
+
+/** Resolves in a task of its own, after the tasks already waiting. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(undefined)
+  })
+}
+
+async function readInto(body: ReadableStream<Uint8Array>, sink: TextSink): Promise<void> {
+  const reader = body.getReader()
+  // As `Response.text()` decodes: UTF-8, a byte-order mark dropped, bad bytes replaced.
+  const decoder = new TextDecoder()
+  let sliceStart = performance.now()
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      for (let at = 0; at < value.length; at += PIECE_BYTES) {
+        const piece = decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true })
+        if (piece !== '') await sink.write(piece)
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTask()
+          sliceStart = performance.now()
+        }
+      }
+    }
+    const rest = decoder.decode()
+    if (rest !== '') await sink.write(rest)
+  } finally {
+    reader.releaseLock()
+  }
 }
 
 /** No reply at all: no network, a refused connection or a time-out. */
@@ -49,7 +106,9 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
       body: request.body,
       signal: controller.signal,
     })
-    const text = await reply.text()
+    let text = ''
+    if (request.sink && reply.ok && reply.body) await readInto(reply.body, request.sink)
+    else text = await reply.text()
     noteReachability(true)
     return { status: reply.status, text }
   } catch (error) {

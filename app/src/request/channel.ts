@@ -5,6 +5,7 @@ import { REQUEST_TIMEOUT_MS, TransportError, httpRequest, type HttpReply, type H
 import { SessionStore, clearSession } from '@/store/session'
 import { fieldText, type Fields } from '@/utils/encrypt'
 import { parseJson } from '@/utils/json'
+import type { JsonListReader } from '@/utils/jsonList'
 import { Toast } from '@/utils/toast'
 import { HttpStatusFailure, MalformedReply, TransportFailure } from './errors'
 
@@ -60,16 +61,20 @@ export function statusFailure(status: number, rules: StatusRules = STANDARD_STAT
   return new HttpStatusFailure(status)
 }
 
-/** The JSON object of a reply; throws `MalformedReply` (and logs) for anything else. */
-export function replyObject(reply: HttpReply, what: string): Record<string, unknown> {
+/**
+ * The JSON object of a reply; throws `MalformedReply` (and logs) for anything else. A reply whose
+ * text went to `reader` as it arrived is read from there.
+ */
+export function replyObject(reply: HttpReply, what: string, reader?: JsonListReader): Record<string, unknown> {
   let value: unknown
   try {
-    value = parseJson(reply.text)
+    value = reader ? reader.end() : parseJson(reply.text)
   } catch {
     value = undefined
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    console.warn(`${what}: the reply (HTTP ${reply.status}, ${reply.text.length} characters) is not a JSON object`)
+    const length = reader ? reader.length : reply.text.length
+    console.warn(`${what}: the reply (HTTP ${reply.status}, ${length} characters) is not a JSON object`)
     throw new MalformedReply(`${what}: the reply is not a JSON object`)
   }
   return value as Record<string, unknown>

@@ -11,95 +11,77 @@ function parseNumber(digits: string): number | LosslessNumber {
 }
 
 /*
- * Fast road for the common reply, where long integers stand only as member values
- * ("id":913400000000000123): those are quoted with a private-use mark in front, the text goes
- * through the native parser, and the marked strings become numbers again. Whatever the fast road
- * cannot vouch for goes through lossless-json instead:
+ * Fast road for the common reply: every long integer (16 digits or more, where a number may stand:
+ * after a member name's ":", in a list, after white space) is quoted with a private-use mark in
+ * front, the text goes through the native parser, and the marked strings become numbers again.
+ * Whatever the fast road cannot vouch for goes through lossless-json instead:
  * - a rewrite that landed inside a string leaves the mark outside any string, which the native
  *   parser refuses;
- * - a number that a double may not hold: 16 digits in a row anywhere a number may stand other
- *   than right after a member name's ":" (in a list, after a space), 16 digits around a decimal
- *   point, an exponent;
+ * - a number that a double may not hold in another form: 16 digits around a decimal point, an
+ *   exponent, a long integer that is the whole text;
+ * - a long integer with a leading zero, which is not JSON: it is left unquoted, for the native
+ *   parser to refuse;
  * - a mark that the restoring walk did not find again (a repeated member name drops one);
  * - a text that holds the mark itself, raw or escaped.
  * The text checks leave the native parser only numbers that it reads exactly, so the walk after it
  * looks for the marks alone, and in a list of records only at the members that held a mark or a
  * record in the first one; should that miss a mark, every member is looked at.
+ *
+ * The scans and the rewrite are native regular expressions and the rewrite is one native replace:
+ * in a page that has not run this code before, a loop over the text in JavaScript costs more than
+ * the native parse itself.
  */
 const MARK = '\uE000'
 const MARK_CODE = 0xe000
 const LONG_DIGITS = 16
 const ESCAPED_MARK = /\\u[eE]000/
 const DIGIT_BEFORE_EXPONENT = /\d[eE]/
-
-const COLON = 58
+const LONG_INTEGER_FIRST = /^-?\d{16}/
+/** An integer of 16 digits or more where a number may stand; the quoted one is 3 characters longer. */
+const LONG_INTEGER = /([:[, \t\n\r])(-?[1-9]\d{15,})/g
+const MARKED_INTEGER = `$1"${MARK}$2"`
+const ADDED_BY_MARKING = 3
 const MINUS = 45
-const ZERO = 48
-const COMMA = 44
-
-const isDigit = (code: number) => code >= 48 && code <= 57
-
-/** Where a number may stand in JSON, other than after a member name's ":". */
-function mayPrecedeNumber(code: number): boolean {
-  // "[", ",", white space, or nothing (the text starts with the number)
-  return code === 91 || code === COMMA || code === 32 || code === 10 || code === 13 || code === 9 || Number.isNaN(code)
-}
 
 interface MarkedText {
   text: string
   marks: number
 }
 
-/**
- * Quotes and marks each long integer that follows a ":"; undefined when the text needs the slow
- * road. Any run of 16 digits covers one position of every 16, so only those positions are read:
- * a digit there is widened to its whole run. Preceded by a member name's ":" it is marked; where
- * any other number could stand it needs the slow road; anywhere else it lies inside a string (or
- * is the fraction or exponent of a number, which the other checks refuse).
- */
-function markMemberIntegers(text: string): MarkedText | undefined {
-  let rewritten = ''
-  let copied = 0
-  let marks = 0
-  let runEnd = 0
-  const length = text.length
-  for (let probe = LONG_DIGITS - 1; probe < length; probe += LONG_DIGITS) {
-    if (probe < runEnd || !isDigit(text.charCodeAt(probe))) continue
-    let start = probe
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--
-    let end = probe + 1
-    while (isDigit(text.charCodeAt(end))) end++
-    runEnd = end
-    if (end - start < LONG_DIGITS) continue
-    const valueStart = text.charCodeAt(start - 1) === MINUS ? start - 1 : start
-    const before = text.charCodeAt(valueStart - 1)
-    if (before !== COLON) {
-      if (mayPrecedeNumber(before)) return undefined
-      continue
-    }
-    // JSON has no leading zeros; lossless-json refuses them, and so must the fast road.
-    if (text.charCodeAt(start) === ZERO) return undefined
-    rewritten += `${text.slice(copied, valueStart)}"${MARK}${text.slice(valueStart, end)}"`
-    copied = end
-    marks++
-  }
-  return { text: copied ? rewritten + text.slice(copied) : text, marks }
+/** Quotes and marks each long integer; undefined when the text needs the slow road. */
+function markLongIntegers(text: string): MarkedText | undefined {
+  if (LONG_INTEGER_FIRST.test(text)) return undefined
+  const marked = text.replace(LONG_INTEGER, MARKED_INTEGER)
+  return { text: marked, marks: (marked.length - text.length) / ADDED_BY_MARKING }
 }
 
 /** Whether some decimal point has 16 digits around it. */
 function hasLongDecimal(text: string): boolean {
   for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
     let left = dot
-    while (left > 0 && isDigit(text.charCodeAt(left - 1))) left--
+    let code = text.charCodeAt(left - 1)
+    while (code >= 48 && code <= 57) code = text.charCodeAt(--left - 1)
     let right = dot + 1
-    while (isDigit(text.charCodeAt(right))) right++
+    code = text.charCodeAt(right)
+    while (code >= 48 && code <= 57) code = text.charCodeAt(++right)
     if (right - left - 1 >= LONG_DIGITS) return true
   }
   return false
 }
 
 /**
- * The number of a marked member: the digits are an integer of 16 or more digits without a
+ * A `LosslessNumber` of digits that are already known to be a JSON integer, made without the
+ * library's own check of them (a regular expression run for every identifier of a long list).
+ */
+export function knownInteger(digits: string): LosslessNumber {
+  const number = Object.create(LosslessNumber.prototype) as LosslessNumber
+  number.value = digits
+  number.isLosslessNumber = true
+  return number
+}
+
+/**
+ * The number of a mark: the digits are an integer of 16 or more digits without a
  * leading zero, so only 16 of them can make a safe integer (what `parseNumber` would decide,
  * without its general number check on every identifier).
  */
@@ -110,7 +92,7 @@ function markedNumber(marked: string): number | LosslessNumber {
     const value = Number(digits)
     if (Number.isSafeInteger(value)) return value
   }
-  return new LosslessNumber(digits)
+  return knownInteger(digits)
 }
 
 type JsonRecord = Record<string, unknown>
@@ -121,9 +103,8 @@ interface MarkWalk {
   everyMember: boolean
 }
 
-function restoreMember(record: JsonRecord, key: string, marked: string, walk: MarkWalk): void {
-  const value = markedNumber(marked)
-  walk.found++
+/** Sets a restored member. */
+function setMember(record: JsonRecord, key: string, value: number | LosslessNumber): void {
   // A member named "__proto__" is an own member of the parsed object; assigning would change
   // the object's prototype instead.
   if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true })
@@ -138,7 +119,8 @@ function restoreRecord(record: JsonRecord, walk: MarkWalk): string[] {
     const value = record[key]
     if (typeof value === 'string') {
       if (value.charCodeAt(0) !== MARK_CODE) continue
-      restoreMember(record, key, value, walk)
+      setMember(record, key, markedNumber(value))
+      walk.found++
     } else if (typeof value === 'object' && value !== null) {
       restoreContainer(value, walk)
     } else continue
@@ -147,26 +129,35 @@ function restoreRecord(record: JsonRecord, walk: MarkWalk): string[] {
   return telling
 }
 
-function restoreNamed(record: JsonRecord, keys: readonly string[], walk: MarkWalk): void {
-  for (const key of keys) {
-    const value = record[key]
-    if (typeof value === 'string') {
-      if (value.charCodeAt(0) === MARK_CODE) restoreMember(record, key, value, walk)
-    } else if (typeof value === 'object' && value !== null) {
-      restoreContainer(value, walk)
-    }
-  }
-}
-
-function restoreList(list: readonly unknown[], walk: MarkWalk): void {
+// The loop over a long list's records is written out, with as few calls for each record as may
+// be: in a page that has not run it before, every call costs.
+function restoreList(list: unknown[], walk: MarkWalk): void {
   // The records of a list mostly share their members, so the first one tells where to look.
   let keys: string[] | undefined
-  for (const item of list) {
-    if (typeof item !== 'object' || item === null) continue
-    if (Array.isArray(item)) restoreList(item, walk)
+  let found = 0
+  for (let index = 0; index < list.length; index++) {
+    const item = list[index]
+    if (typeof item === 'string') {
+      if (item.charCodeAt(0) !== MARK_CODE) continue
+      list[index] = markedNumber(item)
+      found++
+    } else if (typeof item !== 'object' || item === null) continue
+    else if (Array.isArray(item)) restoreList(item, walk)
     else if (keys === undefined || walk.everyMember) keys = restoreRecord(item as JsonRecord, walk)
-    else restoreNamed(item as JsonRecord, keys, walk)
+    else {
+      const record = item as JsonRecord
+      for (let at = 0; at < keys.length; at++) {
+        const key = keys[at] as string
+        const value = record[key]
+        if (typeof value === 'string') {
+          if (value.charCodeAt(0) !== MARK_CODE) continue
+          setMember(record, key, markedNumber(value))
+          found++
+        } else if (typeof value === 'object' && value !== null) restoreContainer(value, walk)
+      }
+    }
   }
+  walk.found += found
 }
 
 function restoreContainer(value: object, walk: MarkWalk): void {
@@ -174,10 +165,14 @@ function restoreContainer(value: object, walk: MarkWalk): void {
   else restoreRecord(value as JsonRecord, walk)
 }
 
-function parseFast(text: string): { value: unknown } | undefined {
+/**
+ * The value of `text` by the fast road alone: undefined when the fast road cannot vouch for it
+ * (then `parseJson` reads it with lossless-json), and for text that is not JSON.
+ */
+export function parseJsonFast(text: string): { value: unknown } | undefined {
   if (text.includes(MARK) || (text.includes('\\u') && ESCAPED_MARK.test(text))) return undefined
   if (DIGIT_BEFORE_EXPONENT.test(text) || hasLongDecimal(text)) return undefined
-  const marked = markMemberIntegers(text)
+  const marked = markLongIntegers(text)
   if (marked === undefined) return undefined
   let value: unknown
   try {
@@ -186,7 +181,7 @@ function parseFast(text: string): { value: unknown } | undefined {
     return undefined
   }
   if (marked.marks === 0) return { value }
-  // Marks follow a ":", so they stand in records only.
+  // A long integer that is the whole text takes the slow road, so marks stand in containers only.
   if (typeof value !== 'object' || value === null) return undefined
   const walk: MarkWalk = { found: 0, everyMember: false }
   restoreContainer(value, walk)
@@ -199,7 +194,7 @@ function parseFast(text: string): { value: unknown } | undefined {
 
 /** Parses JSON text; throws `SyntaxError` on text that is not JSON. */
 export function parseJson(text: string): unknown {
-  const fast = parseFast(text)
+  const fast = parseJsonFast(text)
   return fast ? fast.value : parse(text, null, parseNumber)
 }
 

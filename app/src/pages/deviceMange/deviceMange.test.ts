@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { EARLY_COUNT } from '@/components/useListLoad'
 import { TransportFailure } from '@/request/errors'
 import { setConfig } from '@/platform/config'
 import { testConfig } from '@/utils/testKeys'
@@ -89,9 +90,10 @@ describe('booth management screen', () => {
 
   it('lists the last booth first, with its status, its picture or the default, and the introduction as text', async () => {
     const wrapper = await opened()
-    expect(toJson(api.getTourGuideBoothListPage.mock.calls[0])).toBe(
-      '[{"currentPage":1,"pageSize":9999},{"boothName":""}]',
-    )
+    const [query, body, early] = api.getTourGuideBoothListPage.mock.calls[0] as unknown[]
+    expect(toJson([query, body])).toBe('[{"currentPage":1,"pageSize":9999},{"boothName":""}]')
+    // The first cards are the reply's last booths, shown before the rest of the reply is read.
+    expect(early).toMatchObject({ count: EARLY_COUNT, lastFirst: true })
     expect(names(wrapper)).toEqual(['旧亭', '湖心亭', '东门亭'])
     expect(cardOf(wrapper, '旧亭').text()).toContain('未知状态')
     expect(cardOf(wrapper, '湖心亭').get('img').attributes('src')).toBe('static/booths/default.svg')

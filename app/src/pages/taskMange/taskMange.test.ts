@@ -21,6 +21,7 @@ vi.mock('@/utils/toast', () => ({ Toast: { success: vi.fn(), error: vi.fn(), war
 // the detail text reaches the card only through sanitizeHtml.
 vi.mock('@/utils/richText', () => ({ sanitizeHtml: vi.fn((html: string) => `<b>cleaned</b>${html.length}`) }))
 
+import { EARLY_COUNT } from '@/components/useListLoad'
 import { AdminRefusal } from '@/request/errors'
 import { parseJson } from '@/utils/json'
 import { Toast } from '@/utils/toast'
@@ -92,6 +93,7 @@ describe('the plan management screen', () => {
     expect(api.training.getTaskList).toHaveBeenCalledWith(
       { currentPage: 1, pageSize: 9999 },
       { departmentIds: '', state: '', planName: '' },
+      expect.objectContaining({ count: EARLY_COUNT }),
     )
     const first = card(wrapper, '景区实训')
     expect(first.text()).toContain('未发布')

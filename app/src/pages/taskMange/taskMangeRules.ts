@@ -1,5 +1,6 @@
 import { MessageApi, TrainingApi } from '@/api'
 import { AdminRefusal, ChannelError } from '@/request/errors'
+import type { EarlyRecords } from '@/request/javaRequest'
 import { settle } from '@/request/settle'
 import { fetchAllPages } from '@/utils/allPages'
 import { idText, type Id } from '@/utils/json'
@@ -19,8 +20,12 @@ import {
 export const PLAN_PAGE_SIZE = 9999
 export const PLAN_LIST_BODY = { departmentIds: '', state: '', planName: '' } as const
 
-export function fetchPlans(): Promise<TrainPlan[] | undefined> {
-  return fetchAllPages<TrainPlan>((page) => settle(TrainingApi.getTaskList(page, PLAN_LIST_BODY)), PLAN_PAGE_SIZE)
+/** Every plan; `early` shows the first ones of the first page while the rest arrives. */
+export function fetchPlans(early?: EarlyRecords): Promise<TrainPlan[] | undefined> {
+  return fetchAllPages<TrainPlan>(
+    (page) => settle(TrainingApi.getTaskList(page, PLAN_LIST_BODY, page.currentPage === 1 ? early : undefined)),
+    PLAN_PAGE_SIZE,
+  )
 }
 
 export function noticeText(plan: TrainPlan): string {

@@ -5,7 +5,7 @@ import { TransportError, httpRequest, type HttpRequest } from '@/platform/http'
 import { startOver } from '@/platform/navigator'
 import { SessionStore } from '@/store/session'
 import { canonicalText } from '@/utils/encrypt'
-import { toJson } from '@/utils/json'
+import { parseJson, toJson } from '@/utils/json'
 import { decryptPkcs1, makeTestKeys, testConfig } from '@/utils/testKeys'
 import { Toast } from '@/utils/toast'
 import { AdminRefusal, HttpStatusFailure, MalformedReply, TransportFailure } from '../errors'
@@ -192,5 +192,134 @@ describe('admin replies', () => {
     send.mockRejectedValue(new TransportError('timed out'))
     await expect(adminClient.get('/x')).rejects.toBeInstanceOf(TransportFailure)
     expect(Toast.plain).not.toHaveBeenCalled()
+  })
+})
+
+describe('admin list replies read as they arrive', () => {
+  const paper = (i: number) => `{"examId":${913400000000000000n + BigInt(i)},"examName":"第${i + 1}套"}`
+  const listText = (count: number, head = '"ok":true,"code":"SUCCESS","message":"操作成功"') =>
+    `{${head},"pageInfo":{"list":[${Array.from({ length: count }, (_, i) => paper(i)).join(',')}],"total":${count}}}`
+
+  /** How many pieces of the reply the sink has taken. */
+  let written = 0
+
+  /** Answers with a 2xx reply whose text reaches the sink in `pieces`, and may then break off. */
+  function answerInPieces(pieces: readonly string[], breaksOff = false) {
+    written = 0
+    send.mockImplementation(async (request) => {
+      if (!request.sink) return { status: 200, text: pieces.join('') }
+      for (const piece of pieces) {
+        await request.sink.write(piece)
+        written++
+      }
+      if (breaksOff) throw new TransportError('the connection was reset')
+      return { status: 200, text: '' }
+    })
+  }
+
+  const cut = (text: string, ...at: number[]) => [0, ...at].map((from, i) => text.slice(from, at[i] ?? text.length))
+
+  function earlyShows(count: number, lastFirst = false) {
+    const shown: (readonly unknown[])[] = []
+    const early = {
+      count,
+      lastFirst,
+      show: vi.fn((records: readonly unknown[]) => {
+        shown.push(records)
+        return Promise.resolve()
+      }),
+    }
+    return { early, shown }
+  }
+
+  const post = (early: ReturnType<typeof earlyShows>['early']) =>
+    adminClient.post<unknown, { examId: unknown }>('/admin/paper/findPaperListPage', {}, {}, early)
+
+  it('shows the first records once, when enough are complete, and resolves the whole reply with them', async () => {
+    const text = listText(40)
+    answerInPieces(cut(text, 300, 900, 2000))
+    const { early, shown } = earlyShows(5)
+    let piecesBeforeShowing: number | undefined
+    early.show.mockImplementation((records) => {
+      shown.push(records)
+      piecesBeforeShowing = written
+      return Promise.resolve()
+    })
+    const reply = await post(early)
+    expect(reply).toEqual(parseJson(text))
+    // Shown while the second of the four pieces was taken.
+    expect(piecesBeforeShowing).toBe(1)
+    expect(shown).toHaveLength(1)
+    const first = shown[0]!
+    expect(first.length).toBeGreaterThanOrEqual(5)
+    expect(first.length).toBeLessThan(40)
+    // The very objects of the whole reply, identifiers exact.
+    first.forEach((record, index) => expect(record).toBe(reply.pageInfo!.list[index]))
+    expect(String(reply.pageInfo!.list[39]!.examId)).toBe('913400000000000039')
+  })
+
+  it('rejects a reply that breaks off after its first records were shown', async () => {
+    const text = listText(40)
+    answerInPieces(cut(text, 1500), true)
+    const { early, shown } = earlyShows(5)
+    await expect(post(early)).rejects.toBeInstanceOf(TransportFailure)
+    expect(shown).toHaveLength(1)
+    expect(Toast.plain).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['is cut short but ends cleanly', (text: string) => text.slice(0, -40)],
+    ['ends in something else', (text: string) => `${text.slice(0, -2)}<html>`],
+  ])('fails quietly on a reply that %s, after its first records were shown', async (_case, spoil) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    answerInPieces(cut(spoil(listText(40)), 1500))
+    const { early, shown } = earlyShows(5)
+    await expect(post(early)).rejects.toBeInstanceOf(MalformedReply)
+    expect(shown).toHaveLength(1)
+    expect(warn).toHaveBeenCalledOnce()
+    expect(Toast.plain).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', '"ok":false,"code":"BAD_REQUEST","message":"请求参数有误","strCode":"{\\"code\\":10}"', AdminRefusal],
+    ['the end of the sign-in', '"ok":true,"code":"NOT_LOGIN","message":""', undefined],
+  ])('shows nothing early when the reply is %s, and handles it as before', async (_case, head, error) => {
+    signIn()
+    answerInPieces(cut(listText(40, head), 1500))
+    const { early, shown } = earlyShows(5)
+    const outcome = post(early)
+    if (error) await expect(outcome).rejects.toBeInstanceOf(error)
+    else await expect(outcome).resolves.toMatchObject({ code: 'NOT_LOGIN' })
+    expect(shown).toEqual([])
+  })
+
+  it('shows nothing early for a reply that is not JSON, and fails quietly as before', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    answerInPieces(['<html>', '502 Bad Gateway', '</html>'])
+    const { early, shown } = earlyShows(1)
+    await expect(post(early)).rejects.toBeInstanceOf(MalformedReply)
+    expect(shown).toEqual([])
+  })
+
+  it('shows the last records of a list shown last first, once the whole reply is in', async () => {
+    const text = listText(40)
+    answerInPieces(cut(text, 300, 900, 2000))
+    const { early, shown } = earlyShows(5, true)
+    const reply = await post(early)
+    expect(reply).toEqual(parseJson(text))
+    expect(shown).toHaveLength(1)
+    const last = shown[0]!
+    expect(last).toHaveLength(5)
+    last.forEach((record, index) => expect(record).toBe(reply.pageInfo!.list[35 + index]))
+  })
+
+  it('still resolves the reply when showing the first records fails', async () => {
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const text = listText(40)
+    answerInPieces(cut(text, 1500))
+    const { early } = earlyShows(5)
+    early.show.mockRejectedValue(new Error('broken card'))
+    await expect(post(early)).resolves.toEqual(parseJson(text))
+    expect(errorLog).toHaveBeenCalledOnce()
   })
 })

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest'
+import { LosslessNumber, parseJson, toJson } from './json'
+import { JsonListReader } from './jsonList'
+import { LOSSLESS_CASES, REFUSED_TEXTS, generateValue, random, reference } from './testJson'
+
+const PATH = ['pageInfo', 'list']
+
+/** An admin list reply around the records' text. */
+const listReply = (records: string, total = 0) =>
+  `{"ok":true,"code":"SUCCESS","message":"操作成功","pageInfo":{"list":[${records}],"total":${total}}}`
+
+const paperRecords = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, i) =>
+      `{"examId":${913400000000000000n + BigInt(i)},"examName":"第${i + 1}套","createTime":${1725177600000 + i}}`,
+  ).join(',')
+
+interface Reading {
+  reader: JsonListReader
+  /** The records that were readable after each piece. */
+  early: unknown[][]
+}
+
+/** Pushes `text` cut at `cuts` (ascending places), noting what was readable after each piece. */
+function readInPieces(text: string, cuts: readonly number[]): Reading {
+  const reader = new JsonListReader(PATH)
+  const early: unknown[][] = []
+  let from = 0
+  for (const cut of [...cuts, text.length]) {
+    reader.push(text.slice(from, cut))
+    early.push([...reader.records])
+    from = cut
+  }
+  return { reader, early }
+}
+
+/** `count` cut places in `text`, from a seed. */
+function randomCuts(text: string, count: number, seed: number): number[] {
+  const next = random(seed)
+  return Array.from({ length: count }, () => Math.floor(next() * text.length)).sort((a, b) => a - b)
+}
+
+/** What was read early is a beginning of the final list. */
+function expectEarlyPrefixes({ early }: Reading, whole: unknown): void {
+  const list = (whole as { pageInfo?: { list?: unknown } }).pageInfo?.list
+  for (const records of early) {
+    if (records.length > 0) expect(records).toEqual((list as unknown[]).slice(0, records.length))
+  }
+}
+
+/** The reader gives what `parseJson` gives for the whole text: the same value, or the same refusal. */
+function expectAsWhole(reader: JsonListReader, text: string): unknown {
+  let whole: unknown
+  try {
+    whole = parseJson(text)
+  } catch (error) {
+    expect(error).toBeInstanceOf(SyntaxError)
+    expect(() => reader.end(), text).toThrow(SyntaxError)
+    return undefined
+  }
+  const value = reader.end()
+  expect(value, text).toEqual(whole)
+  return value
+}
+
+describe('reading a list reply as it arrives', () => {
+  it('reads the records that are complete, and at the end the reply as parseJson reads it', () => {
+    const text = listReply(paperRecords(60), 60)
+    const reading = readInPieces(text, [40, 500, 501, 2100, 4000])
+    const whole = reading.reader.end() as { pageInfo: { list: { examId: unknown }[] } }
+    expect(whole).toEqual(reference(text))
+    expect(toJson(whole)).toBe(text)
+    expect(reading.reader.length).toBe(text.length)
+    expect(whole.pageInfo.list[59]?.examId).toEqual(new LosslessNumber('913400000000000059'))
+    // Nothing before the list's opening, then more and more records before the end.
+    expect(reading.early.map((records) => records.length > 0)).toEqual([false, true, true, true, true, true])
+    expect(reading.early[2]!.length).toBeLessThan(reading.early[4]!.length)
+    // The records read early are the very objects of the final list.
+    for (const records of reading.early)
+      records.forEach((record, index) => expect(record).toBe(whole.pageInfo.list[index]))
+    expect(reading.reader.head).toEqual({
+      ok: true,
+      code: 'SUCCESS',
+      message: '操作成功',
+      pageInfo: { list: [] },
+    })
+  })
+
+  it('gives the same reply wherever the text is cut, one character at a time included', () => {
+    const text = listReply(`${paperRecords(3)},{"s":"},{\\"}]"},{"n":[{"a":1},{"b":2}]}`, 5)
+    const expected = reference(text)
+    const everyCharacter = readInPieces(
+      text,
+      Array.from({ length: text.length - 1 }, (_, i) => i + 1),
+    )
+    expect(everyCharacter.reader.end()).toEqual(expected)
+    expectEarlyPrefixes(everyCharacter, expected)
+    for (let cut = 1; cut < text.length; cut++) {
+      const reading = readInPieces(text, [cut])
+      expect(reading.reader.end(), `cut at ${cut}`).toEqual(expected)
+      expectEarlyPrefixes(reading, expected)
+    }
+  })
+
+  it('reads generated records exactly as lossless-json does, cut anywhere', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const next = random(seed)
+      const records = Array.from({ length: 1 + Math.floor(next() * 6) }, () => {
+        const record = generateValue(next, 1)
+        return typeof record === 'object' && record !== null && !Array.isArray(record) ? record : { value: record }
+      })
+      const text = listReply(records.map((record) => toJson(record)).join(','), records.length)
+      const reading = readInPieces(text, randomCuts(text, 1 + (seed % 5), seed))
+      const expected = reference(text)
+      expect(reading.reader.end(), `seed ${seed}: ${text}`).toEqual(expected)
+      expectEarlyPrefixes(reading, expected)
+    }
+  })
+
+  it.each(LOSSLESS_CASES)('reads %s, alone and as a record, as lossless-json does', (_, caseText) => {
+    for (const text of [caseText, listReply(`{"a":1},{"v":${caseText}},{"v":${caseText}}`, 3)]) {
+      for (const seed of [1, 2, 3]) {
+        const reading = readInPieces(text, randomCuts(text, 3, seed))
+        const expected = reference(text)
+        expect(reading.reader.end(), text).toEqual(expected)
+        expectEarlyPrefixes(reading, expected)
+      }
+    }
+  })
+
+  it.each(REFUSED_TEXTS)('refuses %s, alone and as a record', (_, caseText) => {
+    for (const text of [caseText, listReply(`{"a":1},${caseText},{"a":2}`, 3)]) {
+      const reading = readInPieces(text, randomCuts(text, 2, 7))
+      expect(() => reading.reader.end(), text).toThrow(SyntaxError)
+    }
+  })
+
+  it.each([
+    ['with the list elsewhere', '{"other":{"pageInfo":{"list":[{"a":1},{"a":2}]}},"pageInfo":{"list":[]}}'],
+    ['with a list of numbers', '{"pageInfo":{"list":[913400000000000123,1,2]}}'],
+    ['with spaces between the records', '{"pageInfo": {"list": [ {"a":1} , {"a":2} ] } }'],
+    ['with a list of lists of records', '{"pageInfo":{"list":[[{"a":1},{"a":2}],[{"a":3}]]}}'],
+    ['with its list an object', '{"pageInfo":{"list":{"a":{"b":1},"c":{"d":2}}}}'],
+    ['with no list', '{"ok":true,"code":"SUCCESS","entity":{"a":[{"b":1},{"c":2}]}}'],
+  ])('reads a reply %s as lossless-json does', (_, text) => {
+    for (const seed of [1, 2, 3, 4]) {
+      const reading = readInPieces(text, randomCuts(text, 3, seed))
+      const expected = reference(text)
+      expect(reading.reader.end(), text).toEqual(expected)
+      expectEarlyPrefixes(reading, expected)
+    }
+  })
+
+  // A member given twice is no reply of the services; the early records may then be those of the
+  // first list, but the end is what the whole text reads as.
+  it.each([
+    ['a member of its path', '{"pageInfo":{"list":[{"a":1}]},"pageInfo":{"list":[{"a":2},{"a":3}]}}'],
+    ['its list', '{"pageInfo":{"list":[{"a":1},{"a":2}],"list":[{"a":3}]}}'],
+    ['its list, spelt with escapes', '{"pageInfo":{"list":[{"a":1},{"a":2}],"l\\u0069st":[{"a":3}]}}'],
+    ['its list, the same both times', '{"pageInfo":{"list":[{"a":1},{"a":2}],"list":[{"a":1},{"a":2}]}}'],
+  ])('reads a reply that gives %s twice as parseJson reads the whole text', (_, text) => {
+    for (const seed of [1, 2, 3, 4]) expectAsWhole(readInPieces(text, randomCuts(text, 3, seed)).reader, text)
+  })
+
+  it('refuses a reply cut short, after reading its first records', () => {
+    const text = listReply(paperRecords(20), 20)
+    for (const end of [text.length - 1, text.length - 20, Math.floor(text.length / 2)]) {
+      const reading = readInPieces(text.slice(0, end), [300])
+      expect(reading.reader.records.length).toBeGreaterThan(0)
+      expect(() => reading.reader.end()).toThrow(SyntaxError)
+    }
+  })
+})
