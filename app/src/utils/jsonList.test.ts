@@ -171,4 +171,66 @@ describe('reading a list reply as it arrives', () => {
       expect(() => reading.reader.end()).toThrow(SyntaxError)
     }
   })
+
+  describe('last records first', () => {
+    /** Pushes the whole text in pieces, reading nothing early, then the last `count` records. */
+    function readLastFirst(text: string, cuts: readonly number[], count: number) {
+      const reader = new JsonListReader(PATH, { lastFirst: true })
+      let from = 0
+      for (const cut of [...cuts, text.length]) {
+        reader.push(text.slice(from, cut))
+        expect(reader.records).toEqual([])
+        from = cut
+      }
+      return { reader, last: reader.lastRecords(count) }
+    }
+
+    it.each([
+      ['a list longer than the count', paperRecords(60), 60, 10],
+      ['a list shorter than the count', paperRecords(4), 4, 4],
+      ['records with "}]" in their strings', `${paperRecords(12)},{"s":"}]"},{"t":"a}]b","u":[{"v":1}]}`, 14, 10],
+      ['an empty list', '', 0, 0],
+    ])(
+      'reads the last records of %s before the others, the very ones of the whole reply',
+      (_, records, count, lastCount) => {
+        const text = listReply(records, count)
+        for (const seed of [1, 2, 3]) {
+          const { reader, last } = readLastFirst(text, randomCuts(text, 4, seed), 10)
+          expect(last).toHaveLength(lastCount)
+          const whole = reader.end() as { pageInfo: { list: unknown[] } }
+          expect(whole).toEqual(reference(text))
+          const list = whole.pageInfo.list
+          last!.forEach((record, index) => expect(record).toBe(list[list.length - lastCount + index]))
+        }
+      },
+    )
+
+    it('finds the last records of long records further back than the last pieces of the text', () => {
+      const long = 'x'.repeat(3000)
+      const records = Array.from({ length: 40 }, (_, i) => `{"id":${913400000000000000n + BigInt(i)},"s":"${long}"}`)
+      const text = listReply(records.join(','), 40)
+      const cuts = Array.from({ length: 40 }, (_, i) => (i + 1) * 3000)
+      const { reader, last } = readLastFirst(text, cuts, 30)
+      expect(last).toHaveLength(30)
+      const whole = reader.end() as { pageInfo: { list: { id: unknown }[] } }
+      expect(whole).toEqual(reference(text))
+      expect(String(whole.pageInfo.list[10]!.id)).toBe('913400000000000010')
+      expect(last![0]).toBe(whole.pageInfo.list[10])
+    })
+
+    it.each([
+      ['members after the list that hold "}]"', listReply(paperRecords(8), 8).replace(/}}$/, ',"note":"}]"}}')],
+      [
+        'a member of its path after the list',
+        listReply(paperRecords(8), 8).replace(/}}$/, '},"pageInfo":{"list":[]}}'),
+      ],
+      ['no list', '{"ok":true,"entity":{"a":[{"b":1},{"c":2}]}}'],
+      ['a reply cut short', listReply(paperRecords(8), 8).slice(0, -30)],
+    ])('reads a reply with %s as parseJson reads the whole text', (_, text) => {
+      const { reader, last } = readLastFirst(text, randomCuts(text, 3, 5), 3)
+      const whole = expectAsWhole(reader, text) as { pageInfo?: { list?: unknown[] } } | undefined
+      const list = whole?.pageInfo?.list
+      if (last && list) expect(last).toEqual(list.slice(-last.length))
+    })
+  })
 })

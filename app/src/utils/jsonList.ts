@@ -30,6 +30,8 @@ const CLOSED_LIST = /^[ \t\n\r]*\]/
 const HEAD_LIMIT = 4096
 /** Places where the last record may end that are tried before the whole text is read instead. */
 const END_TRIES = 8
+/** How much of the text's end is first searched for the last records. */
+const TAIL_CHARACTERS = 64 * 1024
 
 type JsonObject = Record<string, unknown>
 
@@ -184,21 +186,41 @@ export class JsonListReader {
 
   /**
    * The last records, from the place in front of the `count`th boundary before the list's end: the
-   * end is a "}]" after which the reply closes, tried from the last one back.
+   * end is a "}]" after which the reply closes, tried from the last one back. They are looked for in
+   * the last pieces first, so that the whole text is not copied into one string before they show.
    */
   private readListEnd(count: number): ListEnd | undefined {
-    const rest = this.pending
+    const closed = CLOSED_LIST.exec(this.pending)
+    if (closed) {
+      const after = this.afterList(this.pending.slice(closed[0].length))
+      return after === undefined ? undefined : { from: 0, records: [], after }
+    }
+    let characters = 0
+    let first = this.pieces.length
+    while (first > 0 && characters < TAIL_CHARACTERS) characters += (this.pieces[--first] as string).length
+    if (characters < this.pending.length) {
+      const tail = this.pieces.slice(first).join('')
+      const found = this.findListEnd(tail, this.pending.length - tail.length, count)
+      if (found !== 'further back') return found
+    }
+    const found = this.findListEnd(this.pending, 0, count)
+    return found === 'further back' ? undefined : found
+  }
+
+  /** The list's end in `rest`, the end of the pending text from `offset` on; 'further back' when `rest` is too short. */
+  private findListEnd(rest: string, offset: number, count: number): ListEnd | 'further back' | undefined {
     let end = rest.lastIndexOf(LIST_END)
     for (let tries = 0; end >= 0 && tries < END_TRIES; tries++, end = rest.lastIndexOf(LIST_END, end - 1)) {
       const after = this.afterList(rest.slice(end + LIST_END.length))
       if (after === undefined || !parseJsonFast(`${this.headText}]${after}`)) continue
       let from = end
-      for (let found = 0; found < count && from > 0; found++) from = rest.lastIndexOf(BOUNDARY, from - 1)
-      from = from > 0 ? from + 2 : 0
+      for (let found = 0; found < count && from >= 0; found++) from = rest.lastIndexOf(BOUNDARY, from - 1)
+      if (from < 0 && offset > 0) return 'further back'
+      from = from < 0 ? 0 : from + 2
       const records = this.recordsOf(rest.slice(from, end + 1))
-      if (records) return { from, records, after }
+      if (records) return { from: offset + from, records, after }
     }
-    return undefined
+    return offset > 0 ? 'further back' : undefined
   }
 
   /** The whole value from the batches, the last records and the members after the list. */

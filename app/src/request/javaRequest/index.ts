@@ -66,7 +66,7 @@ function earlySink(reader: JsonListReader, early: EarlyRecords, what: string): T
 /** The last records of a reply read whole, for a list shown last record first. */
 async function showLast(reader: JsonListReader, early: EarlyRecords, what: string): Promise<void> {
   const last = reader.lastRecords(early.count)
-  if (last) await showEarly(reader, early, last, what)
+  if (last?.length) await showEarly(reader, early, last, what)
 }
 
 /** Failure records with this code get only the generic notice. */
