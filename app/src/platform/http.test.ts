@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TransportError, encodeQuery, httpRequest, joinUrl, type TextSink } from './http'
+import { TransportError, encodeQuery, httpRequest, joinUrl, type BodySink } from './http'
 import { servicesReachable } from './network'
 
 afterEach(() => {
@@ -96,16 +96,16 @@ describe('httpRequest with a sink', () => {
     })
   }
 
-  function collecting(): TextSink & { pieces: string[] } {
-    const pieces: string[] = []
-    return { pieces, write: (piece) => void pieces.push(piece) }
+  function collecting(): BodySink & { pieces: Uint8Array[] } {
+    const pieces: Uint8Array[] = []
+    return { pieces, write: (bytes) => void pieces.push(bytes.slice()) }
   }
+  const joined = (pieces: readonly Uint8Array[]) => Buffer.concat(pieces).toString('utf8')
 
-  const request = (sink: TextSink) => ({ method: 'GET' as const, baseUrl: 'http://h', path: 'x', sink })
+  const request = (sink: BodySink) => ({ method: 'GET' as const, baseUrl: 'http://h', path: 'x', sink })
 
-  it('hands the text of a 2xx reply over as it arrives, decoded across the chunks, in pieces of 64 KB at most', async () => {
-    const bytes = new TextEncoder().encode(`\uFEFF王${'a'.repeat(150_000)}王`)
-    // The first chunk ends inside the first "王"; the byte-order mark is dropped, as text() drops it.
+  it('hands the body of a 2xx reply over as it arrives, in pieces of 64 KB at most', async () => {
+    const bytes = new TextEncoder().encode(`王${'a'.repeat(150_000)}王`)
     const chunks = [bytes.subarray(0, 4), bytes.subarray(4, 100_000), bytes.subarray(100_000)]
     vi.stubGlobal(
       'fetch',
@@ -114,9 +114,9 @@ describe('httpRequest with a sink', () => {
     const sink = collecting()
     const reply = await httpRequest(request(sink))
     expect(reply).toEqual({ status: 200, text: '' })
-    expect(sink.pieces.join('')).toBe(`王${'a'.repeat(150_000)}王`)
-    // Nothing of the first chunk, two pieces of the second, one of the third.
-    expect(sink.pieces.map((piece) => piece.length)).toEqual([65_535, 34_460, 50_007])
+    expect(joined(sink.pieces)).toBe(`王${'a'.repeat(150_000)}王`)
+    // The first chunk whole, two pieces of the second, one of the third.
+    expect(sink.pieces.map((piece) => piece.length)).toEqual([4, 65_536, 34_460, 50_006])
   })
 
   it('reads the reply to an error status as text, with nothing for the sink', async () => {
@@ -137,7 +137,7 @@ describe('httpRequest with a sink', () => {
     )
     const sink = collecting()
     await expect(httpRequest(request(sink))).rejects.toBeInstanceOf(TransportError)
-    expect(sink.pieces.join('')).toBe('{"ok":true,"pageInfo":{"list":[{"a":1},')
+    expect(joined(sink.pieces)).toBe('{"ok":true,"pageInfo":{"list":[{"a":1},')
     expect(servicesReachable.value).toBe(false)
   })
 
@@ -149,8 +149,9 @@ describe('httpRequest with a sink', () => {
     )
     const order: string[] = []
     let release: () => void = () => undefined
-    const sink: TextSink = {
-      write(piece) {
+    const sink: BodySink = {
+      write(bytes) {
+        const piece = Buffer.from(bytes).toString('utf8')
         order.push(`got ${piece}`)
         if (piece !== '[1') return
         return new Promise<void>((resolve) => (release = () => (order.push('released'), resolve())))

@@ -5,10 +5,10 @@ export const REQUEST_TIMEOUT_MS = 60000
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-/** Takes the text of a reply piece by piece, in order, as it arrives. */
-export interface TextSink {
-  /** The next piece of the text; the reading waits for the promise it returns. Must not throw. */
-  write(piece: string): void | Promise<void>
+/** Takes the body of a reply piece by piece, in order, as it arrives. */
+export interface BodySink {
+  /** The next bytes of the body; the reading waits for the promise it returns. Must not throw. */
+  write(bytes: Uint8Array): void | Promise<void>
 }
 
 export interface HttpRequest {
@@ -19,8 +19,8 @@ export interface HttpRequest {
   headers?: Record<string, string>
   body?: string
   timeoutMs?: number
-  /** Takes the text of a 2xx reply as it arrives; the reply's `text` is then ''. */
-  sink?: TextSink
+  /** Takes the body of a 2xx reply as it arrives; the reply's `text` is then ''. */
+  sink?: BodySink
 }
 
 export interface HttpReply {
@@ -29,8 +29,8 @@ export interface HttpReply {
 }
 
 /**
- * The most bytes decoded and handed on at once: a network read of a long reply may bring a
- * megabyte, and its first records are read without waiting for the rest of it to be decoded.
+ * The most bytes handed on at once: a network read of a long reply may bring a megabyte, and its
+ * first records are read without waiting for the rest of it to be decoded.
  */
 const PIECE_BYTES = 64 * 1024
 /**
@@ -52,26 +52,21 @@ function nextTask(): Promise<void> {
   })
 }
 
-async function readInto(body: ReadableStream<Uint8Array>, sink: TextSink): Promise<void> {
+async function readInto(body: ReadableStream<Uint8Array>, sink: BodySink): Promise<void> {
   const reader = body.getReader()
-  // As `Response.text()` decodes: UTF-8, a byte-order mark dropped, bad bytes replaced.
-  const decoder = new TextDecoder()
   let sliceStart = performance.now()
   try {
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
       for (let at = 0; at < value.length; at += PIECE_BYTES) {
-        const piece = decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true })
-        if (piece !== '') await sink.write(piece)
+        await sink.write(value.subarray(at, at + PIECE_BYTES))
         if (performance.now() - sliceStart > SLICE_MS) {
           await nextTask()
           sliceStart = performance.now()
         }
       }
     }
-    const rest = decoder.decode()
-    if (rest !== '') await sink.write(rest)
   } finally {
     reader.releaseLock()
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LosslessNumber, parseJson, toJson } from './json'
-import { JsonListReader } from './jsonList'
+import { JsonListReader, type ListReading } from './jsonList'
 import { LOSSLESS_CASES, REFUSED_TEXTS, generateValue, random, reference } from './testJson'
 
 const PATH = ['pageInfo', 'list']
@@ -22,23 +22,27 @@ interface Reading {
   early: unknown[][]
 }
 
-/** Pushes `text` cut at `cuts` (ascending places), noting what was readable after each piece. */
-function readInPieces(text: string, cuts: readonly number[]): Reading {
-  const reader = new JsonListReader(PATH)
+const utf8 = (text: string) => new TextEncoder().encode(text)
+
+/** Pushes the bytes of `text` cut at `cuts` (ascending byte places), noting what was readable after each piece. */
+function readInPieces(text: string, cuts: readonly number[], options?: ListReading): Reading {
+  const reader = new JsonListReader(PATH, options)
+  const bytes = utf8(text)
   const early: unknown[][] = []
   let from = 0
-  for (const cut of [...cuts, text.length]) {
-    reader.push(text.slice(from, cut))
+  for (const cut of [...cuts, bytes.length]) {
+    reader.push(bytes.subarray(from, cut))
     early.push([...reader.records])
     from = cut
   }
   return { reader, early }
 }
 
-/** `count` cut places in `text`, from a seed. */
+/** `count` cut places in the bytes of `text`, from a seed: inside characters too. */
 function randomCuts(text: string, count: number, seed: number): number[] {
   const next = random(seed)
-  return Array.from({ length: count }, () => Math.floor(next() * text.length)).sort((a, b) => a - b)
+  const length = utf8(text).length
+  return Array.from({ length: count }, () => Math.floor(next() * length)).sort((a, b) => a - b)
 }
 
 /** What was read early is a beginning of the final list. */
@@ -87,16 +91,17 @@ describe('reading a list reply as it arrives', () => {
     })
   })
 
-  it('gives the same reply wherever the text is cut, one character at a time included', () => {
+  it('gives the same reply wherever the text is cut, one byte at a time included', () => {
     const text = listReply(`${paperRecords(3)},{"s":"},{\\"}]"},{"n":[{"a":1},{"b":2}]}`, 5)
     const expected = reference(text)
-    const everyCharacter = readInPieces(
+    const length = utf8(text).length
+    const everyByte = readInPieces(
       text,
-      Array.from({ length: text.length - 1 }, (_, i) => i + 1),
+      Array.from({ length: length - 1 }, (_, i) => i + 1),
     )
-    expect(everyCharacter.reader.end()).toEqual(expected)
-    expectEarlyPrefixes(everyCharacter, expected)
-    for (let cut = 1; cut < text.length; cut++) {
+    expect(everyByte.reader.end()).toEqual(expected)
+    expectEarlyPrefixes(everyByte, expected)
+    for (let cut = 1; cut < length; cut++) {
       const reading = readInPieces(text, [cut])
       expect(reading.reader.end(), `cut at ${cut}`).toEqual(expected)
       expectEarlyPrefixes(reading, expected)
@@ -163,6 +168,37 @@ describe('reading a list reply as it arrives', () => {
     for (const seed of [1, 2, 3, 4]) expectAsWhole(readInPieces(text, randomCuts(text, 3, seed)).reader, text)
   })
 
+  it.each([
+    ['read as it arrives', {}],
+    ['read last first', { lastFirst: true }],
+  ])(
+    'decodes the bytes %s as Response.text() does: the byte-order mark dropped, bad bytes replaced',
+    async (_, options: ListReading) => {
+      const text = listReply(`${paperRecords(30)},{"s":"\uFEFF","t":"BAD"},${paperRecords(30)}`, 61)
+      const parts = text.split('BAD')
+      const bytes = Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from(parts[0]!),
+        Buffer.from([0xff, 0xe7, 0x8e]),
+        Buffer.from(parts[1]!),
+      ])
+      const expected = parseJson(await new Response(bytes).text())
+      for (const seed of [1, 2, 3]) {
+        const reader = new JsonListReader(PATH, options)
+        let from = 0
+        for (const cut of [...randomCuts(text, 6, seed), bytes.length]) {
+          reader.push(bytes.subarray(from, cut))
+          from = cut
+        }
+        if (options.lastFirst)
+          expect(reader.lastRecords(30)).toEqual(
+            (expected as { pageInfo: { list: unknown[] } }).pageInfo.list.slice(-30),
+          )
+        expect(reader.end()).toEqual(expected)
+      }
+    },
+  )
+
   it('refuses a reply cut short, after reading its first records', () => {
     const text = listReply(paperRecords(20), 20)
     for (const end of [text.length - 1, text.length - 20, Math.floor(text.length / 2)]) {
@@ -175,19 +211,15 @@ describe('reading a list reply as it arrives', () => {
   describe('last records first', () => {
     /** Pushes the whole text in pieces, reading nothing early, then the last `count` records. */
     function readLastFirst(text: string, cuts: readonly number[], count: number) {
-      const reader = new JsonListReader(PATH, { lastFirst: true })
-      let from = 0
-      for (const cut of [...cuts, text.length]) {
-        reader.push(text.slice(from, cut))
-        expect(reader.records).toEqual([])
-        from = cut
-      }
+      const { reader, early } = readInPieces(text, cuts, { lastFirst: true })
+      expect(early.flat()).toEqual([])
       return { reader, last: reader.lastRecords(count) }
     }
 
     it.each([
       ['a list longer than the count', paperRecords(60), 60, 10],
       ['a list shorter than the count', paperRecords(4), 4, 4],
+      ['a list longer than the last 64 KB of its reply', paperRecords(3000), 3000, 10],
       ['records with "}]" in their strings', `${paperRecords(12)},{"s":"}]"},{"t":"a}]b","u":[{"v":1}]}`, 14, 10],
       ['an empty list', '', 0, 0],
     ])(
@@ -209,7 +241,7 @@ describe('reading a list reply as it arrives', () => {
       const long = 'x'.repeat(3000)
       const records = Array.from({ length: 40 }, (_, i) => `{"id":${913400000000000000n + BigInt(i)},"s":"${long}"}`)
       const text = listReply(records.join(','), 40)
-      const cuts = Array.from({ length: 40 }, (_, i) => (i + 1) * 3000)
+      const cuts = Array.from({ length: 40 }, (_, i) => (i + 1) * 3000 + (i % 3))
       const { reader, last } = readLastFirst(text, cuts, 30)
       expect(last).toHaveLength(30)
       const whole = reader.end() as { pageInfo: { list: { id: unknown }[] } }

@@ -1,9 +1,11 @@
 import { parseJson, parseJsonFast } from './json'
 
 /*
- * A reply that carries one long list of records is read as its text arrives: the records of the
+ * A reply that carries one long list of records is read as its bytes arrive: the records of the
  * list become readable batch by batch, and the whole value at the end is exactly what `parseJson`
- * reads from the whole text (the same road, so the same identifiers, errors and all).
+ * reads from the whole text (the same road, so the same identifiers, errors and all). The bytes
+ * are decoded as `Response.text()` decodes them: UTF-8, a byte-order mark dropped, bad bytes
+ * replaced.
  *
  * Records of such a list are objects written one after the other, "},{" between them. A batch is
  * the text up to the last such place that has arrived, read in brackets by the fast road; when it
@@ -17,9 +19,11 @@ import { parseJson, parseJsonFast } from './json'
  * lossless-json, a member of the list's path given twice or spelt with escapes) ends the reading
  * by batches, and `end()` reads the whole text with `parseJson`.
  *
- * A list shown last record first needs its end before anything else: read `lastFirst`, the
- * records wait until the whole text has arrived, `lastRecords()` then reads the last of them (the
- * text from a boundary to the list's end, in brackets, again), and `end()` the ones before.
+ * A list shown last record first needs its end before anything else: read `lastFirst`, the bytes
+ * after the list's opening wait undecoded until the whole reply has arrived, `lastRecords()` then
+ * decodes the end of them alone (UTF-8 can be decoded from any character's first byte) and reads
+ * the last records (the text from a boundary to the list's end, in brackets, again), and `end()`
+ * decodes and reads the ones before.
  */
 
 const BOUNDARY = '},{'
@@ -30,8 +34,8 @@ const CLOSED_LIST = /^[ \t\n\r]*\]/
 const HEAD_LIMIT = 4096
 /** Places where the last record may end that are tried before the whole text is read instead. */
 const END_TRIES = 8
-/** How much of the text's end is first searched for the last records. */
-const TAIL_CHARACTERS = 64 * 1024
+/** How much of the reply's end is first searched for the last records. */
+const TAIL_BYTES = 64 * 1024
 
 type JsonObject = Record<string, unknown>
 
@@ -53,11 +57,28 @@ export interface ListReading {
   lastFirst?: boolean
 }
 
-/** The last records of the list: where they begin in the pending text, and what follows the list. */
+/** The last records of the list, the text from their start to the reply's end, and what follows the list. */
 interface ListEnd {
-  from: number
   records: unknown[]
+  text: string
   after: string
+}
+
+/** The bytes of `chunks` from the first character that starts in the last `count` of them. */
+function lastBytes(chunks: readonly Uint8Array[], count: number): Uint8Array {
+  let length = 0
+  let first = chunks.length
+  while (first > 0 && length < count) length += (chunks[--first] as Uint8Array).length
+  const bytes = new Uint8Array(length)
+  let at = 0
+  for (const chunk of chunks.slice(first)) {
+    bytes.set(chunk, at)
+    at += chunk.length
+  }
+  // Bytes 10xxxxxx continue a character that began before.
+  let start = 0
+  while (start < bytes.length && ((bytes[start] as number) & 0xc0) === 0x80) start++
+  return bytes.subarray(start)
 }
 
 export class JsonListReader {
@@ -65,7 +86,11 @@ export class JsonListReader {
   head: Readonly<JsonObject> | undefined
   /** The records of the list read so far, in order; more are added as the text arrives. */
   readonly records: unknown[] = []
+  private readonly decoder = new TextDecoder()
   private readonly pieces: string[] = []
+  /** Read `lastFirst`: the bytes after the list's opening, not decoded yet. */
+  private readonly undecoded: Uint8Array[] = []
+  private undecodedLength = 0
   private characters = 0
   private phase: 'head' | 'records' | 'whole' = 'head'
   /** The text up to the list's "[", once found. */
@@ -91,25 +116,22 @@ export class JsonListReader {
     this.closing = `]${'}'.repeat(path.length)}`
   }
 
-  /** The characters read so far. */
+  /** The characters read so far (after `end()`: all of them). */
   get length(): number {
     return this.characters
   }
 
-  /** The next piece of the text. Never throws: what cannot be read early is read whole at the end. */
-  push(piece: string): void {
-    if (piece === '') return
-    this.pieces.push(piece)
-    this.characters += piece.length
-    if (this.phase === 'whole') return
-    const searchFrom = Math.max(0, this.pending.length - this.opening.length)
-    this.pending += piece
-    if (this.phase === 'head') this.findList(searchFrom)
-    if (this.phase === 'records' && !this.options.lastFirst) this.readBatch()
+  /** The next bytes of the reply. Never throws: what cannot be read early is read whole at the end. */
+  push(bytes: Uint8Array): void {
+    if (bytes.length === 0) return
+    if (this.options.lastFirst && this.phase === 'records') {
+      this.undecoded.push(bytes)
+      this.undecodedLength += bytes.length
+    } else this.pushText(this.decoder.decode(bytes, { stream: true }))
   }
 
   /**
-   * With the whole text pushed: the last `count` records of the list (all of them when it has
+   * With the whole reply pushed: the last `count` records of the list (all of them when it has
    * fewer), read before the rest; undefined when the end cannot be read apart (`end()` still reads
    * the whole). `end()` gives these very records at the end of the list.
    */
@@ -121,8 +143,26 @@ export class JsonListReader {
 
   /** The whole value, as `parseJson` reads the whole text; throws `SyntaxError` where it does. */
   end(): unknown {
+    this.decodeWaiting()
+    this.pushText(this.decoder.decode())
     const value = this.phase === 'records' ? this.finish() : undefined
     return value === undefined ? parseJson(this.pieces.join('')) : value.whole
+  }
+
+  private decodeWaiting(): void {
+    for (const bytes of this.undecoded.splice(0)) this.pushText(this.decoder.decode(bytes, { stream: true }))
+    this.undecodedLength = 0
+  }
+
+  private pushText(piece: string): void {
+    if (piece === '') return
+    this.pieces.push(piece)
+    this.characters += piece.length
+    if (this.phase === 'whole') return
+    const searchFrom = Math.max(0, this.pending.length - this.opening.length)
+    this.pending += piece
+    if (this.phase === 'head') this.findList(searchFrom)
+    if (this.phase === 'records' && !this.options.lastFirst) this.readBatch()
   }
 
   private giveUp(): void {
@@ -187,50 +227,53 @@ export class JsonListReader {
   /**
    * The last records, from the place in front of the `count`th boundary before the list's end: the
    * end is a "}]" after which the reply closes, tried from the last one back. They are looked for in
-   * the last pieces first, so that the whole text is not copied into one string before they show.
+   * the reply's last bytes first, so that the rest is decoded only after they show.
    */
   private readListEnd(count: number): ListEnd | undefined {
-    const closed = CLOSED_LIST.exec(this.pending)
-    if (closed) {
-      const after = this.afterList(this.pending.slice(closed[0].length))
-      return after === undefined ? undefined : { from: 0, records: [], after }
-    }
-    let characters = 0
-    let first = this.pieces.length
-    while (first > 0 && characters < TAIL_CHARACTERS) characters += (this.pieces[--first] as string).length
-    if (characters < this.pending.length) {
-      const tail = this.pieces.slice(first).join('')
-      const found = this.findListEnd(tail, this.pending.length - tail.length, count)
+    if (this.undecodedLength > TAIL_BYTES) {
+      const tail = new TextDecoder('utf-8', { ignoreBOM: true }).decode(lastBytes(this.undecoded, TAIL_BYTES))
+      const found = this.findListEnd(tail, count, false)
       if (found !== 'further back') return found
     }
-    const found = this.findListEnd(this.pending, 0, count)
+    this.decodeWaiting()
+    const found = this.findListEnd(this.pending, count, true)
     return found === 'further back' ? undefined : found
   }
 
-  /** The list's end in `rest`, the end of the pending text from `offset` on; 'further back' when `rest` is too short. */
-  private findListEnd(rest: string, offset: number, count: number): ListEnd | 'further back' | undefined {
+  /**
+   * The list's end in `rest`, the end of the text after the list's opening (`whole`: all of it);
+   * 'further back' when the last records begin before `rest` does.
+   */
+  private findListEnd(rest: string, count: number, whole: boolean): ListEnd | 'further back' | undefined {
+    const closed = whole ? CLOSED_LIST.exec(rest) : null
+    if (closed) {
+      const after = this.afterList(rest.slice(closed[0].length))
+      return after === undefined ? undefined : { records: [], text: rest, after }
+    }
     let end = rest.lastIndexOf(LIST_END)
     for (let tries = 0; end >= 0 && tries < END_TRIES; tries++, end = rest.lastIndexOf(LIST_END, end - 1)) {
       const after = this.afterList(rest.slice(end + LIST_END.length))
       if (after === undefined || !parseJsonFast(`${this.headText}]${after}`)) continue
       let from = end
       for (let found = 0; found < count && from >= 0; found++) from = rest.lastIndexOf(BOUNDARY, from - 1)
-      if (from < 0 && offset > 0) return 'further back'
+      if (from < 0 && !whole) return 'further back'
       from = from < 0 ? 0 : from + 2
       const records = this.recordsOf(rest.slice(from, end + 1))
-      if (records) return { from: offset + from, records, after }
+      if (records) return { records, text: rest.slice(from), after }
     }
-    return offset > 0 ? 'further back' : undefined
+    return whole ? undefined : 'further back'
   }
 
   /** The whole value from the batches, the last records and the members after the list. */
   private finish(): { whole: unknown } | undefined {
     let after: string | undefined
-    if (this.listEnd) {
-      const { from, records } = this.listEnd
+    const listEnd = this.listEnd
+    // The last records read apart stand at the very end of the text decoded whole.
+    if (listEnd && this.pending.endsWith(listEnd.text)) {
+      const from = this.pending.length - listEnd.text.length
       if (from > 0 && !this.take(this.pending.slice(0, from - 1))) return undefined
-      for (const record of records) this.records.push(record)
-      after = this.listEnd.after
+      for (const record of listEnd.records) this.records.push(record)
+      after = listEnd.after
     } else {
       this.readBatch()
       if (this.phase !== 'records') return undefined

@@ -209,7 +209,7 @@ describe('admin list replies read as they arrive', () => {
     send.mockImplementation(async (request) => {
       if (!request.sink) return { status: 200, text: pieces.join('') }
       for (const piece of pieces) {
-        await request.sink.write(piece)
+        await request.sink.write(new TextEncoder().encode(piece))
         written++
       }
       if (breaksOff) throw new TransportError('the connection was reset')

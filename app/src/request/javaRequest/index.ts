@@ -1,5 +1,5 @@
 import { getConfig } from '@/platform/config'
-import type { TextSink } from '@/platform/http'
+import type { BodySink } from '@/platform/http'
 import { asFields, encryptData, encryptGetSign, type Fields, type FieldSet } from '@/utils/encrypt'
 import { parseJson, toJson } from '@/utils/json'
 import { JsonListReader } from '@/utils/jsonList'
@@ -50,12 +50,12 @@ async function showEarly(reader: JsonListReader, early: EarlyRecords, records: r
 }
 
 /** Reads a list reply into `reader` as it arrives, and shows its first records once. */
-function earlySink(reader: JsonListReader, early: EarlyRecords, what: string): TextSink {
-  if (early.lastFirst) return { write: (piece) => reader.push(piece) }
+function earlySink(reader: JsonListReader, early: EarlyRecords, what: string): BodySink {
+  if (early.lastFirst) return { write: (bytes) => reader.push(bytes) }
   let shown = false
   return {
-    async write(piece) {
-      reader.push(piece)
+    async write(bytes) {
+      reader.push(bytes)
       if (shown || reader.records.length < early.count) return
       shown = true
       await showEarly(reader, early, reader.records.slice(), what)
